@@ -1,0 +1,84 @@
+// The one entry point to the platform. The app uses the real facilities; a test calls
+// `installMemoryPlatform()` (the jest setup does it for every test) and reaches the fakes it returns.
+import { readDeploymentSettings, type DeploymentSettings } from './app_config';
+import { systemClock, type Clock } from './clock';
+import { FetchHttpClient, type HttpClient } from './http';
+import {
+  FakeClock,
+  FakeHttp,
+  FakeOrientation,
+  FakePackageInfo,
+  MemoryPreferences,
+  MemorySecureStorage,
+  TEST_DEPLOYMENT,
+} from './memory';
+import { screenOrientation, type Orientation } from './orientation';
+import { createPackageInfoSource, type PackageInfoSource } from './package_info';
+import { AsyncStoragePreferences, type Preferences } from './preferences';
+import { createSecureStorage } from './secure_storage';
+import type { SecureStorage } from './secure_storage_api';
+
+export interface PlatformServices {
+  preferences: Preferences;
+  secureStorage: SecureStorage;
+  http: HttpClient;
+  clock: Clock;
+  packageInfo: PackageInfoSource;
+  orientation: Orientation;
+  deployment: DeploymentSettings;
+}
+
+let installed: PlatformServices | null = null;
+
+function realPlatform(): PlatformServices {
+  const deployment = readDeploymentSettings();
+  return {
+    preferences: new AsyncStoragePreferences(),
+    secureStorage: createSecureStorage(),
+    http: new FetchHttpClient(),
+    clock: systemClock,
+    packageInfo: createPackageInfoSource(() => deployment),
+    orientation: screenOrientation,
+    deployment,
+  };
+}
+
+/** The facilities in use; the real ones unless a test installed others. */
+export function platform(): PlatformServices {
+  installed ??= realPlatform();
+  return installed;
+}
+
+/** Replaces some facilities (tests, or a Node process talking to a real server). */
+export function installPlatform(services: Partial<PlatformServices>): void {
+  installed = { ...platform(), ...services };
+}
+
+export interface MemoryPlatform extends PlatformServices {
+  preferences: MemoryPreferences;
+  secureStorage: MemorySecureStorage;
+  http: FakeHttp;
+  clock: FakeClock;
+  packageInfo: FakePackageInfo;
+  orientation: FakeOrientation;
+}
+
+/** Installs fresh in-memory facilities and returns them. */
+export function installMemoryPlatform(): MemoryPlatform {
+  const memory: MemoryPlatform = {
+    preferences: new MemoryPreferences(),
+    secureStorage: new MemorySecureStorage(),
+    http: new FakeHttp(),
+    clock: new FakeClock(),
+    packageInfo: new FakePackageInfo(),
+    orientation: new FakeOrientation(),
+    deployment: { ...TEST_DEPLOYMENT },
+  };
+  installed = memory;
+  return memory;
+}
+
+export { FakeHttp, jsonReply, textReply, type FakeReply } from './memory';
+export type { HttpRequest, HttpResponse, HttpClient } from './http';
+export type { Preferences } from './preferences';
+export type { DeploymentSettings } from './app_config';

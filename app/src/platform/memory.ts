@@ -1,0 +1,131 @@
+// In-memory stand-ins for every platform facility, for tests. Nothing here touches a native module.
+import { SocketException } from '../utils/failures';
+import type { DeploymentSettings } from './app_config';
+import type { Clock } from './clock';
+import type { HttpClient, HttpRequest, HttpResponse } from './http';
+import type { Orientation } from './orientation';
+import type { PackageInfo, PackageInfoSource } from './package_info';
+import { TypedPreferences } from './preferences';
+import type { SecureStorage } from './secure_storage_api';
+
+export class MemoryPreferences extends TypedPreferences {
+  /** The stored form of each key, as the real store keeps it; tests may corrupt it. */
+  readonly raw = new Map<string, string>();
+
+  protected async readRaw(key: string): Promise<string | null> {
+    return this.raw.get(key) ?? null;
+  }
+
+  protected async writeRaw(key: string, raw: string): Promise<void> {
+    this.raw.set(key, raw);
+  }
+
+  protected async removeRaw(key: string): Promise<void> {
+    this.raw.delete(key);
+  }
+
+  async getKeys(): Promise<string[]> {
+    return [...this.raw.keys()];
+  }
+}
+
+export class MemorySecureStorage implements SecureStorage {
+  readonly values = new Map<string, string>();
+
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+export type FakeReply =
+  HttpResponse | Error | ((request: HttpRequest) => HttpResponse | Promise<HttpResponse>);
+
+const encoder = new TextEncoder();
+
+export function textReply(
+  status: number,
+  text: string,
+  contentType: string | null = 'text/plain',
+): HttpResponse {
+  return { status, contentType, body: encoder.encode(text) };
+}
+
+export function jsonReply(status: number, body: unknown, contentType = 'application/json'): HttpResponse {
+  return textReply(status, typeof body === 'string' ? body : JSON.stringify(body), contentType);
+}
+
+/**
+ * A scripted HTTP peer: queued replies are used first, in order, then the handler; with neither,
+ * the connection is refused. Every request is recorded.
+ */
+export class FakeHttp implements HttpClient {
+  readonly requests: HttpRequest[] = [];
+  private readonly queue: FakeReply[] = [];
+  handler: ((request: HttpRequest) => HttpResponse | Promise<HttpResponse>) | null = null;
+
+  enqueue(...replies: FakeReply[]): this {
+    this.queue.push(...replies);
+    return this;
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    const reply = this.queue.shift() ?? this.handler;
+    if (reply === null) throw new SocketException('Connection refused');
+    if (reply instanceof Error) throw reply;
+    return typeof reply === 'function' ? reply(request) : reply;
+  }
+}
+
+/** A clock that shows a settable time; pauses run on timers, so jest's fake timers drive them. */
+export class FakeClock implements Clock {
+  readonly delays: number[] = [];
+
+  constructor(public now = Date.UTC(2026, 0, 15, 9, 0, 0)) {}
+
+  nowMs(): number {
+    return this.now;
+  }
+
+  delay(ms: number): Promise<void> {
+    this.delays.push(ms);
+    return new Promise((resolve) => setTimeout(resolve, ms));
+  }
+}
+
+export class FakeOrientation implements Orientation {
+  locks = 0;
+
+  async lockPortrait(): Promise<void> {
+    this.locks++;
+  }
+}
+
+export class FakePackageInfo implements PackageInfoSource {
+  info: PackageInfo | Error = { packageName: 'com.quintor.imprimerie', versionName: '1.0.0', buildNumber: 1 };
+
+  async read(): Promise<PackageInfo> {
+    if (this.info instanceof Error) throw this.info;
+    return this.info;
+  }
+}
+
+export const TEST_DEPLOYMENT: DeploymentSettings = {
+  defaultApiBaseUrl: 'https://atelier.test/api',
+  legacyInvoicingLabel: 'facturation',
+  legacyHostMarkerA: 'legacya',
+  legacyHostMarkerB: 'legacyb',
+  legacyHostNameB: 'app.legacyb.example',
+  supportChatUrl: 'https://wa.me/212600000000',
+  packageName: 'com.quintor.imprimerie',
+  versionName: '1.0.0',
+  buildNumber: 1,
+};

@@ -1,0 +1,52 @@
+// The one client of the backend. Each group of calls lives in its own module under ./api;
+// this facade gives them the one name the rest of the app uses.
+import * as auth from './api/auth_calls';
+import * as baseUrl from './api/base_url';
+import * as core from './api/core';
+import * as settings from './api/settings_calls';
+
+export class ApiService {
+  // ---- core: address, token, sales-rep id, requests and decoding
+  static readonly authInvalidEvents = core.authInvalidEvents;
+  static readonly normalizeApiUrl = baseUrl.normalizeApiUrl;
+  static readonly loadBaseUrl = baseUrl.loadBaseUrl;
+  static readonly resetBaseUrl = baseUrl.resetBaseUrl;
+  static readonly loadAuthToken = core.loadAuthToken;
+  static readonly setAuthToken = core.setAuthToken;
+  static readonly setSalesRepId = core.setSalesRepId;
+  static readonly _uri = core.uri;
+  static readonly _decode = core.decode;
+  static readonly _isTransientNetworkError = core.isTransientNetworkError;
+
+  static get baseUrl(): string {
+    return core.baseUrl();
+  }
+
+  static get isAuthenticated(): boolean {
+    return core.isAuthenticated();
+  }
+
+  static get salesRepId(): number | null {
+    return core.salesRepId();
+  }
+
+  static get _headers(): Record<string, string> {
+    return core.headers();
+  }
+
+  static get _mobileHeaders(): Record<string, string> {
+    return core.mobileHeaders();
+  }
+
+  // ---- account and settings
+  static readonly authLogin = auth.authLogin;
+  static readonly authMe = auth.authMe;
+  static readonly authLogout = auth.authLogout;
+  static readonly fetchSettingsMap = settings.fetchSettingsMap;
+  static readonly saveSettingsRows = settings.saveSettingsRows;
+  static readonly clearAllDashboardStatsCaches = settings.clearAllDashboardStatsCaches;
+
+  // ---- print orders, planning, queue and stock
+
+  // ---- invoices, clients, password recovery and business profile
+}
