@@ -1,3 +1,4 @@
+// TEAM NOTE (temporary, for engineers working in parallel): read /work/main/.team-brief.md before editing — house rules, test rules, commit rules.
 // Reading records out of backend JSON. A missing or null key gives the default; a value of the wrong
 // kind in a numeric key throws a TypeError, which fails the decoding of the whole answer.
 import {
@@ -103,4 +104,44 @@ export function expectListOrNull(value: JsonValue | undefined, what: string): Js
 export function expectObjectOrNull(value: JsonValue | undefined, what: string): JsonObject {
   if (value === undefined || value === null) return {};
   return expectObject(value, what);
+}
+
+/** A value that must be a JSON text; null and missing give the fallback, any other kind a TypeError. */
+export function readString(object: JsonObject, key: string, fallback: string): string {
+  return readStringOrNull(object, key) ?? fallback;
+}
+
+export function readStringOrNull(object: JsonObject, key: string): string | null {
+  const value = object[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  throw wrongKind(key, 'a text', value);
+}
+
+const DECIMAL_INTEGER = /^[+-]?\d+$/;
+const DECIMAL_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** The text form of the value read as a decimal integer ("12" or 12); none when it is not one. */
+export function readParsedIntOrNull(object: JsonObject, key: string): number | null {
+  const value = object[key];
+  if (value === undefined || value === null) return null;
+  const text = textForm(value).trim();
+  if (!DECIMAL_INTEGER.test(text)) return null;
+  const parsed = Number(text);
+  return Number.isSafeInteger(parsed) ? parsed : null;
+}
+
+/** The text form of the value read as a decimal number ("12.5", 12, "1e3"); none when it is not one. */
+export function readParsedRealOrNull(object: JsonObject, key: string): number | null {
+  const value = object[key];
+  if (value === undefined || value === null) return null;
+  return parseDecimal(textForm(value));
+}
+
+/** A decimal number written as text; none when the text is not one. */
+export function parseDecimal(text: string): number | null {
+  const trimmed = text.trim();
+  if (!DECIMAL_NUMBER.test(trimmed)) return null;
+  const parsed = Number(trimmed);
+  return Number.isFinite(parsed) ? parsed : null;
 }

@@ -1,4 +1,4 @@
-import { isJsonObject, JsonReal, parseJson, realText, stringifyJson } from '../json';
+import { isJsonObject, type JsonObject, JsonReal, parseJson, realText, stringifyJson } from '../json';
 import {
   expectListOrNull,
   expectObject,
@@ -54,7 +54,7 @@ describe('JSON numbers keep their kind', () => {
 });
 
 describe('reading records', () => {
-  const object = {
+  const object: JsonObject = {
     int: 12,
     real: new JsonReal(12.9),
     negative: new JsonReal(-2.7),
