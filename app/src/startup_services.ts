@@ -2,6 +2,10 @@
 import { AppVariant } from './config/app_variant';
 import { platform } from './platform';
 import { ApiService } from './services/api_service';
+import { AuthService } from './services/auth_service';
+import { CacheService } from './services/cache_service';
+import { CompanySettingsService } from './services/company_settings_service';
+import { SalesRepSessionService } from './services/sales_rep_session_service';
 import type { StartupServices } from './startup';
 
 // Steps whose services have not landed yet do nothing and say so here, so that none pretends to work.
@@ -13,20 +17,21 @@ export function realStartupServices(): StartupServices {
     applyPackageName: (name) => AppVariant.applyPackageName(name),
     loadBaseUrl: () => ApiService.loadBaseUrl(),
     bootstrapLocale: notYetBuilt, // LocaleService.bootstrap
-    bootstrapAuth: () => ApiService.loadAuthToken(), // AuthService.bootstrap: token only until sessions land
+    bootstrapAuth: () => AuthService.bootstrap(),
     isAuthenticated: () => ApiService.isAuthenticated,
     resetBaseUrl: () => ApiService.resetBaseUrl(),
-    companyId: () => null, // AuthService.companyId
-    bindCache: notYetBuilt, // CacheService.bindCompany
-    hasSalesRepSession: async () => true, // SalesRepSessionService.hasSession
-    loginAsAdmin: notYetBuilt, // SalesRepSessionService.loginAsAdmin
-    bootstrapSalesRepCache: notYetBuilt, // SalesRepSessionService.bootstrapCache
-    refreshSession: notYetBuilt, // AuthService.refresh
-    currentRepId: async () => null, // SalesRepSessionService.currentRepId
+    companyId: () => AuthService.companyId,
+    bindCache: (companyId) => CacheService.bindCompany(companyId),
+    hasSalesRepSession: () => SalesRepSessionService.hasSession(),
+    loginAsAdmin: () => SalesRepSessionService.loginAsAdmin(),
+    bootstrapSalesRepCache: () => SalesRepSessionService.bootstrapCache(),
+    refreshSession: () => AuthService.refresh(),
+    currentRepId: () => SalesRepSessionService.currentRepId(),
     setSalesRepId: (id) => ApiService.setSalesRepId(id),
-    syncSettings: notYetBuilt, // CompanySettingsService.syncFromServer
-    loadClients: notYetBuilt, // ApiService.getClients
-    loadFactures: notYetBuilt, // ApiService.getFactures
+    syncSettings: () => CompanySettingsService.syncFromServer(),
+    // The warm-up loads refresh the cached copies; a failure simply leaves them as they were.
+    loadClients: () => ApiService.getClients().catch(() => []),
+    loadFactures: () => ApiService.getFactures().catch(() => []),
     loadCurrency: notYetBuilt, // CurrencyService.load
     needsFirstLanguageSetup: async () => false, // LocaleService.needsFirstSetup
     lockOrientation: () => platform().orientation.lockPortrait(),

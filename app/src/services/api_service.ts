@@ -1,9 +1,11 @@
 // TEAM NOTE (temporary, for engineers working in parallel): read /work/main/.team-brief.md before editing — house rules, test rules, commit rules.
 // The one client of the backend. Each group of calls lives in its own module under ./api;
 // this facade gives them the one name the rest of the app uses.
+import * as account from './api/account_calls';
 import * as auth from './api/auth_calls';
 import * as baseUrl from './api/base_url';
 import * as core from './api/core';
+import * as sales from './api/sales_calls';
 import * as settings from './api/settings_calls';
 
 export class ApiService {
@@ -50,4 +52,9 @@ export class ApiService {
   // ---- print orders, planning, queue and stock
 
   // ---- invoices, clients, password recovery and business profile
+  static readonly getFactures = sales.getFactures;
+  static readonly getFacturesFromCache = sales.getFacturesFromCache;
+  static readonly getClients = sales.getClients;
+  static readonly _fetchClientsOnce = sales._fetchClientsOnce;
+  static readonly setBusinessProfile = account.setBusinessProfile;
 }

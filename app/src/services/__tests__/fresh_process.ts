@@ -1,0 +1,46 @@
+// Test support: every process-wide service back to the state of a fresh start, on new in-memory facilities.
+import { installMemoryPlatform, type MemoryPlatform } from '../../platform';
+import type { JsonObject } from '../../utils/json';
+import { AdminAccessService } from '../admin_access_service';
+import { resetClientState, setBaseUrl } from '../api/core';
+import { AuthService } from '../auth_service';
+import { CacheService } from '../cache_service';
+import { SalesRepSessionService } from '../sales_rep_session_service';
+
+export const BASE = 'https://atelier.test/api';
+
+export function freshProcess(): MemoryPlatform {
+  const memory = installMemoryPlatform();
+  resetClientState();
+  setBaseUrl(BASE);
+  AuthService._reset();
+  CacheService._reset();
+  SalesRepSessionService._reset();
+  AdminAccessService._reset();
+  return memory;
+}
+
+/** Lets work started without waiting (cache writes, background syncs) run to its end. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 50; i++) await Promise.resolve();
+}
+
+/** A session payload as the backend sends it. */
+export function sessionPayload(companyId: number, extra: JsonObject = {}): JsonObject {
+  return {
+    user: { id: 3, email: 'chef@atelier.test', full_name: 'Nadia Chef', role: 'chef_atelier' },
+    company: {
+      id: companyId,
+      name: `Atelier ${companyId}`,
+      business_profile: 'imprimerie',
+      needs_profile_setup: 0,
+    },
+    platform: { currency: 'DZD' },
+    ...extra,
+  };
+}
+
+/** The stored form of a text preference. */
+export function storedText(text: string): string {
+  return `s:${text}`;
+}
