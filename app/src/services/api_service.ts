@@ -5,8 +5,12 @@ import * as account from './api/account_calls';
 import * as auth from './api/auth_calls';
 import * as baseUrl from './api/base_url';
 import * as core from './api/core';
+import * as materials from './api/material_calls';
+import * as planning from './api/planning_calls';
+import * as printOrders from './api/print_order_calls';
 import * as sales from './api/sales_calls';
 import * as settings from './api/settings_calls';
+import * as shopFloor from './api/shop_floor_calls';
 
 export class ApiService {
   // ---- core: address, token, sales-rep id, requests and decoding
@@ -50,6 +54,17 @@ export class ApiService {
   static readonly clearAllDashboardStatsCaches = settings.clearAllDashboardStatsCaches;
 
   // ---- print orders, planning, queue and stock
+  static readonly getPrintOrders = printOrders.getPrintOrders;
+  static readonly getPrintOrder = printOrders.getPrintOrder;
+  static readonly printOrderAction = printOrders.printOrderAction;
+  static readonly _printOrderIfJobStatus = printOrders.printOrderIfJobStatus;
+  static readonly printOrderCreateBl = printOrders.printOrderCreateBl;
+  static readonly fetchAtelierPlanning = planning.fetchAtelierPlanning;
+  static readonly planPrintOrders = planning.planPrintOrders;
+  static readonly fetchShopFloor = shopFloor.fetchShopFloor;
+  static readonly fetchMyAtelierPostes = shopFloor.fetchMyAtelierPostes;
+  static readonly fetchPrintMaterials = materials.fetchPrintMaterials;
+  static readonly printStockMove = materials.printStockMove;
 
   // ---- invoices, clients, password recovery and business profile
   static readonly getFactures = sales.getFactures;

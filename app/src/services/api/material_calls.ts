@@ -1,0 +1,54 @@
+// Materials and stock movements on "print_materials.php".
+import { PrintMaterial, type StockMoveReason } from '../../models/print_material';
+import { ApiException } from '../../utils/failures';
+import { isJsonNumber, isJsonObject, JsonReal, numberValue, type JsonValue } from '../../utils/json';
+import { objectsOf } from '../../utils/json_read';
+import { randomUuid } from '../../utils/uuid';
+import { decode, headers, mobileHeaders, sendGet, sendPost, uri } from './core';
+
+const STOCK_TIMEOUT_MS = 20_000;
+const PATH = 'print_materials.php';
+
+/** The list in an answer's "data": the array itself, or its "materials" when it is an object. */
+function materialList(data: JsonValue | undefined): JsonValue | undefined {
+  return isJsonObject(data) ? data.materials : data;
+}
+
+export async function fetchPrintMaterials(): Promise<PrintMaterial[]> {
+  const response = await sendGet(uri(PATH, { action: 'materials' }), headers(), STOCK_TIMEOUT_MS);
+  const list = materialList(decode(response, 'Stock matières').data);
+  return objectsOf(list).map((material) => PrintMaterial.fromJson(material));
+}
+
+/**
+ * Records a receipt, an issue or a stock count and returns the material as it then is, read again from
+ * the list. The request carries an Idempotency-Key, so a repeat of it is not counted twice.
+ */
+export async function printStockMove(
+  materialId: number,
+  note: string,
+  reason: StockMoveReason,
+  quantity: number,
+): Promise<PrintMaterial> {
+  const body: Record<string, unknown> = {
+    resource: 'stock_move',
+    material_id: materialId,
+    reason,
+    // Always written with a point (5 goes as 5.0): the backend reads a quantity as a real.
+    qty: new JsonReal(quantity),
+  };
+  if (note !== '') body.note = note;
+  const response = await sendPost(
+    uri(PATH),
+    { ...mobileHeaders(), 'Idempotency-Key': randomUuid() },
+    body,
+    STOCK_TIMEOUT_MS,
+  );
+  const data = decode(response, 'Mouvement stock').data;
+  if (!isJsonObject(data)) throw new ApiException('Mouvement stock : reponse invalide');
+  const answeredId = data.material_id;
+  const id = isJsonNumber(answeredId) ? Math.trunc(numberValue(answeredId)) : materialId;
+  // The movement is recorded from here on; a failure of this read still reaches the caller.
+  const materials = await fetchPrintMaterials();
+  return materials.find((material) => material.id === id) ?? PrintMaterial.fromMoveAnswer(data, id);
+}
