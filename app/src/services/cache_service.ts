@@ -67,9 +67,15 @@ export class CacheService {
     return scopedFor(baseKey, boundCompanyId);
   }
 
+  /**
+   * Removes the unscoped keys of the earlier layout, and the copies written while no company was
+   * bound (a background write landing during a change of company): those belong to no one, and
+   * reading them with no company bound would show the previous company's lists.
+   */
   static async _purgeLegacyGlobal(): Promise<void> {
     const { preferences } = platform();
-    await Promise.all(LEGACY_GLOBAL_KEYS.map((key) => preferences.remove(key)));
+    const unowned = [...LEGACY_GLOBAL_KEYS, ...SCOPED_KEYS.map((key) => scopedFor(key, 0))];
+    await Promise.all(unowned.map((key) => preferences.remove(key)));
   }
 
   /** Binds the company at start-up; binding the same valid company again does nothing. */

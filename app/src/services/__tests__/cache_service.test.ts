@@ -53,11 +53,23 @@ describe('company binding', () => {
     expect(CacheService.boundCompanyId).toBe(0);
   });
 
-  test('clearAll with no company bound removes only the legacy keys', async () => {
+  test('clearAll with no company bound removes the legacy keys and the copies that belong to no company', async () => {
     memory.preferences.raw.set('cache_clients_v3_co0', storedText('[]'));
+    memory.preferences.raw.set('cache_clients_v3_co7', storedText('[]'));
     putLegacyKeys();
     await CacheService.clearAll();
-    expect([...memory.preferences.raw.keys()]).toEqual(['cache_clients_v3_co0']);
+    expect([...memory.preferences.raw.keys()]).toEqual(['cache_clients_v3_co7']);
+  });
+
+  test('a copy written during a change of company is never read by the next start without a company', async () => {
+    // A background write of company 5 lands while the binding is 0 (between clearAll and the new company).
+    AuthService.sessionNotifier.value = AuthSession.fromApi(sessionPayload(5));
+    await CacheService.writeClients([Client.fromJson({ id: 1, nom: 'Client de la société 5' })]);
+    AuthService.sessionNotifier.value = null;
+    CacheService._reset();
+    // Next start: a token but no stored session binds no company.
+    await CacheService.bindCompany(null);
+    expect(await CacheService.readClients()).toEqual([]);
   });
 });
 
