@@ -1,0 +1,174 @@
+// The workshop server: builds the HTTP service over a data folder and starts it. startServer is what
+// main.ts runs and what tests call in-process (port 0, a temporary data folder, a chosen clock).
+import path from 'node:path';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { PasswordHasher } from './auth/passwords.ts';
+import { RateLimiter } from './auth/rate_limit.ts';
+import { purgeDeadTokens } from './auth/tokens.ts';
+import { systemClock, type Clock } from './clock.ts';
+import { defaultConfig, validateConfig, type ServerConfig } from './config.ts';
+import type { AppContext } from './context.ts';
+import { openDatabase } from './db/database.ts';
+import { seedIfEmpty, type SeedSummary } from './db/seed.ts';
+import { errorBody } from './envelope.ts';
+import { makeErrorHandler } from './http/errors.ts';
+import { registerWebRoot } from './http/web_root.ts';
+import { stringifyJson, type JsonValue } from './json.ts';
+import { OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer.ts';
+import { registerAppVersionRoutes, publishConfiguredRelease } from './routes/app_version.ts';
+import { registerAuthRoutes } from './routes/auth.ts';
+import { registerMaterialRoutes } from './routes/materials.ts';
+import { registerPrintOrderRoutes } from './routes/print_orders.ts';
+import { registerSalesRoutes } from './routes/sales.ts';
+import { registerSettingsRoutes } from './routes/settings.ts';
+import { purgeExpiredIdempotencyKeys } from './workflow/idempotency.ts';
+
+export interface StartOptions extends Partial<ServerConfig> {
+  /** The server's idea of "now"; tests pass a fixed or movable clock. */
+  clock?: Clock;
+  /** Replaces the mailer (the outbox of the data folder by default). */
+  mailer?: Mailer;
+}
+
+export interface RunningServer {
+  url: string;
+  config: ServerConfig;
+  context: AppContext;
+  app: FastifyInstance;
+  seed: SeedSummary | undefined;
+  close(): Promise<void>;
+}
+
+const ALLOWED_HEADERS = [
+  'Authorization',
+  'Content-Type',
+  'Accept',
+  'Cache-Control',
+  'Pragma',
+  'Idempotency-Key',
+  'X-App-Source',
+  'X-Sales-Rep-Id',
+];
+
+export function outboxDir(dataDir: string): string {
+  return path.join(dataDir, 'outbox');
+}
+
+export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
+  const { config } = ctx;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as unknown as FastifyReply).code(400).send(errorBody('Adresse de requête invalide', 'BAD_REQUEST'));
+    },
+  });
+
+  app.setReplySerializer((payload) => stringifyJson(payload as JsonValue));
+  app.setErrorHandler(makeErrorHandler(config.bodyLimitBytes));
+
+  // The app sends "Content-Type: application/json" on every request, bodiless POSTs included: an empty
+  // body is read as an empty object instead of being refused.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, {});
+      return;
+    }
+    jsonParser(request, text, done);
+  });
+
+  const allowAnyOrigin = config.corsOrigins.includes('*');
+  const allowedOrigins = new Set(config.corsOrigins);
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && (allowAnyOrigin || allowedOrigins.has(origin))),
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    allowedHeaders: ALLOWED_HEADERS,
+    maxAge: 600,
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Frame-Options', 'DENY');
+    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
+  registerAuthRoutes(app, ctx);
+  registerSettingsRoutes(app, ctx);
+  registerSalesRoutes(app, ctx);
+  registerPrintOrderRoutes(app, ctx);
+  registerMaterialRoutes(app, ctx);
+  registerAppVersionRoutes(app, ctx);
+  await registerWebRoot(app, config.webRoot);
+  return app;
+}
+
+function baseUrl(host: string, port: number): string {
+  const shown = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host;
+  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+}
+
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const { clock = systemClock, mailer: givenMailer, ...overrides } = options;
+  const config: ServerConfig = { ...defaultConfig(), ...overrides };
+  validateConfig(config);
+
+  const db = openDatabase(config.dataDir);
+  const mailer =
+    givenMailer ?? (config.smtp === undefined ? new OutboxMailer(outboxDir(config.dataDir), clock) : new SmtpMailer(config.smtp));
+  const context: AppContext = {
+    db,
+    config,
+    clock,
+    hasher: new PasswordHasher(config.scryptN),
+    limiter: new RateLimiter(clock, config.rateLimit.windowMinutes * 60_000),
+    mailer,
+  };
+
+  let app: FastifyInstance | undefined;
+  try {
+    publishConfiguredRelease(context);
+    const seed = config.seed ? await seedIfEmpty(context) : undefined;
+    purgeDeadTokens(db, clock());
+    purgeExpiredIdempotencyKeys(db, clock());
+
+    app = await buildApp(context);
+    await app.listen({ port: config.port, host: config.host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : config.port;
+    const running = app;
+
+    // Housekeeping once an hour; unref'd so that it never keeps the process alive.
+    const housekeeping = setInterval(() => {
+      purgeDeadTokens(db, clock());
+      purgeExpiredIdempotencyKeys(db, clock());
+    }, 3_600_000);
+    housekeeping.unref();
+
+    let closed = false;
+    return {
+      url: baseUrl(config.host, port),
+      config,
+      context,
+      app: running,
+      seed,
+      close: async () => {
+        if (closed) return;
+        closed = true;
+        clearInterval(housekeeping);
+        await running.close();
+        db.close();
+      },
+    };
+  } catch (error) {
+    if (app !== undefined) await app.close();
+    db.close();
+    throw error;
+  }
+}

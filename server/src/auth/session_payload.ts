@@ -1,0 +1,70 @@
+// The session payload returned by sign-in, the current-account call and the business-profile call:
+// "user", "company" and "platform", each an object.
+import type { AppContext } from '../context.ts';
+import { getRow } from '../db/rows.ts';
+import type { JsonObject } from '../envelope.ts';
+import type { JsonValue } from '../json.ts';
+import { workstationsOf } from './caller.ts';
+
+export const DEFAULT_MODULES = { stock: 1, commandes: 1, regions: 0, tasks: 1, creances: 1 } as const;
+
+function modulesOf(text: string): { [key: string]: number } {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      const modules: { [key: string]: number } = {};
+      for (const [key, value] of Object.entries(parsed)) modules[key] = value === 1 || value === true ? 1 : 0;
+      return modules;
+    }
+  } catch {
+    // A damaged value falls back to the defaults below.
+  }
+  return { ...DEFAULT_MODULES };
+}
+
+export function sessionPayload(ctx: AppContext, userId: number): JsonObject {
+  const row = getRow<{
+    id: number;
+    email: string;
+    full_name: string;
+    role: string;
+    phone: string | null;
+    company_id: number;
+    company_name: string;
+    wilaya: string | null;
+    business_profile: string | null;
+    modules: string;
+  }>(
+    ctx.db,
+    `SELECT u.id, u.email, u.full_name, u.role, u.phone, c.id AS company_id, c.name AS company_name,
+            c.wilaya, c.business_profile, c.modules
+     FROM users u JOIN companies c ON c.id = u.company_id WHERE u.id = ?`,
+    [userId],
+  );
+  if (row === undefined) throw new Error(`user ${userId} has vanished`);
+  const profile = row.business_profile === null || row.business_profile.trim() === '' ? null : row.business_profile;
+  const postes: JsonValue[] = workstationsOf(ctx, row.id);
+  return {
+    user: {
+      id: row.id,
+      email: row.email,
+      full_name: row.full_name,
+      role: row.role,
+      phone: row.phone,
+      postes,
+    },
+    company: {
+      id: row.company_id,
+      name: row.company_name,
+      wilaya: row.wilaya,
+      business_profile: profile,
+      needs_profile_setup: profile === null ? 1 : 0,
+      modules: modulesOf(row.modules),
+    },
+    platform: {
+      name: 'Quintor Atelier',
+      api_version: 1,
+      server_time: ctx.clock().toISOString(),
+    },
+  };
+}

@@ -1,0 +1,55 @@
+// Time as the server sees it. The clock is injectable so that tests can put "today" on a chosen day;
+// calendar days are those of the process time zone (TZ).
+
+export type Clock = () => Date;
+
+export const systemClock: Clock = () => new Date();
+
+function pad(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** The local calendar day of a moment, as YYYY-MM-DD. */
+export function localDay(moment: Date): string {
+  return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
+}
+
+/** Parses YYYY-MM-DD into a local date at noon (noon keeps day arithmetic clear of DST changes). */
+export function parseDay(day: string): Date | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!match) return undefined;
+  const [year, month, date] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const value = new Date(year, month - 1, date, 12, 0, 0, 0);
+  if (value.getFullYear() !== year || value.getMonth() !== month - 1 || value.getDate() !== date) return undefined;
+  return value;
+}
+
+export function addDays(day: string, count: number): string {
+  const value = parseDay(day);
+  if (value === undefined) throw new Error(`not a day: ${day}`);
+  value.setDate(value.getDate() + count);
+  return localDay(value);
+}
+
+/** ISO weekday of a YYYY-MM-DD day: 1 = Monday … 7 = Sunday. */
+export function isoWeekday(day: string): number {
+  const value = parseDay(day);
+  if (value === undefined) throw new Error(`not a day: ${day}`);
+  return value.getDay() === 0 ? 7 : value.getDay();
+}
+
+/** The first day after `day` that is not a weekend day. */
+export function nextWorkingDay(day: string, weekendDays: ReadonlySet<number>): string {
+  let candidate = addDays(day, 1);
+  for (let guard = 0; guard < 7 && weekendDays.has(isoWeekday(candidate)); guard += 1) {
+    candidate = addDays(candidate, 1);
+  }
+  return candidate;
+}
+
+/** The local day of an ISO timestamp, or undefined when there is none. */
+export function dayOfTimestamp(timestamp: string | null): string | undefined {
+  if (timestamp === null) return undefined;
+  const value = new Date(timestamp);
+  return Number.isNaN(value.getTime()) ? undefined : localDay(value);
+}

@@ -1,0 +1,234 @@
+// Settings of the workshop server. Every value can come from the environment (main.ts) or be passed
+// directly to startServer (tests); defaults live here and only here.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { passwordRuleFailure } from './auth/password_rules.ts';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const repoRoot = path.resolve(serverRoot, '..');
+
+/** Default password of the demo accounts; documented in server/README.md. */
+export const DEFAULT_SEED_PASSWORD = 'Atelier#2025';
+/** Production cost of scrypt (2^17); only tests lower it through SCRYPT_N. */
+export const DEFAULT_SCRYPT_N = 2 ** 17;
+
+export interface ReleaseSettings {
+  versionName: string;
+  versionCode: number;
+  apkUrl: string;
+  forceUpdate: boolean;
+  minVersionCode: number;
+  changelog: string;
+}
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  secure: boolean;
+  user: string | undefined;
+  password: string | undefined;
+  from: string;
+}
+
+export interface RateLimitSettings {
+  /** Length of the counting window, in minutes. */
+  windowMinutes: number;
+  /** Failed sign-ins allowed per identifier within the window (0 disables the limit). */
+  loginFailuresPerIdentifier: number;
+  /** Failed sign-ins allowed per client address within the window (0 disables the limit). */
+  loginFailuresPerAddress: number;
+  /** Reset-code requests allowed per identifier within the window (0 disables the limit). */
+  resetRequestsPerIdentifier: number;
+  /** Reset-code requests allowed per client address within the window (0 disables the limit). */
+  resetRequestsPerAddress: number;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  seed: boolean;
+  seedPassword: string;
+  webRoot: string;
+  corsOrigins: string[];
+  release: ReleaseSettings | undefined;
+  smtp: SmtpSettings | undefined;
+  scryptN: number;
+  rateLimit: RateLimitSettings;
+  tokenTtlHours: number;
+  bodyLimitBytes: number;
+  supportWhatsapp: string | undefined;
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For (for the rate limits). */
+  trustProxy: boolean;
+}
+
+export function defaultConfig(): ServerConfig {
+  return {
+    port: 8080,
+    host: '0.0.0.0',
+    dataDir: path.join(serverRoot, 'data'),
+    seed: true,
+    seedPassword: DEFAULT_SEED_PASSWORD,
+    webRoot: path.join(repoRoot, 'app', 'dist'),
+    corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
+    release: undefined,
+    smtp: undefined,
+    scryptN: DEFAULT_SCRYPT_N,
+    rateLimit: {
+      windowMinutes: 15,
+      loginFailuresPerIdentifier: 5,
+      loginFailuresPerAddress: 50,
+      resetRequestsPerIdentifier: 3,
+      resetRequestsPerAddress: 20,
+    },
+    tokenTtlHours: 720,
+    bodyLimitBytes: 3 * 1024 * 1024,
+    supportWhatsapp: undefined,
+    trustProxy: false,
+  };
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string): string | undefined {
+  const value = env[key]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${key} doit être un entier (reçu « ${raw} »)`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new ConfigError(`${key} doit être compris entre ${min} et ${max}`);
+  return value;
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = text(env, key)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on', 'oui'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off', 'non'].includes(raw)) return false;
+  throw new ConfigError(`${key} doit valoir 1 ou 0 (reçu « ${raw} »)`);
+}
+
+function isHttpUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+function releaseFromEnv(env: Env): ReleaseSettings | undefined {
+  const versionCodeText = text(env, 'RELEASE_VERSION_CODE');
+  if (versionCodeText === undefined) return undefined;
+  const versionCode = integer(env, 'RELEASE_VERSION_CODE', 0, 1, 2_100_000_000);
+  const apkUrl = text(env, 'RELEASE_APK_URL');
+  if (apkUrl === undefined || !isHttpUrl(apkUrl)) {
+    throw new ConfigError('RELEASE_APK_URL doit être une adresse http(s) quand RELEASE_VERSION_CODE est défini');
+  }
+  return {
+    versionName: text(env, 'RELEASE_VERSION_NAME') ?? String(versionCode),
+    versionCode,
+    apkUrl,
+    forceUpdate: flag(env, 'RELEASE_FORCE_UPDATE', false),
+    minVersionCode: integer(env, 'RELEASE_MIN_VERSION_CODE', 0, 0, 2_100_000_000),
+    changelog: env['RELEASE_CHANGELOG'] ?? '',
+  };
+}
+
+function smtpFromEnv(env: Env): SmtpSettings | undefined {
+  const host = text(env, 'SMTP_HOST');
+  if (host === undefined) return undefined;
+  const secure = flag(env, 'SMTP_SECURE', false);
+  return {
+    host,
+    port: integer(env, 'SMTP_PORT', secure ? 465 : 587, 1, 65535),
+    secure,
+    user: text(env, 'SMTP_USER'),
+    password: env['SMTP_PASSWORD'],
+    from: text(env, 'MAIL_FROM') ?? 'Quintor Atelier <no-reply@localhost>',
+  };
+}
+
+/** Reads the settings from environment variables; relative paths are taken from the working directory. */
+export function configFromEnv(env: Env): ServerConfig {
+  const base = defaultConfig();
+  const seedPassword = env['SEED_PASSWORD'] ?? base.seedPassword;
+  const corsText = text(env, 'CORS_ORIGINS');
+  const config: ServerConfig = {
+    port: integer(env, 'PORT', base.port, 0, 65535),
+    host: text(env, 'HOST') ?? base.host,
+    dataDir: path.resolve(text(env, 'DATA_DIR') ?? base.dataDir),
+    seed: flag(env, 'SEED', base.seed),
+    seedPassword,
+    webRoot: path.resolve(text(env, 'WEB_ROOT') ?? base.webRoot),
+    corsOrigins:
+      corsText === undefined
+        ? base.corsOrigins
+        : corsText
+            .split(',')
+            .map((origin) => origin.trim())
+            .filter((origin) => origin !== ''),
+    release: releaseFromEnv(env),
+    smtp: smtpFromEnv(env),
+    scryptN: integer(env, 'SCRYPT_N', base.scryptN, 2, 2 ** 20),
+    rateLimit: {
+      windowMinutes: integer(env, 'RATE_LIMIT_WINDOW_MINUTES', base.rateLimit.windowMinutes, 1, 24 * 60),
+      loginFailuresPerIdentifier: integer(
+        env,
+        'RATE_LIMIT_LOGIN_FAILURES',
+        base.rateLimit.loginFailuresPerIdentifier,
+        0,
+        1_000_000,
+      ),
+      loginFailuresPerAddress: integer(
+        env,
+        'RATE_LIMIT_LOGIN_FAILURES_PER_ADDRESS',
+        base.rateLimit.loginFailuresPerAddress,
+        0,
+        1_000_000,
+      ),
+      resetRequestsPerIdentifier: integer(
+        env,
+        'RATE_LIMIT_RESET_REQUESTS',
+        base.rateLimit.resetRequestsPerIdentifier,
+        0,
+        1_000_000,
+      ),
+      resetRequestsPerAddress: integer(
+        env,
+        'RATE_LIMIT_RESET_REQUESTS_PER_ADDRESS',
+        base.rateLimit.resetRequestsPerAddress,
+        0,
+        1_000_000,
+      ),
+    },
+    tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', base.tokenTtlHours, 1, 24 * 365),
+    bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', base.bodyLimitBytes, 1024, 64 * 1024 * 1024),
+    supportWhatsapp: text(env, 'SUPPORT_WHATSAPP'),
+    trustProxy: flag(env, 'TRUST_PROXY', base.trustProxy),
+  };
+  validateConfig(config);
+  return config;
+}
+
+export function validateConfig(config: ServerConfig): void {
+  const scryptN = config.scryptN;
+  if (!Number.isInteger(scryptN) || scryptN < 2 || (scryptN & (scryptN - 1)) !== 0) {
+    throw new ConfigError('SCRYPT_N doit être une puissance de 2');
+  }
+  if (config.seed) {
+    const failure = passwordRuleFailure(config.seedPassword);
+    if (failure !== undefined) {
+      throw new ConfigError(`SEED_PASSWORD ne respecte pas les règles des mots de passe : ${failure}`);
+    }
+  }
+  for (const origin of config.corsOrigins) {
+    if (origin !== '*' && !isHttpUrl(origin)) throw new ConfigError(`CORS_ORIGINS : origine invalide « ${origin} »`);
+  }
+}

@@ -1,0 +1,16 @@
+// What every route handler works with: the database, the settings and the services built from them.
+import type { Clock } from './clock.ts';
+import type { ServerConfig } from './config.ts';
+import type { Database } from './db/database.ts';
+import type { PasswordHasher } from './auth/passwords.ts';
+import type { RateLimiter } from './auth/rate_limit.ts';
+import type { Mailer } from './mail/mailer.ts';
+
+export interface AppContext {
+  db: Database;
+  config: ServerConfig;
+  clock: Clock;
+  hasher: PasswordHasher;
+  limiter: RateLimiter;
+  mailer: Mailer;
+}

@@ -1,0 +1,282 @@
+// Database schema, as a list of migrations applied in order at start-up. PRAGMA user_version records how
+// many have been applied, so an existing data folder is brought up to date and never rebuilt.
+// Add new migrations at the end; never edit one that has shipped.
+import type { Database } from 'better-sqlite3';
+
+const ROLES = "('owner','admin','chef_atelier','directeur_adjoint','atelier','magasinier')";
+const STEPS = "('prepresse','impression','coupe','faconnage','controle')";
+
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE companies (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    wilaya TEXT,
+    business_profile TEXT,
+    modules TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    email TEXT NOT NULL UNIQUE,
+    phone TEXT,
+    phone_digits TEXT UNIQUE,
+    full_name TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ${ROLES}),
+    password_hash TEXT NOT NULL,
+    active INTEGER NOT NULL DEFAULT 1,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX users_company ON users(company_id);
+
+  CREATE TABLE workstations (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    code TEXT NOT NULL,
+    label TEXT NOT NULL,
+    sort_order INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (company_id, code)
+  );
+
+  CREATE TABLE user_workstations (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    workstation_id INTEGER NOT NULL REFERENCES workstations(id) ON DELETE CASCADE,
+    PRIMARY KEY (user_id, workstation_id)
+  );
+
+  CREATE TABLE auth_tokens (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    revoked_at TEXT
+  );
+  CREATE INDEX auth_tokens_user ON auth_tokens(user_id);
+
+  CREATE TABLE reset_codes (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    used_at TEXT
+  );
+  CREATE INDEX reset_codes_user ON reset_codes(user_id);
+
+  CREATE TABLE company_settings (
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    key TEXT NOT NULL,
+    value TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (company_id, key)
+  );
+
+  CREATE TABLE clients (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    nom TEXT NOT NULL,
+    prenom TEXT,
+    email TEXT,
+    telephone TEXT,
+    adresse TEXT,
+    ville TEXT,
+    code_postal TEXT,
+    pays TEXT,
+    wilaya TEXT,
+    rc TEXT,
+    nif TEXT,
+    nis TEXT,
+    ai TEXT,
+    nin TEXT,
+    plafond_credit REAL,
+    delai_paiement_jours INTEGER NOT NULL DEFAULT 30,
+    whatsapp TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX clients_company ON clients(company_id);
+
+  CREATE TABLE documents (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    numero TEXT NOT NULL,
+    document_type TEXT NOT NULL CHECK (document_type IN ('facture','bon_livraison','avoir')),
+    client_id INTEGER REFERENCES clients(id),
+    client_nom TEXT,
+    date_emission TEXT NOT NULL,
+    date_echeance TEXT,
+    statut TEXT NOT NULL CHECK (statut IN ('brouillon','envoyee','partiellement_payee','payee','avoirisee','annulee')),
+    notes TEXT,
+    conditions_paiement TEXT,
+    remise REAL NOT NULL DEFAULT 0,
+    total_paye REAL NOT NULL DEFAULT 0,
+    facture_origine_id INTEGER REFERENCES documents(id),
+    print_order_id INTEGER,
+    sold_by_user_id INTEGER REFERENCES users(id),
+    created_at TEXT NOT NULL,
+    UNIQUE (company_id, numero)
+  );
+  CREATE INDEX documents_company_type ON documents(company_id, document_type);
+
+  CREATE TABLE document_lines (
+    id INTEGER PRIMARY KEY,
+    document_id INTEGER NOT NULL REFERENCES documents(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    produit_id INTEGER,
+    designation TEXT NOT NULL,
+    prix_unitaire REAL NOT NULL,
+    quantite REAL NOT NULL,
+    taux_tva REAL NOT NULL,
+    unite TEXT NOT NULL DEFAULT 'unite'
+  );
+  CREATE INDEX document_lines_document ON document_lines(document_id);
+
+  CREATE TABLE number_sequences (
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    kind TEXT NOT NULL,
+    year INTEGER NOT NULL,
+    last_value INTEGER NOT NULL,
+    PRIMARY KEY (company_id, kind, year)
+  );
+
+  CREATE TABLE print_orders (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    numero TEXT NOT NULL,
+    devis_id INTEGER,
+    devis_numero TEXT,
+    client_id INTEGER REFERENCES clients(id),
+    client_nom TEXT,
+    statut TEXT NOT NULL CHECK (statut IN ('ouvert','en_prod','termine','annule')),
+    deadline TEXT,
+    planned_date TEXT,
+    notes TEXT,
+    bon_livraison_id INTEGER REFERENCES documents(id),
+    materials_consumed_at TEXT,
+    launched_at TEXT,
+    completed_at TEXT,
+    created_at TEXT NOT NULL,
+    UNIQUE (company_id, numero)
+  );
+  CREATE INDEX print_orders_company_statut ON print_orders(company_id, statut);
+  CREATE INDEX print_orders_company_planned ON print_orders(company_id, planned_date);
+
+  CREATE TABLE print_order_lines (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES print_orders(id) ON DELETE CASCADE,
+    ligne_index INTEGER NOT NULL,
+    designation TEXT NOT NULL,
+    quantity INTEGER NOT NULL,
+    prix_unitaire REAL,
+    product_label TEXT,
+    product_type TEXT,
+    format_code TEXT,
+    colors TEXT,
+    pantone_count INTEGER,
+    pages INTEGER,
+    recto_verso INTEGER NOT NULL DEFAULT 0,
+    calc_detail TEXT,
+    UNIQUE (order_id, ligne_index)
+  );
+
+  CREATE TABLE print_jobs (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES print_orders(id) ON DELETE CASCADE,
+    ligne_index INTEGER NOT NULL,
+    step TEXT NOT NULL CHECK (step IN ${STEPS}),
+    statut TEXT NOT NULL CHECK (statut IN ('a_planifier','en_cours','termine')),
+    sort_order INTEGER NOT NULL,
+    quantity INTEGER,
+    quantity_done INTEGER,
+    suggested_quantity_done INTEGER,
+    needs_qty_confirm INTEGER NOT NULL DEFAULT 0,
+    notes TEXT,
+    assignee_user_id INTEGER REFERENCES users(id),
+    started_at TEXT,
+    started_by INTEGER REFERENCES users(id),
+    completed_at TEXT,
+    completed_by INTEGER REFERENCES users(id)
+  );
+  CREATE INDEX print_jobs_order ON print_jobs(order_id);
+
+  CREATE TABLE materials (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    name TEXT NOT NULL,
+    purchase_unit TEXT NOT NULL,
+    stock_milli INTEGER NOT NULL DEFAULT 0 CHECK (stock_milli >= 0),
+    min_milli INTEGER NOT NULL DEFAULT 0 CHECK (min_milli >= 0),
+    support_family TEXT,
+    grammage INTEGER,
+    format_label TEXT,
+    format_code TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX materials_company ON materials(company_id);
+
+  CREATE TABLE material_needs (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES print_orders(id) ON DELETE CASCADE,
+    ligne_index INTEGER NOT NULL,
+    material_id INTEGER NOT NULL REFERENCES materials(id),
+    required_milli INTEGER NOT NULL CHECK (required_milli > 0)
+  );
+  CREATE INDEX material_needs_order ON material_needs(order_id);
+
+  CREATE TABLE stock_moves (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    material_id INTEGER NOT NULL REFERENCES materials(id),
+    reason TEXT NOT NULL CHECK (reason IN ('entree','sortie','inventaire','consommation')),
+    qty_milli INTEGER NOT NULL,
+    delta_milli INTEGER NOT NULL,
+    stock_before_milli INTEGER NOT NULL,
+    stock_after_milli INTEGER NOT NULL,
+    note TEXT,
+    order_id INTEGER REFERENCES print_orders(id),
+    user_id INTEGER REFERENCES users(id),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX stock_moves_material ON stock_moves(material_id);
+
+  CREATE TABLE releases (
+    id INTEGER PRIMARY KEY,
+    version_name TEXT NOT NULL,
+    version_code INTEGER NOT NULL UNIQUE,
+    apk_url TEXT NOT NULL,
+    force_update INTEGER NOT NULL DEFAULT 0,
+    min_version_code INTEGER NOT NULL DEFAULT 0,
+    changelog TEXT NOT NULL DEFAULT '',
+    published_at TEXT NOT NULL
+  );
+
+  CREATE TABLE idempotency_keys (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    idem_key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    response TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, idem_key)
+  );
+  `,
+];
+
+export function migrate(db: Database): void {
+  const applied = Number(db.pragma('user_version', { simple: true }));
+  if (applied > MIGRATIONS.length) {
+    throw new Error(
+      `La base de données a été créée par une version plus récente du serveur (schéma ${applied} > ${MIGRATIONS.length})`,
+    );
+  }
+  for (let index = applied; index < MIGRATIONS.length; index += 1) {
+    const step = MIGRATIONS[index] ?? '';
+    db.transaction(() => {
+      db.exec(step);
+      db.pragma(`user_version = ${index + 1}`);
+    })();
+  }
+}

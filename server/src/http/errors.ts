@@ -1,0 +1,47 @@
+// Every failure answers the JSON envelope with a French message: our own refusals (ApiError), the
+// framework's refusals (malformed JSON, body too large, unsupported content type) and, for anything
+// unexpected, a plain 500 whose details go to the error log only.
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError, errorBody } from '../envelope.ts';
+
+function frameworkRefusal(error: FastifyError, bodyLimitBytes: number): { status: number; message: string } | undefined {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return {
+        status: 413,
+        message: `Requête trop volumineuse (limite ${Math.floor(bodyLimitBytes / 1024)} Ko)`,
+      };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, message: 'Corps de requête JSON invalide' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_TYPE':
+      return { status: 415, message: 'Type de contenu non pris en charge : envoyez du JSON (application/json)' };
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { status: 400, message: 'Longueur de requête incorrecte' };
+    default:
+      break;
+  }
+  if (error instanceof SyntaxError) return { status: 400, message: 'Corps de requête JSON invalide' };
+  const status = error.statusCode;
+  if (status !== undefined && status >= 400 && status < 500) return { status, message: 'Requête invalide' };
+  return undefined;
+}
+
+export function makeErrorHandler(bodyLimitBytes: number) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
+    if (error instanceof ApiError) {
+      void reply.code(error.status).send(errorBody(error.message, error.code, error.extra));
+      return;
+    }
+    const refusal = frameworkRefusal(error, bodyLimitBytes);
+    if (refusal !== undefined) {
+      void reply.code(refusal.status).send(errorBody(refusal.message, 'BAD_REQUEST'));
+      return;
+    }
+    // The path only: query strings and bodies stay out of the log.
+    const where = `${request.method} ${request.url.split('?')[0] ?? ''}`;
+    process.stderr.write(`[erreur] ${where} : ${error.stack ?? error.message}\n`);
+    void reply.code(500).send(errorBody('Erreur interne du serveur. Réessayez plus tard.', 'INTERNAL_ERROR'));
+  };
+}

@@ -1,0 +1,209 @@
+// auth.php: sign-in, current account, sign-out, reset code, new password and business profile.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { presentedToken, requireCaller, requireRole } from '../auth/caller.ts';
+import { findActiveAccount, identifierKey, parseIdentifier, phoneDigits, type Identifier } from '../auth/identifiers.ts';
+import { passwordRuleFailure, PASSWORD_MAX_LENGTH } from '../auth/password_rules.ts';
+import { checkResetCode, newResetCode, RESET_CODE_TTL_MINUTES, spendResetCode, storeResetCode } from '../auth/reset_codes.ts';
+import { canChooseBusinessProfile } from '../auth/roles.ts';
+import { sessionPayload } from '../auth/session_payload.ts';
+import { findLiveToken, issueToken, revokeAllTokensOfUser, revokeToken } from '../auth/tokens.ts';
+import { run } from '../db/rows.ts';
+import { ApiError, badRequest, successBody, type JsonObject } from '../envelope.ts';
+import { bodyObject, optionalText, queryText, requiredText, type BodyObject } from '../http/input.ts';
+
+const WRONG_CREDENTIALS = 'Email ou mot de passe incorrect';
+const INVALID_CODE = 'Code invalide ou expiré. Demandez un nouveau code.';
+const SUPPORTED_PROFILES: ReadonlySet<string> = new Set(['imprimerie']);
+
+function tooManyRequests(minutes: number): ApiError {
+  return new ApiError(
+    429,
+    `Trop de demandes. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
+    'RATE_LIMITED',
+  );
+}
+
+function methodNotAllowed(action: string): ApiError {
+  return new ApiError(405, `Méthode non autorisée pour l’action « ${action} »`, 'METHOD_NOT_ALLOWED');
+}
+
+/** The account named by "email" or "phone" of a recovery request; undefined when neither is usable. */
+function recoveryIdentifier(body: BodyObject): Identifier | undefined {
+  const email = optionalText(body, 'email', 254)?.trim();
+  const phone = optionalText(body, 'phone', 40)?.trim();
+  if ((email === undefined || email === '') && (phone === undefined || phone === '')) {
+    throw badRequest('Email ou téléphone requis');
+  }
+  if (email !== undefined && email !== '') return email.includes('@') ? parseIdentifier(email) : undefined;
+  return parseIdentifier(phone ?? '');
+}
+
+async function login(ctx: AppContext, request: FastifyRequest): Promise<JsonObject> {
+  const body = bodyObject(request.body);
+  const rawIdentifier = optionalText(body, 'email', 254) ?? '';
+  const password = optionalText(body, 'password', PASSWORD_MAX_LENGTH * 4) ?? '';
+  if (rawIdentifier.trim() === '' || password === '') {
+    throw badRequest('Email (ou téléphone) et mot de passe requis');
+  }
+  const limits = ctx.config.rateLimit;
+  const identifier = parseIdentifier(rawIdentifier);
+  const identifierBucket = `login:${identifier === undefined ? 'invalid' : identifierKey(identifier)}`;
+  const addressBucket = `login-address:${request.ip}`;
+  if (ctx.limiter.isBlocked(identifierBucket, limits.loginFailuresPerIdentifier)) {
+    throw tooManyRequests(ctx.limiter.minutesLeft(identifierBucket));
+  }
+  if (ctx.limiter.isBlocked(addressBucket, limits.loginFailuresPerAddress)) {
+    throw tooManyRequests(ctx.limiter.minutesLeft(addressBucket));
+  }
+
+  const account = identifier === undefined ? undefined : findActiveAccount(ctx.db, identifier);
+  const valid =
+    account === undefined
+      ? await ctx.hasher.verifyAgainstNothing(password)
+      : await ctx.hasher.verify(password, account.password_hash);
+  if (account === undefined || !valid) {
+    ctx.limiter.count(identifierBucket);
+    ctx.limiter.count(addressBucket);
+    throw badRequest(WRONG_CREDENTIALS, 'INVALID_CREDENTIALS');
+  }
+  ctx.limiter.reset(identifierBucket);
+
+  if (ctx.hasher.needsRehash(account.password_hash)) {
+    const upgraded = await ctx.hasher.hash(password);
+    run(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?', [upgraded, account.id]);
+  }
+  const issued = issueToken(ctx.db, account.id, ctx.clock(), ctx.config.tokenTtlHours);
+  return { ...sessionPayload(ctx, account.id), token: issued.token, token_expires_at: issued.expiresAt };
+}
+
+function logout(ctx: AppContext, request: FastifyRequest): JsonObject {
+  // Signing out always succeeds: a token that is already dead has nothing left to revoke.
+  const token = presentedToken(request);
+  if (token !== undefined) {
+    const owner = findLiveToken(ctx.db, token, ctx.clock());
+    if (owner !== undefined) revokeToken(ctx.db, owner.tokenId, ctx.clock());
+  }
+  return { logged_out: true };
+}
+
+async function forgotPassword(ctx: AppContext, request: FastifyRequest): Promise<JsonObject> {
+  const identifier = recoveryIdentifier(bodyObject(request.body));
+  const limits = ctx.config.rateLimit;
+  const identifierBucket = `reset:${identifier === undefined ? 'invalid' : identifierKey(identifier)}`;
+  const addressBucket = `reset-address:${request.ip}`;
+  if (ctx.limiter.isBlocked(identifierBucket, limits.resetRequestsPerIdentifier)) {
+    throw tooManyRequests(ctx.limiter.minutesLeft(identifierBucket));
+  }
+  if (ctx.limiter.isBlocked(addressBucket, limits.resetRequestsPerAddress)) {
+    throw tooManyRequests(ctx.limiter.minutesLeft(addressBucket));
+  }
+  ctx.limiter.count(identifierBucket);
+  ctx.limiter.count(addressBucket);
+
+  const account = identifier === undefined ? undefined : findActiveAccount(ctx.db, identifier);
+  const code = newResetCode();
+  if (account === undefined) {
+    // Same work and same answer as for a real account: the answer never tells whether it exists.
+    await ctx.hasher.verifyAgainstNothing(code);
+  } else {
+    await storeResetCode(ctx, account.id, code);
+    try {
+      await ctx.mailer.send({
+        kind: 'reset_code',
+        to: account.email,
+        subject: 'Quintor Atelier — votre code de réinitialisation',
+        text:
+          `Bonjour ${account.full_name},\n\n` +
+          `Votre code de réinitialisation du mot de passe est : ${code}\n` +
+          `Il est valable ${RESET_CODE_TTL_MINUTES} minutes. Si vous n’avez rien demandé, ignorez ce message.\n`,
+        code,
+      });
+    } catch (error) {
+      process.stderr.write(`[mail] envoi du code de réinitialisation impossible : ${(error as Error).message}\n`);
+    }
+  }
+  return {
+    message:
+      'Si un compte correspond, un code à 6 chiffres vient d’être envoyé par email (valide 30 minutes). ' +
+      'Vérifiez aussi les spams.',
+    ...(ctx.config.supportWhatsapp === undefined ? {} : { support_whatsapp: ctx.config.supportWhatsapp }),
+  };
+}
+
+async function resetPassword(ctx: AppContext, request: FastifyRequest): Promise<JsonObject> {
+  const body = bodyObject(request.body);
+  const code = requiredText(body, 'code', 32).trim();
+  const password = requiredText(body, 'password', PASSWORD_MAX_LENGTH * 4);
+  const identifier = recoveryIdentifier(body);
+  if (!/^\d{6}$/.test(code)) throw badRequest(INVALID_CODE, 'INVALID_CODE');
+  const ruleFailure = passwordRuleFailure(password);
+  if (ruleFailure !== undefined) throw badRequest(ruleFailure, 'WEAK_PASSWORD');
+
+  const account = identifier === undefined ? undefined : findActiveAccount(ctx.db, identifier);
+  if (account === undefined) {
+    await ctx.hasher.verifyAgainstNothing(code);
+    throw badRequest(INVALID_CODE, 'INVALID_CODE');
+  }
+  const codeId = await checkResetCode(ctx, account.id, code);
+  if (codeId === undefined) throw badRequest(INVALID_CODE, 'INVALID_CODE');
+  const passwordHash = await ctx.hasher.hash(password);
+  const changed = ctx.db.transaction(() => {
+    if (!spendResetCode(ctx, codeId)) return false;
+    run(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, account.id]);
+    // Every session of the account ends: whoever knew the old password is signed out.
+    revokeAllTokensOfUser(ctx.db, account.id, ctx.clock());
+    return true;
+  })();
+  if (!changed) throw badRequest(INVALID_CODE, 'INVALID_CODE');
+  ctx.limiter.reset(`login:${identifierKey({ kind: 'email', value: account.email })}`);
+  if (account.phone !== null) ctx.limiter.reset(`login:${identifierKey({ kind: 'phone', value: phoneDigits(account.phone) })}`);
+  return { message: 'Mot de passe modifié. Connectez-vous.' };
+}
+
+function setBusinessProfile(ctx: AppContext, request: FastifyRequest): JsonObject {
+  const caller = requireCaller(ctx, request);
+  requireRole(
+    caller,
+    canChooseBusinessProfile,
+    'Seul le propriétaire ou un administrateur peut choisir le profil métier',
+  );
+  const profile = requiredText(bodyObject(request.body), 'business_profile', 64).trim();
+  if (!SUPPORTED_PROFILES.has(profile)) throw badRequest(`Profil métier non pris en charge : « ${profile} »`);
+  run(ctx.db, 'UPDATE companies SET business_profile = ? WHERE id = ?', [profile, caller.companyId]);
+  return sessionPayload(ctx, caller.userId);
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/auth.php',
+    handler: async (request) => {
+      const action = queryText(request.query, 'action');
+      if (action === undefined) throw badRequest('Paramètre « action » requis');
+      const isPost = request.method === 'POST';
+      switch (action) {
+        case 'login':
+          if (!isPost) throw methodNotAllowed(action);
+          return successBody(await login(ctx, request));
+        case 'me':
+          if (isPost) throw methodNotAllowed(action);
+          return successBody(sessionPayload(ctx, requireCaller(ctx, request).userId));
+        case 'logout':
+          if (!isPost) throw methodNotAllowed(action);
+          return successBody(logout(ctx, request));
+        case 'forgot_password':
+          if (!isPost) throw methodNotAllowed(action);
+          return successBody(await forgotPassword(ctx, request));
+        case 'reset_password':
+          if (!isPost) throw methodNotAllowed(action);
+          return successBody(await resetPassword(ctx, request));
+        case 'set_business_profile':
+          if (!isPost) throw methodNotAllowed(action);
+          return successBody(setBusinessProfile(ctx, request));
+        default:
+          throw badRequest(`Action inconnue : « ${action.slice(0, 40)} »`, 'UNKNOWN_ACTION');
+      }
+    },
+  });
+}

@@ -1,0 +1,95 @@
+// print_materials.php: the material list, the ledger of one material, and stock moves (receipt, manual
+// issue, stock count), for store-keepers and supervisors.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { requireCaller, requireRole, type Caller } from '../auth/caller.ts';
+import { canManageStock } from '../auth/roles.ts';
+import { badRequest, successBody, type JsonObject } from '../envelope.ts';
+import { bodyObject, optionalText, queryPositiveId, queryText, requiredInteger, requiredNumber, requiredText } from '../http/input.ts';
+import { real, stringifyJson } from '../json.ts';
+import { applyOnce, idempotencyKeyOf, requestFingerprint } from '../workflow/idempotency.ts';
+import { fromMilli, toMilli } from '../workflow/quantities.ts';
+import { listMaterials, materialJson, MOVE_REASONS, movesOfMaterial, needsReorder, recordMove, type MoveReason } from '../workflow/stock.ts';
+
+const MAX_MOVE_QUANTITY = 1_000_000_000;
+
+function stockCaller(ctx: AppContext, request: FastifyRequest): Caller {
+  const caller = requireCaller(ctx, request);
+  requireRole(caller, canManageStock, 'Le stock est réservé au magasinier et aux responsables');
+  return caller;
+}
+
+function stockMove(ctx: AppContext, caller: Caller, request: FastifyRequest, now: Date): JsonObject {
+  const body = bodyObject(request.body);
+  const materialId = requiredInteger(body, 'material_id', 1, Number.MAX_SAFE_INTEGER);
+  const reason = requiredText(body, 'reason', 20);
+  if (!(MOVE_REASONS as readonly string[]).includes(reason)) {
+    throw badRequest(`Mouvement inconnu : « ${reason} » (entree, sortie ou inventaire)`);
+  }
+  const qtyMilli = toMilli(requiredNumber(body, 'qty', 0, MAX_MOVE_QUANTITY));
+  if (reason !== 'inventaire' && qtyMilli <= 0) {
+    throw badRequest('La quantité doit être supérieure à 0 (au millième près)');
+  }
+  const note = optionalText(body, 'note', 500)?.trim();
+  const move = recordMove(ctx.db, {
+    companyId: caller.companyId,
+    userId: caller.userId,
+    materialId,
+    reason: reason as MoveReason,
+    qtyMilli,
+    note: note === '' ? undefined : note,
+    orderId: undefined,
+    now,
+  });
+  return {
+    ...materialJson(move.material),
+    material_id: move.material.id,
+    need_reorder: needsReorder(move.material),
+    move: {
+      id: move.id,
+      reason,
+      qty: real(fromMilli(qtyMilli)),
+      delta: real(fromMilli(move.deltaMilli)),
+      stock_before: real(fromMilli(move.stockBeforeMilli)),
+      stock_after: real(fromMilli(move.material.stock_milli)),
+      note: note === '' ? null : (note ?? null),
+      created_at: now.toISOString(),
+    },
+  };
+}
+
+async function handleWrite(ctx: AppContext, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  const caller = stockCaller(ctx, request);
+  const resource = optionalText(bodyObject(request.body), 'resource', 40) ?? queryText(request.query, 'resource');
+  if (resource !== 'stock_move') {
+    throw badRequest(resource === undefined ? '« resource » requis (stock_move)' : `Ressource inconnue : « ${resource} »`);
+  }
+  const key = idempotencyKeyOf(request);
+  const now = ctx.clock();
+  const fingerprint = requestFingerprint('print_materials.php', [resource], request.body);
+  const answer = applyOnce(ctx.db, caller.userId, key, fingerprint, now, () => ({
+    status: 200,
+    body: stringifyJson(successBody(stockMove(ctx, caller, request, now))),
+  }));
+  if (answer.replayed) void reply.header('Idempotent-Replayed', 'true');
+  return reply.code(answer.status).type('application/json; charset=utf-8').send(answer.body);
+}
+
+export function registerMaterialRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/api/print_materials.php', async (request) => {
+    const caller = stockCaller(ctx, request);
+    const action = queryText(request.query, 'action') ?? 'materials';
+    switch (action) {
+      case 'materials':
+        return successBody({ materials: listMaterials(ctx.db, caller.companyId).map(materialJson) });
+      case 'stock_moves': {
+        const materialId = queryPositiveId(request.query, 'material_id');
+        if (materialId === undefined) throw badRequest('Paramètre « material_id » requis');
+        return successBody({ moves: movesOfMaterial(ctx.db, caller.companyId, materialId, 200) });
+      }
+      default:
+        throw badRequest(`Action inconnue : « ${action.slice(0, 40)} »`, 'UNKNOWN_ACTION');
+    }
+  });
+  app.post('/api/print_materials.php', async (request, reply) => handleWrite(ctx, request, reply));
+}

@@ -1,0 +1,168 @@
+// print_orders.php: the order list and detail, the workshop actions, the delivery note, planning and
+// the workstation queue. Reads are dispatched on "action" (none = list or one order); writes on
+// "action" with the order "id" in the query.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { requireCaller, type Caller } from '../auth/caller.ts';
+import { isOperator, isSupervisor } from '../auth/roles.ts';
+import { allRows } from '../db/rows.ts';
+import { badRequest, forbidden, successBody, type JsonObject } from '../envelope.ts';
+import { bodyObject, optionalInteger, queryFlag, queryPositiveId, queryText } from '../http/input.ts';
+import { stringifyJson } from '../json.ts';
+import { createDeliveryNote } from '../workflow/delivery_note.ts';
+import { applyOnce, idempotencyKeyOf, requestFingerprint } from '../workflow/idempotency.ts';
+import { jobsOf, orderJson, requireOrder, type OrderRow } from '../workflow/orders.ts';
+import { PLANNING_VIEWS, planningView, planOrders, type PlanningView } from '../workflow/planning.ts';
+import { completeJob, coversStep, startJob, startProduction, type ActionScope } from '../workflow/production.ts';
+import { myWorkstations, shopFloorQueue } from '../workflow/shop_floor.ts';
+import { ORDER_STATUSES } from '../workflow/steps.ts';
+
+const MAX_QUANTITY = 1_000_000_000;
+const LIST_LIMIT = 500;
+const WRITE_ACTIONS: ReadonlySet<string> = new Set(['start_prod', 'start_job', 'complete_job', 'create_bl', 'plan_orders']);
+
+function unknownAction(action: string): never {
+  throw badRequest(`Action inconnue : « ${action.slice(0, 40)} »`, 'UNKNOWN_ACTION');
+}
+
+function requireOrderId(request: FastifyRequest): number {
+  const id = queryPositiveId(request.query, 'id');
+  if (id === undefined) throw badRequest('Paramètre « id » (le BP) requis');
+  return id;
+}
+
+/** Supervisors read every order; an operator reads the orders that have a step on its workstations. */
+function assertMayReadOrder(ctx: AppContext, caller: Caller, order: OrderRow): void {
+  if (isSupervisor(caller.role)) return;
+  if (isOperator(caller.role) && jobsOf(ctx.db, order.id).some((job) => coversStep(caller, job.step))) return;
+  throw forbidden('Ce bon de production n’est pas accessible à votre compte');
+}
+
+function listOrders(ctx: AppContext, caller: Caller, statut: string | undefined): JsonObject[] {
+  if (!isSupervisor(caller.role)) throw forbidden('Le suivi des BP est réservé aux responsables');
+  if (statut !== undefined && !(ORDER_STATUSES as readonly string[]).includes(statut)) {
+    throw badRequest(`Statut de BP inconnu : « ${statut.slice(0, 40)} »`);
+  }
+  const orders =
+    statut === undefined
+      ? allRows<OrderRow>(
+          ctx.db,
+          `SELECT * FROM print_orders WHERE company_id = ?
+           ORDER BY CASE statut WHEN 'en_prod' THEN 0 WHEN 'ouvert' THEN 1 WHEN 'termine' THEN 2 ELSE 3 END,
+                    deadline IS NULL, deadline, numero LIMIT ?`,
+          [caller.companyId, LIST_LIMIT],
+        )
+      : allRows<OrderRow>(
+          ctx.db,
+          'SELECT * FROM print_orders WHERE company_id = ? AND statut = ? ORDER BY deadline IS NULL, deadline, numero LIMIT ?',
+          [caller.companyId, statut, LIST_LIMIT],
+        );
+  return orders.map((order) => orderJson(ctx.db, order));
+}
+
+function handleRead(ctx: AppContext, request: FastifyRequest): JsonObject {
+  const caller = requireCaller(ctx, request);
+  const action = queryText(request.query, 'action');
+  const now = ctx.clock();
+  switch (action) {
+    case undefined: {
+      const id = queryPositiveId(request.query, 'id');
+      if (id === undefined) return successBody(listOrders(ctx, caller, queryText(request.query, 'statut')));
+      const order = requireOrder(ctx.db, caller.companyId, id);
+      assertMayReadOrder(ctx, caller, order);
+      return successBody(orderJson(ctx.db, order));
+    }
+    case 'planning': {
+      const view = queryText(request.query, 'view') ?? 'today';
+      if (!(PLANNING_VIEWS as readonly string[]).includes(view)) {
+        throw badRequest(`Vue de planning inconnue : « ${view.slice(0, 40)} » (today, tomorrow ou unplanned)`);
+      }
+      return successBody(planningView(ctx.db, caller, view as PlanningView, now));
+    }
+    case 'shop_floor': {
+      const assignee = queryText(request.query, 'assignee');
+      const date = queryText(request.query, 'date');
+      if (assignee !== undefined && assignee !== 'me' && assignee !== 'all') {
+        throw badRequest('Paramètre « assignee » invalide (me ou all)');
+      }
+      if (date !== undefined && date !== 'today' && date !== 'all') throw badRequest('Paramètre « date » invalide (today ou all)');
+      return successBody(
+        shopFloorQueue(
+          ctx.db,
+          caller,
+          {
+            poste: queryText(request.query, 'poste'),
+            assigneeMe: assignee === 'me',
+            launchDueToday: date === 'today',
+            activeOnly: queryFlag(request.query, 'active_only'),
+          },
+          now,
+        ),
+      );
+    }
+    case 'my_postes':
+      return successBody(myWorkstations(ctx.db, caller));
+    default:
+      return unknownAction(action);
+  }
+}
+
+/** Performs one write; runs inside the transaction of applyOnce. */
+function performWrite(ctx: AppContext, caller: Caller, request: FastifyRequest, action: string, now: Date): JsonObject {
+  const body = bodyObject(request.body);
+  const scope: ActionScope = { db: ctx.db, caller, now };
+  if (action === 'plan_orders') return planOrders(ctx.db, caller, body, now);
+
+  const order = requireOrder(ctx.db, caller.companyId, requireOrderId(request));
+  switch (action) {
+    case 'start_prod': {
+      const changed = startProduction(scope, order, optionalInteger(body, 'ligne_index', 0, 10_000));
+      return { order: orderJson(ctx.db, requireOrder(ctx.db, caller.companyId, order.id)), changed };
+    }
+    case 'start_job': {
+      const jobId = optionalInteger(body, 'job_id', 1, Number.MAX_SAFE_INTEGER);
+      if (jobId === undefined) throw badRequest('« job_id » est requis');
+      const changed = startJob(scope, order, jobId);
+      return { order: orderJson(ctx.db, requireOrder(ctx.db, caller.companyId, order.id)), changed };
+    }
+    case 'complete_job': {
+      const jobId = optionalInteger(body, 'job_id', 1, Number.MAX_SAFE_INTEGER);
+      if (jobId === undefined) throw badRequest('« job_id » est requis');
+      const quantityDone = optionalInteger(body, 'quantity_done', 0, MAX_QUANTITY);
+      const changed = completeJob(scope, order, jobId, quantityDone);
+      return { order: orderJson(ctx.db, requireOrder(ctx.db, caller.companyId, order.id)), changed };
+    }
+    case 'create_bl': {
+      const note = createDeliveryNote(scope, order);
+      return {
+        order: orderJson(ctx.db, requireOrder(ctx.db, caller.companyId, order.id)),
+        bon_livraison_id: note.id,
+        bon_livraison_numero: note.numero,
+        lignes_livrees: note.deliveredLines,
+      };
+    }
+    default:
+      return unknownAction(action);
+  }
+}
+
+async function handleWrite(ctx: AppContext, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  const caller = requireCaller(ctx, request);
+  const action = queryText(request.query, 'action');
+  if (action === undefined) throw badRequest('Paramètre « action » requis');
+  if (!WRITE_ACTIONS.has(action)) unknownAction(action);
+  const key = idempotencyKeyOf(request);
+  const now = ctx.clock();
+  const fingerprint = requestFingerprint('print_orders.php', [action, queryText(request.query, 'id')], request.body);
+  const answer = applyOnce(ctx.db, caller.userId, key, fingerprint, now, () => ({
+    status: 200,
+    body: stringifyJson(successBody(performWrite(ctx, caller, request, action, now))),
+  }));
+  if (answer.replayed) void reply.header('Idempotent-Replayed', 'true');
+  return reply.code(answer.status).type('application/json; charset=utf-8').send(answer.body);
+}
+
+export function registerPrintOrderRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/api/print_orders.php', async (request) => handleRead(ctx, request));
+  app.post('/api/print_orders.php', async (request, reply) => handleWrite(ctx, request, reply));
+}

@@ -1,0 +1,91 @@
+// Safe retries: a state-changing request that carries an Idempotency-Key is applied once per caller and
+// key. For 24 hours the same key answers the first (successful) answer again, and the same key with a
+// different request is refused with 422. Refused requests change nothing and are not recorded, so
+// retrying them evaluates them afresh.
+import crypto from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Database } from '../db/database.ts';
+import { getRow, run } from '../db/rows.ts';
+import { ApiError, badRequest } from '../envelope.ts';
+
+export const IDEMPOTENCY_WINDOW_MS = 24 * 3_600_000;
+
+export interface SerializedAnswer {
+  status: number;
+  body: string;
+}
+
+export function idempotencyKeyOf(request: FastifyRequest): string | undefined {
+  const header = request.headers['idempotency-key'];
+  if (header === undefined) return undefined;
+  const key = Array.isArray(header) ? header[0] : header;
+  if (key === undefined || !/^[\x21-\x7e]{1,255}$/.test(key)) {
+    throw badRequest('En-tête Idempotency-Key invalide (1 à 255 caractères visibles)');
+  }
+  return key;
+}
+
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([key, item]) => `${JSON.stringify(key)}:${canonical(item)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** What makes two requests "the same": endpoint, query members that select the action, and body. */
+export function requestFingerprint(endpoint: string, selectors: readonly (string | number | undefined)[], body: unknown): string {
+  return crypto
+    .createHash('sha256')
+    .update(canonical([endpoint, selectors.map((item) => item ?? null), body ?? {}]))
+    .digest('hex');
+}
+
+/**
+ * Runs a state-changing request in one transaction. With a key, a recorded answer is replayed instead;
+ * the check, the change and the record happen together, so two copies of a request cannot both apply.
+ */
+export function applyOnce(
+  db: Database,
+  userId: number,
+  key: string | undefined,
+  fingerprint: string,
+  now: Date,
+  perform: () => SerializedAnswer,
+): SerializedAnswer & { replayed: boolean } {
+  return db.transaction(() => {
+    if (key !== undefined) {
+      const recorded = getRow<{ fingerprint: string; status: number; response: string; created_at: string }>(
+        db,
+        'SELECT fingerprint, status, response, created_at FROM idempotency_keys WHERE user_id = ? AND idem_key = ?',
+        [userId, key],
+      );
+      if (recorded !== undefined && Date.parse(recorded.created_at) > now.getTime() - IDEMPOTENCY_WINDOW_MS) {
+        if (recorded.fingerprint !== fingerprint) {
+          throw new ApiError(
+            422,
+            'Cette clé Idempotency-Key a déjà servi pour une autre requête',
+            'IDEMPOTENCY_KEY_REUSED',
+          );
+        }
+        return { status: recorded.status, body: recorded.response, replayed: true };
+      }
+      if (recorded !== undefined) run(db, 'DELETE FROM idempotency_keys WHERE user_id = ? AND idem_key = ?', [userId, key]);
+    }
+    const answer = perform();
+    if (key !== undefined && answer.status < 300) {
+      run(
+        db,
+        `INSERT INTO idempotency_keys (user_id, idem_key, fingerprint, status, response, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        [userId, key, fingerprint, answer.status, answer.body, now.toISOString()],
+      );
+    }
+    return { ...answer, replayed: false };
+  })();
+}
+
+export function purgeExpiredIdempotencyKeys(db: Database, now: Date): void {
+  run(db, 'DELETE FROM idempotency_keys WHERE created_at < ?', [new Date(now.getTime() - IDEMPOTENCY_WINDOW_MS).toISOString()]);
+}

@@ -1,0 +1,215 @@
+// Print orders as stored and as the app reads them: the order, its lines with their technical summary
+// ("print_specs", with "calc_detail"), and its steps ("jobs"), one chain per line in sort_order.
+import type { Database } from '../db/database.ts';
+import { allRows, getRow } from '../db/rows.ts';
+import { notFound, type JsonObject } from '../envelope.ts';
+import { Real, real, type JsonValue } from '../json.ts';
+import { fromMilli } from './quantities.ts';
+
+export interface OrderRow {
+  id: number;
+  company_id: number;
+  numero: string;
+  devis_id: number | null;
+  devis_numero: string | null;
+  client_id: number | null;
+  client_nom: string | null;
+  statut: string;
+  deadline: string | null;
+  planned_date: string | null;
+  notes: string | null;
+  bon_livraison_id: number | null;
+  materials_consumed_at: string | null;
+  launched_at: string | null;
+  completed_at: string | null;
+  created_at: string;
+}
+
+export interface LineRow {
+  id: number;
+  order_id: number;
+  ligne_index: number;
+  designation: string;
+  quantity: number;
+  prix_unitaire: number | null;
+  product_label: string | null;
+  product_type: string | null;
+  format_code: string | null;
+  colors: string | null;
+  pantone_count: number | null;
+  pages: number | null;
+  recto_verso: number;
+  calc_detail: string | null;
+}
+
+export interface JobRow {
+  id: number;
+  order_id: number;
+  ligne_index: number;
+  step: string;
+  statut: string;
+  sort_order: number;
+  quantity: number | null;
+  quantity_done: number | null;
+  suggested_quantity_done: number | null;
+  needs_qty_confirm: number;
+  notes: string | null;
+  assignee_user_id: number | null;
+  assignee_name: string | null;
+  started_at: string | null;
+  completed_at: string | null;
+}
+
+export function findOrder(db: Database, companyId: number, orderId: number): OrderRow | undefined {
+  return getRow<OrderRow>(db, 'SELECT * FROM print_orders WHERE id = ? AND company_id = ?', [orderId, companyId]);
+}
+
+export function requireOrder(db: Database, companyId: number, orderId: number): OrderRow {
+  const order = findOrder(db, companyId, orderId);
+  if (order === undefined) throw notFound(`Bon de production introuvable (id ${orderId})`);
+  return order;
+}
+
+export function linesOf(db: Database, orderId: number): LineRow[] {
+  return allRows<LineRow>(db, 'SELECT * FROM print_order_lines WHERE order_id = ? ORDER BY ligne_index', [orderId]);
+}
+
+export function jobsOf(db: Database, orderId: number): JobRow[] {
+  return allRows<JobRow>(
+    db,
+    `SELECT j.id, j.order_id, j.ligne_index, j.step, j.statut, j.sort_order, j.quantity, j.quantity_done,
+            j.suggested_quantity_done, j.needs_qty_confirm, j.notes, j.assignee_user_id, u.full_name AS assignee_name,
+            j.started_at, j.completed_at
+     FROM print_jobs j LEFT JOIN users u ON u.id = j.assignee_user_id
+     WHERE j.order_id = ? ORDER BY j.sort_order, j.id`,
+    [orderId],
+  );
+}
+
+/** The step before this one in its line's chain, or undefined for the first step of the line. */
+export function predecessorInLine(jobs: readonly JobRow[], job: JobRow): JobRow | undefined {
+  let previous: JobRow | undefined;
+  for (const candidate of jobs) {
+    if (candidate.ligne_index !== job.ligne_index) continue;
+    if (candidate.id === job.id) return previous;
+    previous = candidate;
+  }
+  return undefined;
+}
+
+export function successorInLine(jobs: readonly JobRow[], job: JobRow): JobRow | undefined {
+  let seen = false;
+  for (const candidate of jobs) {
+    if (candidate.ligne_index !== job.ligne_index) continue;
+    if (seen) return candidate;
+    if (candidate.id === job.id) seen = true;
+  }
+  return undefined;
+}
+
+/** A step waiting for its predecessor in the line to be finished. */
+export function isBlocked(jobs: readonly JobRow[], job: JobRow): boolean {
+  if (job.statut !== 'a_planifier') return false;
+  const previous = predecessorInLine(jobs, job);
+  return previous !== undefined && previous.statut !== 'termine';
+}
+
+export function parseCalcDetail(text: string | null): JsonValue {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch {
+    return null;
+  }
+}
+
+/** A whole-number count from a line's calculation detail (tirages, feuilles…). */
+export function calcCount(detail: JsonValue, key: string): number | null {
+  if (detail === null || typeof detail !== 'object' || Array.isArray(detail) || detail instanceof Real) return null;
+  const value = (detail as { readonly [key: string]: JsonValue | undefined })[key];
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+}
+
+export function jobJson(jobs: readonly JobRow[], job: JobRow): JsonObject {
+  return {
+    id: job.id,
+    step: job.step,
+    statut: job.statut,
+    quantity: job.quantity,
+    quantity_done: job.quantity_done,
+    needs_qty_confirm: job.needs_qty_confirm === 1,
+    suggested_quantity_done: job.suggested_quantity_done,
+    notes: job.notes,
+    sort_order: job.sort_order,
+    ligne_index: job.ligne_index,
+    assignee_user_id: job.assignee_user_id,
+    assignee_label: job.assignee_name,
+    blocked: isBlocked(jobs, job),
+    started_at: job.started_at,
+    completed_at: job.completed_at,
+  };
+}
+
+function printSpecJson(line: LineRow): JsonObject {
+  return {
+    ligne_index: line.ligne_index,
+    designation: line.designation,
+    product_label: line.product_label,
+    product_type: line.product_type,
+    format_code: line.format_code,
+    colors: line.colors,
+    pantone_count: line.pantone_count,
+    quantity: line.quantity,
+    pages: line.pages,
+    recto_verso: line.recto_verso === 1,
+    calc_detail: parseCalcDetail(line.calc_detail),
+  };
+}
+
+export function orderJson(db: Database, order: OrderRow): JsonObject {
+  const lines = linesOf(db, order.id);
+  const jobs = jobsOf(db, order.id);
+  const deliveryNote =
+    order.bon_livraison_id === null
+      ? undefined
+      : getRow<{ numero: string }>(db, 'SELECT numero FROM documents WHERE id = ?', [order.bon_livraison_id]);
+  const needs = allRows<{ material_id: number; ligne_index: number; name: string; purchase_unit: string; required_milli: number }>(
+    db,
+    `SELECT n.material_id, n.ligne_index, m.name, m.purchase_unit, n.required_milli
+     FROM material_needs n JOIN materials m ON m.id = n.material_id WHERE n.order_id = ? ORDER BY n.ligne_index, n.id`,
+    [order.id],
+  );
+  return {
+    id: order.id,
+    numero: order.numero,
+    devis_id: order.devis_id,
+    devis_numero: order.devis_numero,
+    client_id: order.client_id,
+    client_nom: order.client_nom,
+    statut: order.statut,
+    deadline: order.deadline,
+    planned_date: order.planned_date,
+    notes: order.notes,
+    bon_livraison_id: order.bon_livraison_id,
+    bon_livraison_numero: deliveryNote?.numero ?? null,
+    launched_at: order.launched_at,
+    completed_at: order.completed_at,
+    created_at: order.created_at,
+    jobs: jobs.map((job) => jobJson(jobs, job)),
+    print_specs: lines.map(printSpecJson),
+    lignes: lines.map((line) => ({
+      ligne_index: line.ligne_index,
+      designation: line.designation,
+      quantity: line.quantity,
+      prix_unitaire: real(line.prix_unitaire),
+    })),
+    material_needs: needs.map((need) => ({
+      material_id: need.material_id,
+      ligne_index: need.ligne_index,
+      label: need.name,
+      unit: need.purchase_unit,
+      required: real(fromMilli(need.required_milli)),
+      consumed: order.materials_consumed_at !== null,
+    })),
+  };
+}

@@ -1,0 +1,105 @@
+// Planning: the launch day of each order in the workshop. "today" lists what is due to launch today
+// (orders planned on an earlier day and not finished are carried over), "tomorrow" the next working
+// day (days after today up to it, so nothing planned on a closed day is lost), "unplanned" the rest.
+import type { Caller } from '../auth/caller.ts';
+import { isSupervisor } from '../auth/roles.ts';
+import { localDay, nextWorkingDay, parseDay } from '../clock.ts';
+import type { Database } from '../db/database.ts';
+import { allRows, run } from '../db/rows.ts';
+import { badRequest, forbidden, notFound, type JsonObject } from '../envelope.ts';
+import { requiredArray, requiredText, type BodyObject } from '../http/input.ts';
+import { weekendDaysOf } from './company_settings.ts';
+import { calcCount, jobsOf, linesOf, parseCalcDetail, type OrderRow } from './orders.ts';
+
+export const PLANNING_VIEWS = ['today', 'tomorrow', 'unplanned'] as const;
+export type PlanningView = (typeof PLANNING_VIEWS)[number];
+
+export interface PlanningDays {
+  today: string;
+  tomorrow: string;
+}
+
+export function planningDays(db: Database, companyId: number, now: Date): PlanningDays {
+  const today = localDay(now);
+  return { today, tomorrow: nextWorkingDay(today, weekendDaysOf(db, companyId)) };
+}
+
+function planningOrderJson(db: Database, order: OrderRow, today: string): JsonObject {
+  const lines = linesOf(db, order.id);
+  const jobs = jobsOf(db, order.id);
+  const next = jobs.find((job) => job.statut !== 'termine');
+  const tirages = lines
+    .map((line) => calcCount(parseCalcDetail(line.calc_detail), 'tirages_machine'))
+    .filter((count): count is number => count !== null);
+  const first = lines[0]?.designation ?? '';
+  return {
+    id: order.id,
+    numero: order.numero,
+    client_nom: order.client_nom,
+    designation: lines.length > 1 ? `${first} (+${lines.length - 1} ligne${lines.length > 2 ? 's' : ''})` : first,
+    statut: order.statut,
+    deadline: order.deadline,
+    planned_date: order.planned_date,
+    quantity: lines.reduce((sum, line) => sum + line.quantity, 0),
+    tirages_machine: tirages.length === 0 ? null : tirages.reduce((sum, count) => sum + count, 0),
+    next_step: next?.step ?? null,
+    next_step_statut: next?.statut ?? null,
+    devis_numero: order.devis_numero,
+    late: order.planned_date !== null && order.planned_date < today,
+  };
+}
+
+export function planningView(db: Database, caller: Caller, view: PlanningView, now: Date): JsonObject {
+  if (!isSupervisor(caller.role)) throw forbidden('Le planning est réservé aux responsables');
+  const days = planningDays(db, caller.companyId, now);
+  const base = "SELECT * FROM print_orders WHERE company_id = ? AND statut IN ('ouvert','en_prod')";
+  const order = 'ORDER BY planned_date, deadline IS NULL, deadline, numero';
+  const orders =
+    view === 'today'
+      ? allRows<OrderRow>(db, `${base} AND planned_date IS NOT NULL AND planned_date <= ? ${order}`, [caller.companyId, days.today])
+      : view === 'tomorrow'
+        ? allRows<OrderRow>(db, `${base} AND planned_date > ? AND planned_date <= ? ${order}`, [
+            caller.companyId,
+            days.today,
+            days.tomorrow,
+          ])
+        : allRows<OrderRow>(db, `${base} AND planned_date IS NULL ${order}`, [caller.companyId]);
+  return {
+    view,
+    day: view === 'today' ? days.today : view === 'tomorrow' ? days.tomorrow : null,
+    today: days.today,
+    tomorrow: days.tomorrow,
+    orders: orders.map((row) => planningOrderJson(db, row, days.today)),
+  };
+}
+
+/** "plan_orders": sets the launch day of the given orders. Finished or cancelled orders are left alone. */
+export function planOrders(db: Database, caller: Caller, body: BodyObject, now: Date): JsonObject {
+  if (!isSupervisor(caller.role)) throw forbidden('Seul un responsable planifie les BP');
+  const ids: number[] = [];
+  requiredArray(body, 'order_ids', 500).forEach((value, index) => {
+    if (typeof value !== 'number' || !Number.isInteger(value) || value < 1) {
+      throw badRequest(`« order_ids[${index}] » doit être un identifiant entier`);
+    }
+    if (!ids.includes(value)) ids.push(value);
+  });
+  if (ids.length === 0) throw badRequest('« order_ids » est vide');
+  const day = requiredText(body, 'planned_date', 40).trim().slice(0, 10);
+  if (parseDay(day) === undefined) throw badRequest('« planned_date » doit être une date AAAA-MM-JJ');
+  if (day < localDay(now)) throw badRequest('La date de lancement ne peut pas être dans le passé');
+
+  const orders = ids.map((id) => {
+    const found = allRows<OrderRow>(db, 'SELECT * FROM print_orders WHERE id = ? AND company_id = ?', [id, caller.companyId])[0];
+    if (found === undefined) throw notFound(`Bon de production introuvable (id ${id})`);
+    return found;
+  });
+  const plannable = orders.filter((order) => order.statut === 'ouvert' || order.statut === 'en_prod');
+  for (const order of plannable) {
+    run(db, 'UPDATE print_orders SET planned_date = ? WHERE id = ?', [day, order.id]);
+  }
+  return {
+    updated: plannable.length,
+    planned_date: day,
+    skipped: orders.filter((order) => !plannable.includes(order)).map((order) => order.id),
+  };
+}

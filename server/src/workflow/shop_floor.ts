@@ -1,0 +1,121 @@
+// The workstation queue: the steps waiting for or running on the caller's workstations, plus what was
+// finished there today. Operators see their own and the unassigned steps; supervisors (and the chef's
+// desk) see every workstation.
+import type { Caller } from '../auth/caller.ts';
+import { isOperator, isSupervisor } from '../auth/roles.ts';
+import { addDays, dayOfTimestamp, localDay } from '../clock.ts';
+import type { Database } from '../db/database.ts';
+import { allRows } from '../db/rows.ts';
+import { badRequest, forbidden, type JsonObject } from '../envelope.ts';
+import { calcCount, isBlocked, jobsOf, linesOf, parseCalcDetail, type JobRow, type LineRow, type OrderRow } from './orders.ts';
+import { CHEF_WORKSTATION, isStepCode, STEP_CODES } from './steps.ts';
+
+export interface QueueRequest {
+  poste: string | undefined;
+  assigneeMe: boolean;
+  launchDueToday: boolean;
+  activeOnly: boolean;
+}
+
+function kanbanOf(job: JobRow, blocked: boolean): string {
+  if (job.statut === 'termine') return 'termine_aujourdhui';
+  if (job.statut === 'en_cours') return 'en_cours';
+  return blocked ? 'bloque' : 'a_faire';
+}
+
+function queueJobJson(order: OrderRow, line: LineRow | undefined, jobs: readonly JobRow[], job: JobRow, today: string): JsonObject {
+  const detail = parseCalcDetail(line?.calc_detail ?? null);
+  const blocked = isBlocked(jobs, job);
+  return {
+    id: job.id,
+    order_id: order.id,
+    order_numero: order.numero,
+    client_nom: order.client_nom,
+    designation: line?.designation ?? '',
+    step: job.step,
+    statut: job.statut,
+    kanban: kanbanOf(job, blocked),
+    blocked,
+    quantity: job.quantity,
+    quantity_done: job.quantity_done,
+    needs_qty_confirm: job.needs_qty_confirm === 1,
+    suggested_quantity_done: job.suggested_quantity_done,
+    tirages_machine: calcCount(detail, 'tirages_machine'),
+    tirages_utiles: calcCount(detail, 'tirages_utiles'),
+    tirages_gache: calcCount(detail, 'tirages_gache'),
+    feuilles: calcCount(detail, 'feuilles'),
+    feuilles_utiles: calcCount(detail, 'feuilles_utiles'),
+    feuilles_gache: calcCount(detail, 'feuilles_gache'),
+    ligne_index: job.ligne_index,
+    sort_order: job.sort_order,
+    assignee_user_id: job.assignee_user_id,
+    assignee_label: job.assignee_name,
+    deadline: order.deadline,
+    planned_date: order.planned_date,
+    late: order.planned_date !== null && order.planned_date < today,
+    urgent: order.deadline !== null && order.deadline.slice(0, 10) <= addDays(today, 2),
+  };
+}
+
+export function shopFloorQueue(db: Database, caller: Caller, request: QueueRequest, now: Date): JsonObject {
+  if (!isSupervisor(caller.role) && !isOperator(caller.role)) {
+    throw forbidden('La file atelier est réservée aux opérateurs et aux responsables');
+  }
+  const today = localDay(now);
+  const isChef = isSupervisor(caller.role) || caller.workstations.includes(CHEF_WORKSTATION);
+  const ownSteps = caller.workstations.filter(isStepCode);
+  if (request.poste !== undefined) {
+    if (!isStepCode(request.poste)) throw badRequest(`Poste inconnu : « ${request.poste.slice(0, 40)} »`);
+    if (!isChef && !ownSteps.includes(request.poste)) throw forbidden('Ce poste ne vous est pas attribué');
+  }
+  const summary = {
+    planning_day: today,
+    planned_today_only: request.launchDueToday,
+    is_chef: isChef,
+    postes: caller.workstations,
+  };
+  if (!isChef && ownSteps.length === 0) return { jobs: [], no_postes: true, ...summary };
+
+  const steps: ReadonlySet<string> = new Set(request.poste !== undefined ? [request.poste] : isChef ? STEP_CODES : ownSteps);
+  // Operators only ever see their own and the unassigned steps.
+  const assigneeMe = request.assigneeMe || isOperator(caller.role);
+  const recentCutoff = new Date(now.getTime() - 2 * 86_400_000).toISOString();
+  const orders = allRows<OrderRow>(
+    db,
+    `SELECT * FROM print_orders WHERE company_id = ?
+       AND (statut IN ('ouvert','en_prod') OR (statut = 'termine' AND completed_at >= ?))
+     ORDER BY planned_date IS NULL, planned_date, deadline IS NULL, deadline, numero`,
+    [caller.companyId, recentCutoff],
+  );
+
+  const queue: JsonObject[] = [];
+  for (const order of orders) {
+    const launchDue = !request.launchDueToday || (order.planned_date !== null && order.planned_date <= today);
+    const running = order.statut === 'ouvert' || order.statut === 'en_prod';
+    const jobs = jobsOf(db, order.id);
+    const lines = linesOf(db, order.id);
+    for (const job of jobs) {
+      if (!steps.has(job.step)) continue;
+      if (assigneeMe && job.assignee_user_id !== null && job.assignee_user_id !== caller.userId) continue;
+      const active = job.statut === 'a_planifier' || job.statut === 'en_cours';
+      const finishedToday = job.statut === 'termine' && dayOfTimestamp(job.completed_at) === today;
+      if (active ? !(running && launchDue) : !finishedToday || request.activeOnly) continue;
+      const line = lines.find((candidate) => candidate.ligne_index === job.ligne_index);
+      queue.push(queueJobJson(order, line, jobs, job, today));
+    }
+  }
+  return { jobs: queue, no_postes: false, ...summary };
+}
+
+export function myWorkstations(db: Database, caller: Caller): JsonObject {
+  const catalog = allRows<{ code: string; label: string }>(
+    db,
+    'SELECT code, label FROM workstations WHERE company_id = ? ORDER BY sort_order, code',
+    [caller.companyId],
+  );
+  return {
+    postes: caller.workstations,
+    postes_catalog: catalog.map((row) => ({ code: row.code, label: row.label })),
+    is_chef: isSupervisor(caller.role) || caller.workstations.includes(CHEF_WORKSTATION),
+  };
+}
