@@ -37,7 +37,7 @@ function readTextEither(json: JsonObject, first: string, second: string): string
 }
 
 export class PrintMaterial {
-  constructor(
+  private constructor(
     readonly id: number,
     readonly name: string,
     /** The unit code, in lower case. */
