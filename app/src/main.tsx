@@ -4,23 +4,17 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppVariant } from './config/app_variant';
+import { FacturationApp } from './app_root';
 import { runStartup, type StartupResult } from './startup';
 import { realStartupServices } from './startup_services';
+import { useAppFonts } from './theme/fonts';
 
 type Phase = { kind: 'starting' } | { kind: 'ready'; result: StartupResult } | { kind: 'failed' };
 
 let startup: Promise<StartupResult> | null = null;
 
-function PlaceholderRoot() {
-  return (
-    <View style={styles.center}>
-      <Text style={styles.title}>{AppVariant.displayName}</Text>
-    </View>
-  );
-}
-
 function Root() {
+  const fontsReady = useAppFonts();
   const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
   useEffect(() => {
     let shown = true;
@@ -33,7 +27,8 @@ function Root() {
       shown = false;
     };
   }, []);
-  if (phase.kind === 'starting') return <View style={styles.center} />;
+  if (phase.kind === 'starting' || (phase.kind === 'ready' && !fontsReady))
+    return <View style={styles.center} />;
   if (phase.kind === 'failed') {
     return (
       <View style={styles.center}>
@@ -41,7 +36,7 @@ function Root() {
       </View>
     );
   }
-  return <PlaceholderRoot />;
+  return <FacturationApp needsLanguageSetup={phase.result.needsLanguageSetup} />;
 }
 
 export function main(): void {
@@ -50,5 +45,4 @@ export function main(): void {
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  title: { fontSize: 22, fontWeight: '600', color: '#1A6B3C' },
 });

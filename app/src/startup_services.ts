@@ -5,18 +5,17 @@ import { ApiService } from './services/api_service';
 import { AuthService } from './services/auth_service';
 import { CacheService } from './services/cache_service';
 import { CompanySettingsService } from './services/company_settings_service';
+import { CurrencyService } from './services/currency_service';
+import { LocaleService } from './services/locale_service';
 import { SalesRepSessionService } from './services/sales_rep_session_service';
 import type { StartupServices } from './startup';
-
-// Steps whose services have not landed yet do nothing and say so here, so that none pretends to work.
-const notYetBuilt = async (): Promise<void> => undefined;
 
 export function realStartupServices(): StartupServices {
   return {
     readPackageName: async () => (await platform().packageInfo.read()).packageName,
     applyPackageName: (name) => AppVariant.applyPackageName(name),
     loadBaseUrl: () => ApiService.loadBaseUrl(),
-    bootstrapLocale: notYetBuilt, // LocaleService.bootstrap
+    bootstrapLocale: () => LocaleService.bootstrap(),
     bootstrapAuth: () => AuthService.bootstrap(),
     isAuthenticated: () => ApiService.isAuthenticated,
     resetBaseUrl: () => ApiService.resetBaseUrl(),
@@ -32,8 +31,8 @@ export function realStartupServices(): StartupServices {
     // The warm-up loads refresh the cached copies; a failure simply leaves them as they were.
     loadClients: () => ApiService.getClients().catch(() => []),
     loadFactures: () => ApiService.getFactures().catch(() => []),
-    loadCurrency: notYetBuilt, // CurrencyService.load
-    needsFirstLanguageSetup: async () => false, // LocaleService.needsFirstSetup
+    loadCurrency: () => CurrencyService.load(),
+    needsFirstLanguageSetup: () => LocaleService.needsFirstSetup(),
     lockOrientation: () => platform().orientation.lockPortrait(),
   };
 }

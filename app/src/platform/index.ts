@@ -3,11 +3,15 @@
 import { readDeploymentSettings, type DeploymentSettings } from './app_config';
 import { systemClock, type Clock } from './clock';
 import { FetchHttpClient, type HttpClient } from './http';
+import { linkLauncher, type LinkLauncher } from './links';
 import {
   FakeClock,
   FakeHttp,
+  FakeLinkLauncher,
   FakeOrientation,
   FakePackageInfo,
+  FakeSystemBack,
+  FakeTextDirection,
   MemoryPreferences,
   MemorySecureStorage,
   TEST_DEPLOYMENT,
@@ -17,6 +21,8 @@ import { createPackageInfoSource, type PackageInfoSource } from './package_info'
 import { AsyncStoragePreferences, type Preferences } from './preferences';
 import { createSecureStorage } from './secure_storage';
 import type { SecureStorage } from './secure_storage_api';
+import { systemBack, type SystemBack } from './system_back';
+import { nativeTextDirection, type TextDirection } from './text_direction';
 
 export interface PlatformServices {
   preferences: Preferences;
@@ -26,6 +32,9 @@ export interface PlatformServices {
   packageInfo: PackageInfoSource;
   orientation: Orientation;
   deployment: DeploymentSettings;
+  textDirection: TextDirection;
+  systemBack: SystemBack;
+  links: LinkLauncher;
 }
 
 let installed: PlatformServices | null = null;
@@ -40,6 +49,9 @@ function realPlatform(): PlatformServices {
     packageInfo: createPackageInfoSource(() => deployment),
     orientation: screenOrientation,
     deployment,
+    textDirection: nativeTextDirection,
+    systemBack,
+    links: linkLauncher,
   };
 }
 
@@ -61,6 +73,9 @@ export interface MemoryPlatform extends PlatformServices {
   clock: FakeClock;
   packageInfo: FakePackageInfo;
   orientation: FakeOrientation;
+  textDirection: FakeTextDirection;
+  systemBack: FakeSystemBack;
+  links: FakeLinkLauncher;
 }
 
 /** Installs fresh in-memory facilities and returns them. */
@@ -73,12 +88,18 @@ export function installMemoryPlatform(): MemoryPlatform {
     packageInfo: new FakePackageInfo(),
     orientation: new FakeOrientation(),
     deployment: { ...TEST_DEPLOYMENT },
+    textDirection: new FakeTextDirection(),
+    systemBack: new FakeSystemBack(),
+    links: new FakeLinkLauncher(),
   };
   installed = memory;
   return memory;
 }
 
 export { FakeHttp, jsonReply, textReply, type FakeReply } from './memory';
+export type { TextDirection } from './text_direction';
+export type { SystemBack } from './system_back';
+export type { LinkLauncher } from './links';
 export type { HttpRequest, HttpResponse, HttpClient } from './http';
 export type { Preferences } from './preferences';
 export type { DeploymentSettings } from './app_config';

@@ -6,7 +6,10 @@ import type { HttpClient, HttpRequest, HttpResponse } from './http';
 import type { Orientation } from './orientation';
 import type { PackageInfo, PackageInfoSource } from './package_info';
 import { TypedPreferences } from './preferences';
+import type { LinkLauncher } from './links';
 import type { SecureStorage } from './secure_storage_api';
+import type { SystemBack } from './system_back';
+import type { TextDirection } from './text_direction';
 
 export class MemoryPreferences extends TypedPreferences {
   /** The stored form of each key, as the real store keeps it; tests may corrupt it. */
@@ -115,6 +118,58 @@ export class FakePackageInfo implements PackageInfoSource {
   async read(): Promise<PackageInfo> {
     if (this.info instanceof Error) throw this.info;
     return this.info;
+  }
+}
+
+/** Like Android: a change of direction shows only after a reload, which the fake then applies. */
+export class FakeTextDirection implements TextDirection {
+  isRtl = false;
+  private pending = false;
+  reloads = 0;
+
+  follow(rtl: boolean): boolean {
+    this.pending = rtl;
+    return rtl !== this.isRtl;
+  }
+
+  async reload(): Promise<void> {
+    this.reloads++;
+    this.isRtl = this.pending;
+  }
+}
+
+/** The system back action, pressed by the test; `exits` counts the times the app was closed. */
+export class FakeSystemBack implements SystemBack {
+  private handlers: (() => boolean)[] = [];
+  exits = 0;
+
+  addHandler(handler: () => boolean): () => void {
+    this.handlers.push(handler);
+    return () => {
+      this.handlers = this.handlers.filter((other) => other !== handler);
+    };
+  }
+
+  /** Presses back; answers whether a handler consumed it. */
+  press(): boolean {
+    return [...this.handlers].reverse().some((handler) => handler());
+  }
+
+  exitApp(): void {
+    this.exits++;
+  }
+}
+
+export class FakeLinkLauncher implements LinkLauncher {
+  readonly opened: string[] = [];
+  openable = true;
+
+  async canOpen(): Promise<boolean> {
+    return this.openable;
+  }
+
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
   }
 }
 

@@ -72,4 +72,6 @@ export class ApiService {
   static readonly getClients = sales.getClients;
   static readonly _fetchClientsOnce = sales._fetchClientsOnce;
   static readonly setBusinessProfile = account.setBusinessProfile;
+  static readonly authForgotPassword = account.authForgotPassword;
+  static readonly authResetPassword = account.authResetPassword;
 }

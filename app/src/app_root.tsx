@@ -1,0 +1,143 @@
+// The top of the screen tree: the frame set up once for the whole run (title, theme, language,
+// text direction, the root navigator) and its first page, the language choice on a first start,
+// else the authentication gate.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppVariant } from './config/app_variant';
+import { isRightToLeft, type AppLocale } from './l10n/app_localizations';
+import { platform } from './platform';
+import { AtelierAuthWelcomeScreen } from './screens/auth/atelier_auth_welcome_screen';
+import { ForgotPasswordScreen } from './screens/auth/forgot_password_screen';
+import { LoginScreen } from './screens/auth/login_screen';
+import { ResetPasswordScreen } from './screens/auth/reset_password_screen';
+import { AtelierHomeScreen } from './screens/imprimerie/atelier_home_screen';
+import { BusinessProfileScreen } from './screens/onboarding/business_profile_screen';
+import { LanguageSetupScreen } from './screens/onboarding/language_setup_screen';
+import { ApiService } from './services/api_service';
+import { AuthService } from './services/auth_service';
+import { CurrencyService } from './services/currency_service';
+import { LocaleService } from './services/locale_service';
+import { AppTheme } from './theme/app_theme';
+import { AppNavigation, type RootStackParamList } from './utils/app_navigation';
+import { useNotifier } from './utils/use_notifier';
+import { useStillShown } from './utils/use_still_shown';
+import { DialogHost } from './widgets/dialog_host';
+import { SnackbarHost } from './widgets/snackbar_host';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const rootNavigator = AppNavigation.rootKey;
+
+interface FirstPageState {
+  needsLanguageSetup: boolean;
+  onLanguageChosen: (code: AppLocale) => void;
+}
+
+const FirstPageContext = createContext<FirstPageState | null>(null);
+
+export interface FacturationAppProps {
+  /** Whether the first-start language choice is still to be made. */
+  needsLanguageSetup: boolean;
+  /** Wraps the first page (the update gate goes here). */
+  wrapFirstPage?: (page: ReactNode) => ReactNode;
+}
+
+export function FacturationApp({ needsLanguageSetup: initial, wrapFirstPage }: FacturationAppProps) {
+  const [needsLanguageSetup, setNeedsLanguageSetup] = useState(initial);
+  const stillShown = useStillShown();
+  // The frame follows the language and the currency: both changes rebuild it.
+  const locale = useNotifier(LocaleService.notifier);
+  const currency = useNotifier(CurrencyService.notifier);
+  const rtl = isRightToLeft(locale);
+  const theme = useMemo(() => AppTheme.lightTheme, [locale, currency]); // eslint-disable-line react-hooks/exhaustive-deps
+  const navigationTheme = useMemo(() => AppTheme.navigationTheme, [locale, currency]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const firstPage = useMemo<FirstPageState>(
+    () => ({
+      needsLanguageSetup,
+      onLanguageChosen: (code) => {
+        void (async () => {
+          await LocaleService.apply(code);
+          // On Android a new direction shows only in a new bundle: reload at once.
+          if (LocaleService.followTextDirection()) await platform().textDirection.reload();
+          if (stillShown()) setNeedsLanguageSetup(false);
+        })();
+      },
+    }),
+    [needsLanguageSetup, stillShown],
+  );
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <View style={[styles.frame, { direction: rtl ? 'rtl' : 'ltr' }]} testID="app-root">
+          <SnackbarHost>
+            <DialogHost>
+              <FirstPageContext.Provider value={firstPage}>
+                <NavigationContainer
+                  ref={rootNavigator}
+                  theme={navigationTheme}
+                  direction={rtl ? 'rtl' : 'ltr'}
+                  documentTitle={{ formatter: () => AppVariant.displayName }}
+                >
+                  <Stack.Navigator initialRouteName="Start" screenOptions={{ headerShown: false }}>
+                    <Stack.Screen name="Start">{() => <FirstPage wrap={wrapFirstPage} />}</Stack.Screen>
+                    <Stack.Screen name="Home" component={AtelierHomeScreen} />
+                    <Stack.Screen name="Welcome" component={AtelierAuthWelcomeScreen} />
+                    <Stack.Screen name="Login" component={LoginScreen} />
+                    <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
+                    <Stack.Screen name="ResetPassword" component={ResetPasswordScreen} />
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </FirstPageContext.Provider>
+            </DialogHost>
+          </SnackbarHost>
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function FirstPage({ wrap }: { wrap?: (page: ReactNode) => ReactNode }) {
+  const state = useContext(FirstPageContext);
+  if (state === null) throw new Error('The first page needs the app root');
+  const page = state.needsLanguageSetup ? (
+    <LanguageSetupScreen onChosen={state.onLanguageChosen} />
+  ) : (
+    <AuthGate />
+  );
+  return <>{wrap ? wrap(page) : page}</>;
+}
+
+/**
+ * The authentication gate: the welcome screen without a token or session, the business profile
+ * choice for an owner or admin whose company has none, else the home. While it exists, a
+ * session rejected by the backend signs the user out completely.
+ */
+export function AuthGate() {
+  const session = useNotifier(AuthService.sessionNotifier);
+
+  useEffect(
+    () =>
+      ApiService.authInvalidEvents.addListener(() => {
+        void AppNavigation.signOutCompletely();
+      }),
+    [],
+  );
+
+  // The token is read at each redraw; only a change of session redraws the gate.
+  if (!ApiService.isAuthenticated || session === null) return <AtelierAuthWelcomeScreen />;
+  const role = session.role;
+  if (role !== 'sales' && session.needsProfileSetup && (role === 'owner' || role === 'admin')) {
+    return <BusinessProfileScreen />;
+  }
+  return <AtelierHomeScreen />;
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+});

@@ -1,0 +1,14 @@
+// The message set of the current app language, for a screen; the screen re-renders when the
+// language changes. The device's own language plays no part.
+import { LocaleService } from '../services/locale_service';
+import { useNotifier } from '../utils/use_notifier';
+import { isRightToLeft, lookupAppLocalizations, type AppLocalizations } from './app_localizations';
+
+export function useAppLocalizations(): AppLocalizations {
+  return lookupAppLocalizations(useNotifier(LocaleService.notifier));
+}
+
+/** Whether the current app language is written right to left (icons that point forward flip). */
+export function useIsRightToLeft(): boolean {
+  return isRightToLeft(useNotifier(LocaleService.notifier));
+}

@@ -1,0 +1,148 @@
+// The dark palette and centred layout shared by the welcome, sign-in and recovery screens,
+// independent of the app theme.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { forwardRef, type ComponentProps, type ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import { Appbar, HelperText, TextInput } from 'react-native-paper';
+
+import { useIsRightToLeft } from '../../l10n/use_app_localizations';
+import { poppins } from '../../theme/fonts';
+
+export const AuthColors = {
+  page: '#0F172A',
+  card: '#1E293B',
+  accent: '#0EA5E9',
+  secondary: '#94A3B8',
+  text: '#FFFFFF',
+  slate: '#334155',
+  errorText: '#FCA5A5',
+} as const;
+
+/** The dark page: content centred, scrolling when the keyboard covers it, at most `maxWidth` wide. */
+export function AuthPage({
+  maxWidth,
+  header,
+  children,
+  testID,
+}: {
+  maxWidth: number;
+  header?: ReactNode;
+  children: ReactNode;
+  testID?: string;
+}) {
+  return (
+    <View style={styles.page} testID={testID}>
+      {header}
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={[styles.column, { maxWidth }]}>{children}</View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+export function AuthCard({ children }: { children: ReactNode }) {
+  return <View style={styles.card}>{children}</View>;
+}
+
+/** The transparent bar of the recovery screens: white title and back arrow, no shadow. */
+export function AuthTopBar({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={0}>
+      <Appbar.BackAction color={AuthColors.text} onPress={onBack} accessibilityLabel="Retour" testID="back" />
+      <Appbar.Content title={title} titleStyle={styles.barTitle} color={AuthColors.text} />
+    </Appbar.Header>
+  );
+}
+
+export type AuthIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+type FieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'error' | 'left'> & {
+  label: string;
+  icon?: AuthIconName;
+  /** The validator's message, shown under the field. */
+  error?: string | null;
+  /** Help text shown under the field while it has no error. */
+  help?: string;
+};
+
+/** An outlined field on the dark card; its label is also its accessibility label. */
+export const AuthTextField = forwardRef<NativeTextInput, FieldProps>(function AuthTextField(
+  { label, icon, error, help, style, right, ...rest },
+  ref,
+) {
+  const hasError = error != null;
+  const leading = icon ? <TextInput.Icon icon={icon} color={AuthColors.secondary} /> : undefined;
+  // The text field lays itself out for left to right unless Android mirrors it; in a
+  // right-to-left page of the browser it keeps that layout, and only its help text follows the page.
+  const mirrored = useMirroredInBrowser();
+  return (
+    <View style={styles.field}>
+      <TextInput
+        ref={ref}
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        error={hasError}
+        left={leading}
+        right={right}
+        textColor={AuthColors.text}
+        outlineColor={AuthColors.slate}
+        activeOutlineColor={AuthColors.accent}
+        outlineStyle={styles.fieldOutline}
+        theme={fieldTheme}
+        style={[styles.fieldInput, mirrored && styles.leftToRight, style]}
+        {...rest}
+      />
+      {hasError ? (
+        <HelperText type="error" visible style={[styles.fieldError, mirrored && styles.mirroredText]}>
+          {error}
+        </HelperText>
+      ) : help !== undefined ? (
+        <HelperText type="info" visible style={[styles.fieldHelp, mirrored && styles.mirroredText]}>
+          {help}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+});
+
+/** Whether this is a browser showing a right-to-left page. */
+export function useMirroredInBrowser(): boolean {
+  const rtl = useIsRightToLeft();
+  return Platform.OS === 'web' && rtl;
+}
+
+// The field's label and placeholder colours on the dark card.
+const fieldTheme = {
+  colors: {
+    onSurfaceVariant: AuthColors.secondary,
+    background: AuthColors.card,
+    error: AuthColors.errorText,
+  },
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AuthColors.page },
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  column: { width: '100%' },
+  card: { backgroundColor: AuthColors.card, borderRadius: 20, padding: 24, gap: 14 },
+  bar: { backgroundColor: 'transparent' },
+  barTitle: { ...poppins('semiBold'), fontSize: 20, color: AuthColors.text },
+  field: { gap: 2 },
+  fieldInput: { backgroundColor: AuthColors.card },
+  fieldOutline: { borderRadius: 12 },
+  fieldError: { color: AuthColors.errorText },
+  fieldHelp: { color: AuthColors.secondary },
+  mirroredText: { textAlign: 'right' },
+  leftToRight: { direction: 'ltr' },
+});

@@ -1,0 +1,161 @@
+// The home of a signed-in workshop user: one tab per page, the pages chosen by role. Every page
+// is created when the home is first shown and stays alive while another tab is selected.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef, useState, type ComponentProps, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BottomNavigation } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { platform } from '../../platform';
+import { AuthService } from '../../services/auth_service';
+import { AppColors } from '../../theme/app_theme';
+import { normalisedRole, roleClassOf, type RoleClass } from '../../utils/atelier_role';
+import { useNotifier } from '../../utils/use_notifier';
+import { useSnackbar } from '../../widgets/snackbar_host';
+import { AtelierAccountTab } from '../auth/atelier_account_tab';
+import { AtelierListScreen } from './atelier_list_screen';
+import { AtelierPlanningScreen } from './atelier_planning_screen';
+import { AtelierStockScreen } from './atelier_stock_screen';
+import { AtelierTasksScreen } from './atelier_tasks_screen';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface HomeTab {
+  key: 'stock' | 'tasks' | 'planning' | 'orders' | 'account';
+  label: string;
+  icon: IconName;
+  focusedIcon: IconName;
+  page: ComponentType;
+}
+
+const STOCK: HomeTab = {
+  key: 'stock',
+  label: 'Stock',
+  icon: 'warehouse',
+  focusedIcon: 'warehouse',
+  page: AtelierStockScreen,
+};
+const TASKS: HomeTab = {
+  key: 'tasks',
+  label: 'Mes tâches',
+  icon: 'clipboard-text-outline',
+  focusedIcon: 'clipboard-text',
+  page: AtelierTasksScreen,
+};
+const PLANNING: HomeTab = {
+  key: 'planning',
+  label: 'Planning',
+  icon: 'calendar-month-outline',
+  focusedIcon: 'calendar-month',
+  page: AtelierPlanningScreen,
+};
+const ORDERS: HomeTab = {
+  key: 'orders',
+  label: 'Suivi BP',
+  icon: 'robot-industrial-outline',
+  focusedIcon: 'robot-industrial',
+  page: AtelierListScreen,
+};
+const ACCOUNT: HomeTab = {
+  key: 'account',
+  label: 'Compte',
+  icon: 'account-outline',
+  focusedIcon: 'account',
+  page: AtelierAccountTab,
+};
+
+/** The tabs of a role class, left to right. */
+export function tabsFor(roleClass: RoleClass): HomeTab[] {
+  const storeKeeper = roleClass === 'storeKeeper';
+  const followsAll = roleClass === 'supervisor' || roleClass === 'other';
+  const tabs: HomeTab[] = [];
+  if (storeKeeper) tabs.push(STOCK);
+  else tabs.push(TASKS);
+  if (followsAll) tabs.push(PLANNING, ORDERS);
+  if (roleClass === 'supervisor') tabs.push(STOCK);
+  tabs.push(ACCOUNT);
+  return tabs;
+}
+
+/** A second back action within this time closes the app. */
+const EXIT_WINDOW_MS = 2000;
+
+export function AtelierHomeScreen() {
+  const session = useNotifier(AuthService.sessionNotifier);
+  const snackbar = useSnackbar();
+  const insets = useSafeAreaInsets();
+  const tabs = tabsFor(roleClassOf(normalisedRole(session)));
+  const [selectedTab, setSelectedTab] = useState(0);
+  const lastBackPress = useRef<number | null>(null);
+  // A role with fewer tabs than the selected index starts again on the first.
+  if (selectedTab >= tabs.length) setSelectedTab(0);
+  const selected = selectedTab < tabs.length ? selectedTab : 0;
+
+  useFocusEffect(
+    useCallback(() => {
+      const { systemBack, clock } = platform();
+      return systemBack.addHandler(() => {
+        const now = clock.nowMs();
+        if (lastBackPress.current === null || now - lastBackPress.current > EXIT_WINDOW_MS) {
+          lastBackPress.current = now;
+          snackbar.show('Appuyez encore pour quitter', { durationMs: EXIT_WINDOW_MS });
+        } else {
+          systemBack.exitApp();
+        }
+        return true;
+      });
+    }, [snackbar]),
+  );
+
+  const routes = tabs.map((tab) => ({
+    key: tab.key,
+    title: tab.label,
+    focusedIcon: tab.focusedIcon,
+    unfocusedIcon: tab.icon,
+    accessibilityLabel: tab.label,
+    testID: `tab-${tab.key}`,
+  }));
+
+  return (
+    <View style={styles.home} testID="home-screen">
+      <View style={styles.body}>
+        {tabs.map((tab, index) => (
+          <View
+            key={tab.key}
+            style={[styles.page, index !== selected && styles.hidden]}
+            accessibilityElementsHidden={index !== selected}
+            importantForAccessibility={index === selected ? 'auto' : 'no-hide-descendants'}
+            testID={`home-page-${tab.key}`}
+          >
+            <tab.page />
+          </View>
+        ))}
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: selected, routes }}
+        onTabPress={({ route }) => setSelectedTab(tabs.findIndex((tab) => tab.key === route.key))}
+        safeAreaInsets={{ bottom: insets.bottom }}
+        style={styles.bar}
+        activeColor={AppColors.brand}
+        activeIndicatorStyle={styles.indicator}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  home: { flex: 1, backgroundColor: AppColors.screenBackground },
+  body: { flex: 1 },
+  page: { ...StyleSheet.absoluteFill },
+  hidden: { display: 'none' },
+  bar: {
+    backgroundColor: '#FFFFFF',
+    elevation: 8,
+    shadowColor: '#000000',
+    shadowOpacity: 0.12,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: -2 },
+  },
+  indicator: { backgroundColor: 'rgba(26, 107, 60, 0.15)' },
+});

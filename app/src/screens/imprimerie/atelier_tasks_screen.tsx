@@ -1,0 +1,6 @@
+// A page of the workshop home whose content has not landed yet: its tab is present meanwhile.
+import { PlaceholderPage } from './placeholder_page';
+
+export function AtelierTasksScreen() {
+  return <PlaceholderPage title="Mes tâches" />;
+}

@@ -1,0 +1,52 @@
+// The first-start language choice: a card with the three languages, each always enabled.
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { AppColors } from '../../theme/app_theme';
+import { AppCard, PrimaryButton } from '../../widgets/themed';
+import type { AppLocale } from '../../l10n/app_localizations';
+import { useAppLocalizations } from '../../l10n/use_app_localizations';
+
+const CHOICES: readonly (readonly [AppLocale, string])[] = [
+  ['fr', 'Français'],
+  ['en', 'English'],
+  ['ar', 'العربية'],
+];
+
+export function LanguageSetupScreen({ onChosen }: { onChosen: (code: AppLocale) => void }) {
+  const l10n = useAppLocalizations();
+  return (
+    <View style={styles.page} testID="language-setup-screen">
+      <AppCard style={styles.card}>
+        <View style={styles.content}>
+          <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
+            {l10n.selectLanguage}
+          </Text>
+          {CHOICES.map(([code, label]) => (
+            <PrimaryButton
+              key={code}
+              onPress={() => onChosen(code)}
+              accessibilityLabel={label}
+              testID={`language-${code}`}
+            >
+              {label}
+            </PrimaryButton>
+          ))}
+        </View>
+      </AppCard>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: AppColors.screenBackground,
+  },
+  card: { width: '100%', maxWidth: 420 },
+  content: { padding: 24, gap: 14 },
+  title: { textAlign: 'center', marginBottom: 8 },
+});

@@ -1,0 +1,103 @@
+// Boxes that carry a message inside a screen: the error box of the account screens (on their
+// dark palette), their green success box, and the error banner of the workshop screens.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+export type BannerTone = 'darkError' | 'darkErrorSoft' | 'darkSuccess' | 'error';
+
+interface ToneColours {
+  fill: string;
+  text: string;
+  border?: string;
+  icon?: 'alert-circle-outline' | 'check-circle-outline';
+}
+
+const DARK_TONES: Readonly<Record<Exclude<BannerTone, 'error'>, ToneColours>> = {
+  darkError: {
+    fill: 'rgba(127, 29, 29, 0.4)',
+    border: '#B91C1C',
+    text: '#FCA5A5',
+    icon: 'alert-circle-outline',
+  },
+  darkErrorSoft: { fill: 'rgba(127, 29, 29, 0.5)', text: '#FCA5A5' },
+  darkSuccess: { fill: 'rgba(20, 83, 45, 0.5)', text: '#86EFAC' },
+};
+
+export interface BannerProps {
+  message: string;
+  tone: BannerTone;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+export function Banner({ message, tone, testID, style }: BannerProps) {
+  const theme = useTheme();
+  const colours: ToneColours =
+    tone === 'error'
+      ? {
+          fill: theme.colors.errorContainer,
+          text: theme.colors.onErrorContainer,
+          icon: 'alert-circle-outline',
+        }
+      : DARK_TONES[tone];
+  return (
+    <View
+      testID={testID}
+      accessibilityRole={tone === 'darkSuccess' ? 'text' : 'alert'}
+      accessibilityLiveRegion="polite"
+      style={[
+        styles.box,
+        { backgroundColor: colours.fill },
+        colours.border !== undefined && { borderColor: colours.border, borderWidth: 1 },
+        style,
+      ]}
+    >
+      {colours.icon !== undefined && (
+        <MaterialCommunityIcons name={colours.icon} size={20} color={colours.text} style={styles.icon} />
+      )}
+      <Text variant="bodyMedium" style={[styles.text, { color: colours.text }]}>
+        {message}
+      </Text>
+    </View>
+  );
+}
+
+/** The error banner of the workshop screens. */
+export function ErrorBanner({ message, testID, style }: Omit<BannerProps, 'tone'>) {
+  return <Banner message={message} tone="error" testID={testID} style={style} />;
+}
+
+const styles = StyleSheet.create({
+  box: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, padding: 12 },
+  icon: { marginEnd: 10 },
+  text: { flexShrink: 1 },
+});
+
+/** An error as plain light-red text, on the dark account screens. */
+export function DarkErrorText({
+  message,
+  testID,
+  centred,
+}: {
+  message: string;
+  testID?: string;
+  centred?: boolean;
+}) {
+  return (
+    <Text
+      variant="bodyMedium"
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      testID={testID}
+      style={[darkText.text, centred === true && darkText.centred]}
+    >
+      {message}
+    </Text>
+  );
+}
+
+const darkText = StyleSheet.create({
+  text: { color: '#FCA5A5' },
+  centred: { textAlign: 'center' },
+});

@@ -1,0 +1,115 @@
+// The theme's own widgets: the top bar, cards, filled buttons, text fields and floating button
+// with the brand's settings, for the workshop screens to share.
+import { forwardRef, type ComponentProps, type ReactNode } from 'react';
+import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
+import { Appbar, Button, Card, FAB, TextInput } from 'react-native-paper';
+
+import { AppComponentTheme } from '../theme/app_theme';
+
+const { topBar, card, filledButton, textField, fab } = AppComponentTheme;
+
+export interface AppTopBarProps {
+  title: string;
+  /** Shows a back arrow that runs this. */
+  onBack?: () => void;
+  actions?: ReactNode;
+  testID?: string;
+}
+
+/** The green top bar: white title centred, white icons, no shadow. */
+export function AppTopBar({ title, onBack, actions, testID }: AppTopBarProps) {
+  return (
+    <Appbar.Header
+      mode="center-aligned"
+      elevated={false}
+      style={styles.topBar}
+      testID={testID}
+      statusBarHeight={0}
+    >
+      {onBack !== undefined && (
+        <Appbar.BackAction onPress={onBack} color={topBar.foreground} accessibilityLabel="Retour" />
+      )}
+      <Appbar.Content title={title} titleStyle={topBar.title} color={topBar.foreground} />
+      {actions}
+    </Appbar.Header>
+  );
+}
+
+type CardProps = Omit<ComponentProps<typeof Card>, 'mode' | 'elevation'>;
+
+/** The elevated card: elevation 2, a soft black shadow, corners of radius 16. */
+export function AppCard({ style, children, ...rest }: CardProps) {
+  return (
+    <Card {...(rest as object)} mode="elevated" elevation={card.elevation} style={[styles.card, style]}>
+      {children}
+    </Card>
+  );
+}
+
+/** The filled button: brand background, white semi-bold label. */
+export function PrimaryButton({
+  style,
+  contentStyle,
+  labelStyle,
+  children,
+  ...rest
+}: Omit<ComponentProps<typeof Button>, 'mode'>) {
+  return (
+    <Button
+      mode="contained"
+      buttonColor={filledButton.background}
+      textColor={filledButton.foreground}
+      style={[styles.button, style]}
+      contentStyle={[styles.buttonContent, contentStyle]}
+      labelStyle={[filledButton.label, styles.buttonLabel, labelStyle]}
+      {...rest}
+    >
+      {children}
+    </Button>
+  );
+}
+
+/** The outlined white field: grey border at rest, a green one of width 2 when focused. */
+export const AppTextField = forwardRef<NativeTextInput, Omit<ComponentProps<typeof TextInput>, 'mode'>>(
+  function AppTextField({ style, contentStyle, outlineStyle, ...rest }, ref) {
+    return (
+      <TextInput
+        ref={ref}
+        mode="outlined"
+        outlineColor={textField.border}
+        activeOutlineColor={textField.focusedBorder}
+        style={[styles.field, style]}
+        outlineStyle={[styles.fieldOutline, outlineStyle]}
+        contentStyle={[styles.fieldContent, contentStyle]}
+        {...rest}
+      />
+    );
+  },
+);
+
+export function AppFab({ style, ...rest }: ComponentProps<typeof FAB>) {
+  return <FAB color={fab.foreground} style={[styles.fab, style]} {...rest} />;
+}
+
+const styles = StyleSheet.create({
+  topBar: { backgroundColor: topBar.background },
+  card: {
+    borderRadius: card.radius,
+    shadowColor: '#000000',
+    shadowOpacity: card.shadowOpacity,
+  },
+  button: { borderRadius: filledButton.radius },
+  // Paper's label already has horizontal margins; the content adds the rest of the padding.
+  buttonContent: {
+    paddingVertical: filledButton.paddingVertical - 10,
+    paddingHorizontal: filledButton.paddingHorizontal - 24,
+  },
+  buttonLabel: { marginHorizontal: 24 },
+  field: { backgroundColor: textField.fill },
+  fieldOutline: { borderRadius: textField.radius },
+  fieldContent: {
+    paddingHorizontal: textField.paddingHorizontal,
+    paddingVertical: textField.paddingVertical,
+  },
+  fab: { backgroundColor: fab.background },
+});
