@@ -134,6 +134,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let app: FastifyInstance | undefined;
   try {
     publishConfiguredRelease(context);
+    await context.hasher.referenceHash();
     const seed = config.seed ? await seedIfEmpty(context) : undefined;
     purgeDeadTokens(db, clock());
     purgeExpiredIdempotencyKeys(db, clock());

@@ -59,6 +59,16 @@ describe('sign-in, session and sign-out', () => {
     assert.equal((await server.post('/api/auth.php?action=login', undefined, { email, password: PASSWORD })).status, 200);
   });
 
+  it('does not let parallel guesses overrun the limit', async () => {
+    const guesses = await Promise.all(
+      Array.from({ length: 10 }, (_, index) =>
+        server.post('/api/auth.php?action=login', undefined, { email: 'prepresse@atelier.demo', password: `Guess#${index}aa` }),
+      ),
+    );
+    assert.equal(guesses.filter((answer) => answer.status === 400).length, 3);
+    assert.equal(guesses.filter((answer) => answer.status === 429).length, 7);
+  });
+
   it('returns the current account with "me" and refuses a missing or unknown token with 401 AUTH_REQUIRED', async () => {
     const token = await server.login('magasin@atelier.demo');
     const me = await server.get('/api/auth.php?action=me', token);

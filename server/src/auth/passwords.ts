@@ -64,9 +64,14 @@ export class PasswordHasher {
    * answer time does not tell whether an account exists.
    */
   async verifyAgainstNothing(secret: string): Promise<false> {
-    this.dummyHash ??= this.hash(crypto.randomBytes(16).toString('hex'));
-    await this.verify(secret, await this.dummyHash);
+    await this.verify(secret, await this.referenceHash());
     return false;
+  }
+
+  /** The hash compared against when there is no account; made once, at start-up. */
+  referenceHash(): Promise<string> {
+    this.dummyHash ??= this.hash(crypto.randomBytes(16).toString('hex'));
+    return this.dummyHash;
   }
 
   needsRehash(stored: string): boolean {

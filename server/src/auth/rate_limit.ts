@@ -46,6 +46,12 @@ export class RateLimiter {
     if (this.buckets.size > 50_000) this.sweep(now);
   }
 
+  /** Takes back one counted event (an attempt counted in advance that turned out fine). */
+  refund(key: string): void {
+    const bucket = this.live(key, this.clock().getTime());
+    if (bucket !== undefined) bucket.count = Math.max(0, bucket.count - 1);
+  }
+
   reset(key: string): void {
     this.buckets.delete(key);
   }

@@ -57,17 +57,18 @@ async function login(ctx: AppContext, request: FastifyRequest): Promise<JsonObje
     throw tooManyRequests(ctx.limiter.minutesLeft(addressBucket));
   }
 
+  // The attempt counts as a failure before the (slow) check, so parallel guesses cannot overrun the
+  // limit; a success takes it back.
+  ctx.limiter.count(identifierBucket);
+  ctx.limiter.count(addressBucket);
   const account = identifier === undefined ? undefined : findActiveAccount(ctx.db, identifier);
   const valid =
     account === undefined
       ? await ctx.hasher.verifyAgainstNothing(password)
       : await ctx.hasher.verify(password, account.password_hash);
-  if (account === undefined || !valid) {
-    ctx.limiter.count(identifierBucket);
-    ctx.limiter.count(addressBucket);
-    throw badRequest(WRONG_CREDENTIALS, 'INVALID_CREDENTIALS');
-  }
+  if (account === undefined || !valid) throw badRequest(WRONG_CREDENTIALS, 'INVALID_CREDENTIALS');
   ctx.limiter.reset(identifierBucket);
+  ctx.limiter.refund(addressBucket);
 
   if (ctx.hasher.needsRehash(account.password_hash)) {
     const upgraded = await ctx.hasher.hash(password);
