@@ -27,6 +27,8 @@ import { purgeExpiredIdempotencyKeys } from './workflow/idempotency.ts';
 export interface StartOptions extends Partial<ServerConfig> {
   /** The server's idea of "now"; tests pass a fixed or movable clock. */
   clock?: Clock;
+  /** Shorthand for a clock: a fixed moment, or a function giving the current moment. */
+  now?: Date | Clock;
   /** Replaces the mailer (the outbox of the data folder by default). */
   mailer?: Mailer;
 }
@@ -115,7 +117,10 @@ function baseUrl(host: string, port: number): string {
 }
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { clock = systemClock, mailer: givenMailer, ...overrides } = options;
+  const { clock: givenClock, now, mailer: givenMailer, ...overrides } = options;
+  const fixed = now instanceof Date ? new Date(now.getTime()) : undefined;
+  const clock: Clock =
+    givenClock ?? (typeof now === 'function' ? now : fixed !== undefined ? () => new Date(fixed.getTime()) : systemClock);
   const config: ServerConfig = { ...defaultConfig(), ...overrides };
   validateConfig(config);
 
