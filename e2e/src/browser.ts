@@ -39,7 +39,13 @@ export function launchBrowser(): Promise<Browser> {
 
 /** A fresh profile (no stored language, session or token) at a phone's size. */
 export function phoneContext(browser: Browser, locale = 'fr-FR'): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale, isMobile: true, hasTouch: true });
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale,
+    isMobile: true,
+    hasTouch: true,
+  });
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

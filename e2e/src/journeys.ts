@@ -21,7 +21,11 @@ export async function signIn(page: Page, identifier: string, password = SEED_PAS
 }
 
 /** From a first start to the home screen of an account. */
-export async function startAndSignIn(page: Page, identifier: string, password = SEED_PASSWORD): Promise<void> {
+export async function startAndSignIn(
+  page: Page,
+  identifier: string,
+  password = SEED_PASSWORD,
+): Promise<void> {
   await chooseLanguage(page);
   await openSignIn(page);
   await signIn(page, identifier, password);

@@ -56,11 +56,19 @@ test('a stored session whose token the server revoked lands on the welcome scree
   // A password reset revokes every token of the account.
   const api = `${harness.server.url}/api/auth.php`;
   const post = (action: string, body: object) =>
-    fetch(`${api}?action=${action}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    fetch(`${api}?action=${action}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
   assert.equal((await post('forgot_password', { email: 'operateur@atelier.demo' })).status, 200);
   const mail = harness.server.outbox().findLast((m) => m.to === 'operateur@atelier.demo');
   assert.ok(mail?.code);
-  const reset = await post('reset_password', { code: mail.code, email: 'operateur@atelier.demo', password: 'Autre-Mdp-2026' });
+  const reset = await post('reset_password', {
+    code: mail.code,
+    email: 'operateur@atelier.demo',
+    password: 'Autre-Mdp-2026',
+  });
   assert.equal(reset.status, 200);
 
   await page.reload();
