@@ -19,13 +19,7 @@ export interface AppTopBarProps {
 /** The green top bar: white title centred, white icons, no shadow. */
 export function AppTopBar({ title, onBack, actions, testID }: AppTopBarProps) {
   return (
-    <Appbar.Header
-      mode="center-aligned"
-      elevated={false}
-      style={styles.topBar}
-      testID={testID}
-      statusBarHeight={0}
-    >
+    <Appbar.Header mode="center-aligned" elevated={false} style={styles.topBar} testID={testID}>
       {onBack !== undefined && (
         <Appbar.BackAction onPress={onBack} color={topBar.foreground} accessibilityLabel="Retour" />
       )}

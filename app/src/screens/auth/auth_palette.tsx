@@ -11,6 +11,7 @@ import {
   type TextInput as NativeTextInput,
 } from 'react-native';
 import { Appbar, HelperText, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useIsRightToLeft } from '../../l10n/use_app_localizations';
 import { poppins } from '../../theme/fonts';
@@ -37,8 +38,10 @@ export function AuthPage({
   children: ReactNode;
   testID?: string;
 }) {
+  // Without a bar of its own, the page keeps clear of the status bar itself.
+  const insets = useSafeAreaInsets();
   return (
-    <View style={styles.page} testID={testID}>
+    <View style={[styles.page, header === undefined && { paddingTop: insets.top }]} testID={testID}>
       {header}
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
@@ -56,7 +59,7 @@ export function AuthCard({ children }: { children: ReactNode }) {
 /** The transparent bar of the recovery screens: white title and back arrow, no shadow. */
 export function AuthTopBar({ title, onBack }: { title: string; onBack: () => void }) {
   return (
-    <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={0}>
+    <Appbar.Header style={styles.bar} elevated={false}>
       <Appbar.BackAction color={AuthColors.text} onPress={onBack} accessibilityLabel="Retour" testID="back" />
       <Appbar.Content title={title} titleStyle={styles.barTitle} color={AuthColors.text} />
     </Appbar.Header>
