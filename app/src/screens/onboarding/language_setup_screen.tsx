@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppColors } from '../../theme/app_theme';
+import { poppins } from '../../theme/fonts';
 import { AppCard, PrimaryButton } from '../../widgets/themed';
 import type { AppLocale } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/use_app_localizations';
@@ -48,5 +49,5 @@ const styles = StyleSheet.create({
   },
   card: { width: '100%', maxWidth: 420 },
   content: { padding: 24, gap: 14 },
-  title: { textAlign: 'center', marginBottom: 8 },
+  title: { ...poppins('bold'), textAlign: 'center', marginBottom: 8 },
 });
