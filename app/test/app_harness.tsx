@@ -8,34 +8,20 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FacturationApp } from '../src/app_root';
-import {
-  installMemoryPlatform,
-  jsonReply,
-  type HttpRequest,
-  type HttpResponse,
-  type MemoryPlatform,
-} from '../src/platform';
-import { AdminAccessService } from '../src/services/admin_access_service';
-import { resetClientState, setBaseUrl } from '../src/services/api/core';
+import { jsonReply, type HttpRequest, type HttpResponse, type MemoryPlatform } from '../src/platform';
 import { AuthService } from '../src/services/auth_service';
-import { CacheService } from '../src/services/cache_service';
 import { LocaleService } from '../src/services/locale_service';
-import { SalesRepSessionService } from '../src/services/sales_rep_session_service';
 import { AppTheme } from '../src/theme/app_theme';
 import { parseJson, type JsonObject } from '../src/utils/json';
 import { DialogHost } from '../src/widgets/dialog_host';
+import { BASE, freshProcess } from './fresh_process';
 import { SnackbarHost } from '../src/widgets/snackbar_host';
 
-export const BASE = 'https://atelier.test/api';
+export { BASE };
 
+/** A fresh process with the app language back to French. */
 export function freshApp(): MemoryPlatform {
-  const memory = installMemoryPlatform();
-  resetClientState();
-  setBaseUrl(BASE);
-  AuthService._reset();
-  CacheService._reset();
-  SalesRepSessionService._reset();
-  AdminAccessService._reset();
+  const memory = freshProcess();
   LocaleService.notifier.value = 'fr';
   return memory;
 }

@@ -2,7 +2,7 @@ import { jsonReply, type MemoryPlatform } from '../platform';
 import { ApiService } from '../services/api_service';
 import { AuthService, SESSION_KEY } from '../services/auth_service';
 import { CacheService } from '../services/cache_service';
-import { BASE, freshProcess, sessionPayload, settle, storedText } from '../services/__tests__/fresh_process';
+import { BASE, freshProcess, sessionPayload, settle, storedText } from '../../test/fresh_process';
 import { runStartup, type StartupServices } from '../startup';
 import { realStartupServices } from '../startup_services';
 

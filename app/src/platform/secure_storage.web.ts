@@ -1,6 +1,7 @@
 // Protected storage in the browser: values are encrypted with AES-GCM under a key that WebCrypto
 // created as non-extractable and that lives in IndexedDB, so localStorage only ever holds cipher text.
 // Without WebCrypto (a page not served from a secure origin) values are kept in memory only.
+import { MemorySecureStorage } from './memory';
 import type { SecureStorage } from './secure_storage_api';
 
 export type { SecureStorage };
@@ -95,24 +96,9 @@ class WebCryptoStorage implements SecureStorage {
   }
 }
 
-class SessionOnlyStorage implements SecureStorage {
-  private readonly values = new Map<string, string>();
-
-  async get(key: string): Promise<string | null> {
-    return this.values.get(key) ?? null;
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
-  }
-}
-
 export function createSecureStorage(): SecureStorage {
   const available =
     typeof crypto !== 'undefined' && crypto.subtle !== undefined && typeof indexedDB !== 'undefined';
-  return available ? new WebCryptoStorage() : new SessionOnlyStorage();
+  // Kept for this page's life only: never written anywhere in the clear.
+  return available ? new WebCryptoStorage() : new MemorySecureStorage();
 }

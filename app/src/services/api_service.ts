@@ -1,4 +1,3 @@
-// TEAM NOTE (temporary, for engineers working in parallel): read /work/main/.team-brief.md before editing — house rules, test rules, commit rules.
 // The one client of the backend. Each group of calls lives in its own module under ./api;
 // this facade gives them the one name the rest of the app uses.
 import * as account from './api/account_calls';

@@ -1,4 +1,3 @@
-// TEAM NOTE (temporary, for engineers working in parallel): read /work/main/.team-brief.md before editing — house rules, test rules, commit rules.
 // Reading records out of backend JSON. A missing or null key gives the default; a value of the wrong
 // kind in a numeric key throws a TypeError, which fails the decoding of the whole answer.
 import {

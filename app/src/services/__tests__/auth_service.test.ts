@@ -5,7 +5,7 @@ import { AdminAccessService } from '../admin_access_service';
 import { ApiService } from '../api_service';
 import { AuthService, SESSION_KEY } from '../auth_service';
 import { CacheService } from '../cache_service';
-import { BASE, freshProcess, sessionPayload, settle, storedText } from './fresh_process';
+import { BASE, freshProcess, sessionPayload, settle, storedText } from '../../../test/fresh_process';
 
 let memory: MemoryPlatform;
 beforeEach(() => {

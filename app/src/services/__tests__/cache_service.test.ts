@@ -3,7 +3,7 @@ import { AuthSession } from '../../models/auth_session';
 import { Client, TypeDocument } from '../../models/models';
 import { AuthService } from '../auth_service';
 import { CacheService } from '../cache_service';
-import { freshProcess, sessionPayload, storedText } from './fresh_process';
+import { freshProcess, sessionPayload, storedText } from '../../../test/fresh_process';
 
 const LEGACY = ['cache_products_v2', 'cache_clients_v2', 'cache_categories_v2', 'cache_factures_v2'];
 

@@ -3,7 +3,7 @@ import { AuthSession } from '../../models/auth_session';
 import { AuthService } from '../auth_service';
 import { CompanyProfileService } from '../company_profile_service';
 import { CompanySettingsService, SETTINGS_KEYS } from '../company_settings_service';
-import { freshProcess, sessionPayload, storedText } from './fresh_process';
+import { freshProcess, sessionPayload, storedText } from '../../../test/fresh_process';
 
 let memory: MemoryPlatform;
 beforeEach(() => {

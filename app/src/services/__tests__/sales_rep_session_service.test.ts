@@ -3,7 +3,7 @@ import { AdminAccessService } from '../admin_access_service';
 import { ApiService } from '../api_service';
 import { SalesDeviceService } from '../sales_device_service';
 import { REP_KEYS, SalesRepSessionService } from '../sales_rep_session_service';
-import { freshProcess, storedText } from './fresh_process';
+import { freshProcess, storedText } from '../../../test/fresh_process';
 
 let memory: MemoryPlatform;
 beforeEach(() => {

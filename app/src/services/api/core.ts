@@ -1,4 +1,3 @@
-// TEAM NOTE (temporary, for engineers working in parallel): read /work/main/.team-brief.md before editing — house rules, test rules, commit rules.
 // The backend client's core: the process-wide state (base address, bearer token, sales-rep id),
 // request URLs and headers, sending with a time limit, and the envelope decoder with its error model.
 import { StockShortage } from '../../models/stock_shortage';

@@ -4,7 +4,7 @@ import { SocketException, TimeoutException } from '../../../utils/failures';
 import { setAuthToken } from '../core';
 import { ApiService } from '../../api_service';
 import { CacheService } from '../../cache_service';
-import { BASE, freshProcess, settle, storedText } from '../../__tests__/fresh_process';
+import { BASE, freshProcess, settle, storedText } from '../../../../test/fresh_process';
 import type { FacturesFilter } from '../sales_calls';
 
 const INVOICE = { id: 1, numero: 'F-1', date_emission: '2024-03-09', total_ttc: 120 };

@@ -1,11 +1,11 @@
 // Test support: every process-wide service back to the state of a fresh start, on new in-memory facilities.
-import { installMemoryPlatform, type MemoryPlatform } from '../../platform';
-import type { JsonObject } from '../../utils/json';
-import { AdminAccessService } from '../admin_access_service';
-import { resetClientState, setBaseUrl } from '../api/core';
-import { AuthService } from '../auth_service';
-import { CacheService } from '../cache_service';
-import { SalesRepSessionService } from '../sales_rep_session_service';
+import { installMemoryPlatform, type MemoryPlatform } from '../src/platform';
+import type { JsonObject } from '../src/utils/json';
+import { AdminAccessService } from '../src/services/admin_access_service';
+import { resetClientState, setBaseUrl } from '../src/services/api/core';
+import { AuthService } from '../src/services/auth_service';
+import { CacheService } from '../src/services/cache_service';
+import { SalesRepSessionService } from '../src/services/sales_rep_session_service';
 
 export const BASE = 'https://atelier.test/api';
 
