@@ -189,18 +189,24 @@ export class PrintSpecSummary {
     );
   }
 
+  /**
+   * The colour line: the backend's "colors_display", else "Impression " and the colours; none when
+   * neither gives one. An empty "colors_display" is the backend saying "no colour line", so "colors"
+   * is not used then.
+   */
+  get colorText(): string | null {
+    if (this.colorsDisplay !== null) return this.colorsDisplay === '' ? null : this.colorsDisplay;
+    return nonEmpty(this.colors) ? `Impression ${this.colors}` : null;
+  }
+
   /** One line: product, finished format, colours and quantity, those present, joined by " — ". */
   get headline(): string {
     const parts: string[] = [];
     const product = nonEmpty(this.productLabel) ? this.productLabel : this.productType;
     if (nonEmpty(product)) parts.push(product);
     if (nonEmpty(this.formatFini)) parts.push(this.formatFini);
-    // An empty "colors_display" is the backend saying "no colour line", so "colors" is not used then.
-    if (this.colorsDisplay !== null) {
-      if (this.colorsDisplay !== '') parts.push(this.colorsDisplay);
-    } else if (nonEmpty(this.colors)) {
-      parts.push(`Impression ${this.colors}`);
-    }
+    const colorText = this.colorText;
+    if (colorText !== null) parts.push(colorText);
     if (this.quantity !== null) parts.push(`×${textForm(this.quantity)}`);
     return parts.join(' — ');
   }
@@ -287,6 +293,19 @@ export class PrintOrder {
       this.statut === ORDER_STATUS.ouvert &&
       this.jobs.some((job) => job.step === STEP.prepresse && job.statut === STEP_STATUS.aPlanifier)
     );
+  }
+
+  /**
+   * A step may be started when it waits to be planned and the step before it in the order's whole
+   * chain (all lines together, by sort order; equal sort orders keep the order received) is absent
+   * or finished. `job` is one of this order's steps.
+   */
+  canStartJob(job: PrintJob): boolean {
+    if (job.statut !== STEP_STATUS.aPlanifier) return false;
+    const chain = [...this.jobs].sort((a, b) => a.sortOrder - b.sortOrder);
+    const position = chain.indexOf(job);
+    if (position < 0) return false;
+    return position === 0 || chain[position - 1].statut === STEP_STATUS.termine;
   }
 
   /** The delivery note may be generated: none exists yet and at least one order line is finished. */

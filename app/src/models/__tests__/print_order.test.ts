@@ -158,6 +158,55 @@ describe('what may be done with an order', () => {
   ])('canCreateBl: %s', (_, statut, jobs, extra, expected) => {
     expect(withJobs(statut, jobs, extra).canCreateBl).toBe(expected);
   });
+
+  describe('which steps may be started', () => {
+    // Steps written as sort order and status, in the order received.
+    const startable = (steps: [number, string][]) => {
+      const decoded = withJobs(
+        'en_prod',
+        steps
+          .map(([sort, statut], i) => `{"id": ${i + 1}, "statut": "${statut}", "sort_order": ${sort}}`)
+          .join(', '),
+      );
+      return decoded.jobs.filter((step) => decoded.canStartJob(step)).map((step) => step.sortOrder);
+    };
+    const twoLines = (statuses: string[]) => statuses.map((statut, i): [number, string] => [i + 1, statut]);
+
+    test.each([
+      ['two lines, nothing started: only the first step', twoLines(Array(6).fill('a_planifier')), [1]],
+      [
+        'the first line finished: the first step of the second line',
+        twoLines(['termine', 'termine', 'termine', 'a_planifier', 'a_planifier', 'a_planifier']),
+        [4],
+      ],
+      ['a predecessor still running blocks', twoLines(['en_cours', 'a_planifier']), []],
+      [
+        'the chain follows the sort order, not the order received',
+        [
+          [3, 'a_planifier'],
+          [1, 'termine'],
+          [2, 'a_planifier'],
+        ],
+        [2],
+      ],
+      [
+        'equal sort orders keep the order received',
+        [
+          [1, 'termine'],
+          [2, 'a_planifier'],
+          [2, 'a_planifier'],
+        ],
+        [2],
+      ],
+    ] as [string, [number, string][], number[]][])('%s', (_, steps, expected) => {
+      expect(startable(steps)).toEqual(expected);
+    });
+
+    test("another order's step is never one of this order's to start", () => {
+      const decoded = withJobs('en_prod', '{"statut": "a_planifier"}');
+      expect(decoded.canStartJob(order('{"jobs": [{"statut": "a_planifier"}]}').jobs[0])).toBe(false);
+    });
+  });
 });
 
 describe('PrintSpecSummary decoding', () => {
@@ -331,6 +380,15 @@ describe('PrintSpecSummary decoding', () => {
     ['empty colours give no part', '{"colors": "", "product_type": "carte"}', 'carte'],
   ])('headline: %s', (_, text, expected) => {
     expect(spec(text).headline).toBe(expected);
+  });
+
+  test.each([
+    ['the colour line', '{"colors": "4/4", "calc_detail": {"colors_display": "Quadri"}}', 'Quadri'],
+    ['the colours when there is no colour line', '{"colors": "4/0"}', 'Impression 4/0'],
+    ['none for an empty colour line', '{"colors": "4/0", "calc_detail": {"colors_display": ""}}', null],
+    ['none without colours', '{"colors": ""}', null],
+  ])('colour text: %s', (_, text, expected) => {
+    expect(spec(text).colorText).toBe(expected);
   });
 });
 

@@ -134,4 +134,15 @@ describe('StockShortage decoding', () => {
     ).toEqual({ label: 'Couché 135 g', unit: 'KG', required: 12.5, available: 2, shortage: 10.5 });
     expect(() => shortage('{"required": "3"}')).toThrow(TypeError);
   });
+
+  test.each([
+    ['feuille', 'feuilles'],
+    ['kg', 'kg'],
+    ['tonne', 'tonnes'],
+    ['m2', 'm2'],
+    ['KG', 'KG'],
+    ['', ''],
+  ])('the unit %p is listed as %p', (unit, label) => {
+    expect(shortage(`{"unit": "${unit}"}`).unitLabel).toBe(label);
+  });
 });
