@@ -7,7 +7,7 @@ import { isJsonObject, JsonObject, parseJson, stringifyJson } from '../utils/jso
 import { ValueNotifier } from '../utils/value_notifier';
 import { setBusinessProfile as sendBusinessProfile } from './api/account_calls';
 import { authLogin, authLogout, authMe } from './api/auth_calls';
-import { isAuthenticated, loadAuthToken } from './api/core';
+import { authToken, isAuthenticated, loadAuthToken } from './api/core';
 import { clearAllDashboardStatsCaches } from './api/settings_calls';
 import { CacheService } from './cache_service';
 import { CompanySettingsService } from './company_settings_service';
@@ -69,8 +69,12 @@ export class AuthService {
    */
   static async refresh(): Promise<AuthSession | null> {
     if (!isAuthenticated()) return null;
+    const token = authToken();
     try {
-      return await AuthService._establishSession(await authMe());
+      const payload = await authMe();
+      // Signed out or signed in again while the answer was on its way: it describes a session that is gone.
+      if (authToken() !== token) return null;
+      return await AuthService._establishSession(payload);
     } catch {
       if (!isAuthenticated()) {
         try {

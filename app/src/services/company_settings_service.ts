@@ -2,6 +2,7 @@
 // and mirrored on the device under the same keys.
 import { platform } from '../platform';
 import { localIsoDateTime } from '../utils/local_date_time';
+import { authToken } from './api/core';
 import { fetchSettingsMap, saveSettingsRows, type SettingsRow } from './api/settings_calls';
 
 /** The settings keys, in the order of every loop over them. */
@@ -50,7 +51,10 @@ export class CompanySettingsService {
    */
   static async syncFromServer(): Promise<void> {
     try {
+      const token = authToken();
       const remote = await fetchSettingsMap();
+      // Settings read for an account that has since signed out belong to another tenant.
+      if (authToken() !== token) return;
       let received = false;
       for (const key of SETTINGS_KEYS) {
         const value = remote.get(key)?.trim() ?? '';

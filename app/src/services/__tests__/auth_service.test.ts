@@ -1,4 +1,4 @@
-import { jsonReply, type HttpRequest, type MemoryPlatform } from '../../platform';
+import { jsonReply, type HttpRequest, type HttpResponse, type MemoryPlatform } from '../../platform';
 import { ApiAuthException } from '../../utils/failures';
 import { JsonObject, parseJson, stringifyJson } from '../../utils/json';
 import { AdminAccessService } from '../admin_access_service';
@@ -178,6 +178,28 @@ describe('refresh', () => {
     backend({ 'action=me': () => jsonReply(200, { data: sessionPayload(42) }) });
     expect((await AuthService.refresh())?.companyId).toBe(42);
     expect(storedSession()).toEqual(sessionPayload(42));
+  });
+
+  test('answered only after a sign-out and a sign-in to another company: the answer is dropped', async () => {
+    await restoredDevice();
+    let answerMe: (reply: HttpResponse) => void = () => undefined;
+    memory.http.handler = (request) => {
+      if (request.url.includes('action=me')) return new Promise((resolve) => (answerMe = resolve));
+      if (request.url.includes('action=login'))
+        return jsonReply(200, { data: { ...sessionPayload(7), token: 'tok-7' } });
+      return jsonReply(200, { success: true, data: [] });
+    };
+    const refreshing = AuthService.refresh();
+    await AuthService.logout();
+    await AuthService.login('chef@autre.test', 'secret');
+    memory.preferences.raw.set('cache_clients_v3_co7', storedText('[]'));
+    answerMe(jsonReply(200, { data: sessionPayload(42) }));
+    await expect(refreshing).resolves.toBeNull();
+    await settle();
+    expect(AuthService.companyId).toBe(7);
+    expect(storedSession()).toEqual(sessionPayload(7));
+    expect(CacheService.boundCompanyId).toBe(7);
+    expect(memory.preferences.raw.has('cache_clients_v3_co7')).toBe(true);
   });
 
   test('without a token: none at once, nothing sent', async () => {

@@ -1,4 +1,5 @@
-import { jsonReply, type MemoryPlatform } from '../../platform';
+import { jsonReply, type HttpResponse, type MemoryPlatform } from '../../platform';
+import { setAuthToken } from '../api/core';
 import { AuthSession } from '../../models/auth_session';
 import { AuthService } from '../auth_service';
 import { CompanyProfileService } from '../company_profile_service';
@@ -95,6 +96,18 @@ describe('sync from the server', () => {
     await expect(CompanySettingsService.syncFromServer()).resolves.toBeUndefined();
     expect(deviceValues()).toEqual({ ent_nom: 'Atelier' });
     expect(uploads()).toEqual([]);
+  });
+
+  test('settings that arrive after the account has changed are not stored', async () => {
+    await setAuthToken('tok-42');
+    let answer: (reply: HttpResponse) => void = () => undefined;
+    memory.http.enqueue(() => new Promise((resolve) => (answer = resolve)));
+    const syncing = CompanySettingsService.syncFromServer();
+    // Signed out, then signed in to another company, while company 42's settings were on their way.
+    await setAuthToken('tok-7');
+    answer(jsonReply(200, { data: [{ key: 'ent_account_number', value: 'FR76 42' }] }));
+    await syncing;
+    expect(deviceValues()).toEqual({});
   });
 
   test('a failed upload is swallowed by the sync but reaches a direct caller', async () => {

@@ -6,7 +6,7 @@ import { ApiException } from '../../utils/failures';
 import { JsonValue, parseJson, stringifyJson } from '../../utils/json';
 import { expectObject } from '../../utils/json_read';
 import { CacheService } from '../cache_service';
-import { decode, headers, sendGet, uri } from './core';
+import { authToken, decode, headers, sendGet, uri } from './core';
 
 const FACTURES_TIMEOUT_MS = 40_000;
 const CLIENTS_TIMEOUT_MS = 20_000;
@@ -38,9 +38,14 @@ function facturesOf(list: readonly JsonValue[]): Facture[] {
   return list.map((element, index) => Facture.fromJson(expectObject(element, `data[${index}]`)));
 }
 
-/** A cache write that runs on its own; the list is already on its way to the caller. */
-function inBackground(write: Promise<void>): void {
-  write.catch(() => undefined);
+/**
+ * A cache write that runs on its own; the list is already on its way to the caller. A list fetched
+ * with a token that is no longer held (a sign-out, another sign-in meanwhile) is not cached: the cache
+ * may already be bound to the next company.
+ */
+function cacheInBackground(fetchedWith: string | null, write: () => Promise<void>): void {
+  if (authToken() !== fetchedWith) return;
+  write().catch(() => undefined);
 }
 
 export interface FacturesFilter {
@@ -71,11 +76,14 @@ export async function getFactures(filter: FacturesFilter = {}): Promise<Facture[
   for (let attempt = 0; attempt < FACTURES_ATTEMPTS; attempt++) {
     if (attempt > 0) await platform().clock.delay(attempt * FACTURES_PAUSE_STEP_MS);
     try {
+      const token = authToken();
       const response = await sendGet(uri('factures.php', query), headers(), FACTURES_TIMEOUT_MS);
       const data = decode(response, 'Loading invoices').data;
       if (!Array.isArray(data)) throw new TypeError('"data": expected a list of invoices');
       const factures = facturesOf(data);
-      if (!filtered) inBackground(CacheService.writeFacturesRaw(stringifyJson(data), documentType));
+      if (!filtered) {
+        cacheInBackground(token, () => CacheService.writeFacturesRaw(stringifyJson(data), documentType));
+      }
       return factures;
     } catch (error) {
       lastFailure = error;
@@ -114,8 +122,9 @@ export async function getClients(query: ClientsQuery = {}): Promise<Client[]> {
   for (let attempt = 0; attempt < 2; attempt++) {
     if (attempt > 0) await platform().clock.delay(CLIENTS_PAUSE_MS);
     try {
+      const token = authToken();
       const clients = await _fetchClientsOnce(query);
-      if (unfiltered) inBackground(CacheService.writeClients(clients));
+      if (unfiltered) cacheInBackground(token, () => CacheService.writeClients(clients));
       return clients;
     } catch (error) {
       lastFailure = error;

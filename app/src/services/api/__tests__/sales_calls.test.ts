@@ -192,6 +192,23 @@ describe('getClients', () => {
     ]);
   });
 
+  test('lists that arrive after a sign-in to another company are returned but not cached for it', async () => {
+    await setAuthToken('tok-42');
+    const answers: ((reply: HttpResponse) => void)[] = [];
+    memory.http.handler = () => new Promise((resolve) => answers.push(resolve));
+    const invoices = run(ApiService.getFactures());
+    const clients = run(ApiService.getClients());
+    await CacheService.clearAll();
+    await CacheService.onCompanyChanged(7);
+    await setAuthToken('tok-7');
+    answers[0](ok([INVOICE]));
+    answers[1](ok([{ nom: 'Atlas' }]));
+    expect((await invoices).value).toHaveLength(1);
+    expect((await clients).value).toHaveLength(1);
+    await settle();
+    expect([...memory.preferences.raw.keys()]).toEqual([]);
+  });
+
   test('a search text is sent and never reads or writes the cache', async () => {
     memory.preferences.raw.set('cache_clients_v3_co42', storedText('[{"nom":"Atlas"}]'));
     memory.http.enqueue(ok([{ nom: 'Bati' }]));
