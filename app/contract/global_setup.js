@@ -34,15 +34,26 @@ module.exports = async function globalSetup() {
 
   const url = await new Promise((resolve, reject) => {
     let output = '';
+    let settled = false;
     const fail = (why) => {
+      if (settled) return;
+      settled = true;
       clearTimeout(timer);
+      // Jest runs no teardown after a failed setup: stop the server's process group and drop its data.
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
       reject(new Error(`The workshop server did not start: ${why}\n${output.slice(-4000)}`));
     };
     const timer = setTimeout(() => fail(`no ready line within ${START_LIMIT_MS / 1000} s`), START_LIMIT_MS);
     const collect = (chunk) => {
       output += chunk.toString();
       const match = READY.exec(output);
-      if (match) {
+      if (match && !settled) {
+        settled = true;
         clearTimeout(timer);
         resolve(match[1]);
       }
