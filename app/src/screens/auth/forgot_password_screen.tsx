@@ -78,7 +78,16 @@ export function ForgotPasswordScreen() {
         <Text style={styles.explanation}>
           Un code à 6 chiffres sera envoyé par email (valide 30 minutes). Vérifiez aussi les spams.
         </Text>
-        <RecoveryModeSelector usePhone={usePhone} onChange={setUsePhone} withIcons testIDPrefix="forgot" />
+        <RecoveryModeSelector
+          usePhone={usePhone}
+          onChange={(phoneMode) => {
+            // The message belongs to the field that was checked, not to the one now shown.
+            setFieldError(null);
+            setUsePhone(phoneMode);
+          }}
+          withIcons
+          testIDPrefix="forgot"
+        />
         {usePhone ? (
           <AuthTextField
             key="phone"

@@ -102,7 +102,11 @@ export function ResetPasswordScreen() {
       <AuthCard>
         <RecoveryModeSelector
           usePhone={usePhone}
-          onChange={setUsePhone}
+          onChange={(phoneMode) => {
+            // The message belongs to the field that was checked, not to the one now shown.
+            setFieldErrors((errors) => ({ ...errors, account: null }));
+            setUsePhone(phoneMode);
+          }}
           withIcons={false}
           testIDPrefix="reset"
         />

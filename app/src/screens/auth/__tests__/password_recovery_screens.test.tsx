@@ -63,6 +63,25 @@ describe('ForgotPasswordScreen', () => {
     );
     expect(screen.getByTestId('forgot-email').props.value).toBe('inconnu@atelier.demo');
   });
+
+  it.each(['forgot', 'reset'])(
+    '%s: the e-mail field’s message is not carried to the phone field',
+    async (screenName) => {
+      const message = 'Email invalide';
+      serveActions(memory, { forgot_password: codeSent });
+      await openForgotPassword();
+      if (screenName === 'reset') {
+        fireEvent.changeText(screen.getByTestId('forgot-email'), 'chef@atelier.demo');
+        await act(async () => fireEvent.press(screen.getByTestId('forgot-submit')));
+        await screen.findByTestId('reset-password-screen');
+        fireEvent.changeText(screen.getByTestId('reset-email'), 'chef');
+      }
+      fireEvent.press(screen.getByTestId(`${screenName}-submit`));
+      expect(screen.getByText(message)).toBeTruthy();
+      fireEvent.press(screen.getByTestId(`${screenName}-mode-phone`));
+      expect(screen.queryByText(message)).toBeNull();
+    },
+  );
 });
 
 describe('ResetPasswordScreen', () => {
