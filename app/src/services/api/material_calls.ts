@@ -22,7 +22,8 @@ export async function fetchPrintMaterials(): Promise<PrintMaterial[]> {
 
 /**
  * Records a receipt, an issue or a stock count and returns the material as it then is, read again from
- * the list. The request carries an Idempotency-Key, so a repeat of it is not counted twice.
+ * the list (or, when that read fails, as the answer describes it). The request carries an
+ * Idempotency-Key, so a repeat of it is not counted twice.
  */
 export async function printStockMove(
   materialId: number,
@@ -48,7 +49,13 @@ export async function printStockMove(
   if (!isJsonObject(data)) throw new ApiException('Mouvement stock : reponse invalide');
   const answeredId = data.material_id;
   const id = isJsonNumber(answeredId) ? Math.trunc(numberValue(answeredId)) : materialId;
-  // The movement is recorded from here on; a failure of this read still reaches the caller.
-  const materials = await fetchPrintMaterials();
+  // The movement is recorded from here on. Reporting a failed read as a failed movement would make
+  // the store-keeper enter it again and count it twice, so the answer's own figures stand in.
+  let materials: PrintMaterial[];
+  try {
+    materials = await fetchPrintMaterials();
+  } catch {
+    return PrintMaterial.fromMoveAnswer(data, id);
+  }
   return materials.find((material) => material.id === id) ?? PrintMaterial.fromMoveAnswer(data, id);
 }

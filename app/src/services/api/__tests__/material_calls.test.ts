@@ -1,4 +1,4 @@
-import { installMemoryPlatform, jsonReply, type MemoryPlatform } from '../../../platform';
+import { installMemoryPlatform, jsonReply, textReply, type MemoryPlatform } from '../../../platform';
 import { SocketException } from '../../../utils/failures';
 import { ApiService } from '../../api_service';
 import { resetClientState, setAuthToken, setBaseUrl } from '../core';
@@ -139,17 +139,24 @@ describe('a stock move', () => {
     expect(memory.http.requests).toHaveLength(1);
   });
 
-  test('a refusal and a failed read after the move both reach the caller', async () => {
+  test('a refusal reaches the caller', async () => {
     memory.http.enqueue(jsonReply(400, { success: false, error: 'Quantité supérieure au stock' }));
     expect(String(await failureOf(ApiService.printStockMove(4, '', 'sortie', 99999)))).toBe(
       'Exception: Mouvement stock : Quantité supérieure au stock (400)',
     );
+  });
+
+  test('an accepted move whose read-back fails is reported as done, with the figures of the answer', async () => {
     memory.http.enqueue(
-      jsonReply(200, { success: true, data: { material_id: 4 } }),
+      textReply(
+        200,
+        '{"success": true, "data": {"material_id": 4, "label": "Offset 80g", "stock_qty": 1500.0}}',
+        'application/json',
+      ),
       new SocketException('Connection reset by peer'),
     );
-    expect(String(await failureOf(ApiService.printStockMove(4, '', 'entree', 5)))).toBe(
-      'SocketException: Connection reset by peer',
-    );
+    const material = await ApiService.printStockMove(4, '', 'entree', 500);
+    expect(material).toMatchObject({ id: 4, name: 'Offset 80g', stockQty: 1500 });
+    expect(memory.http.requests.filter((request) => request.method === 'POST')).toHaveLength(1);
   });
 });
