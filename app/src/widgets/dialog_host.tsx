@@ -1,7 +1,8 @@
 // Dialogs and bottom sheets that return a value: `open` resolves with the value the content
 // closes with, or undefined when the user dismissed it (outside tap, back action). A
-// non-dismissable one can only be closed by its content.
-import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+// non-dismissable one can only be closed by its content. A dialog belongs to the screen that
+// opened it: it closes, answering undefined, when that screen goes (a sign-out, a navigation reset).
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Modal, Portal, Text, useTheme } from 'react-native-paper';
 
@@ -41,38 +42,37 @@ interface Entry {
   settle: (value: unknown) => void;
 }
 
-const DialogContext = createContext<Dialogs | null>(null);
-
-export function useDialogs(): Dialogs {
-  const dialogs = useContext(DialogContext);
-  if (dialogs === null) throw new Error('useDialogs needs a DialogHost above it');
-  return dialogs;
+interface Shown<T> {
+  answer: Promise<T | undefined>;
+  /** Closes it as if dismissed; nothing happens once it has closed. */
+  dismiss: () => void;
 }
 
-export function DialogHost({ children }: { children: ReactNode }) {
-  const [entries, setEntries] = useState<Entry[]>([]);
-  const nextId = useRef(0);
+type Show = <T>(kind: Entry['kind'], content: DialogContent<T>, options?: OpenOptions) => Shown<T>;
 
-  const dialogs = useMemo<Dialogs>(() => {
-    function show<T>(kind: Entry['kind'], content: DialogContent<T>, options: OpenOptions = {}) {
-      return new Promise<T | undefined>((resolve) => {
-        const id = ++nextId.current;
-        let settled = false;
-        const settle = (value: unknown) => {
-          if (settled) return;
-          settled = true;
-          setEntries((current) => current.filter((entry) => entry.id !== id));
-          resolve(value as T | undefined);
-        };
-        const entry: Entry = { id, kind, content: content as DialogContent<unknown>, options, settle };
-        setEntries((current) => [...current, entry]);
-      });
-    }
+const DialogContext = createContext<Show | null>(null);
+
+export function useDialogs(): Dialogs {
+  const show = useContext(DialogContext);
+  if (show === null) throw new Error('useDialogs needs a DialogHost above it');
+  const open = useRef(new Set<() => void>());
+
+  useEffect(() => {
+    const shown = open.current;
+    return () => shown.forEach((dismiss) => dismiss());
+  }, []);
+
+  return useMemo<Dialogs>(() => {
+    const track = <T,>(kind: Entry['kind'], content: DialogContent<T>, options?: OpenOptions) => {
+      const { answer, dismiss } = show(kind, content, options);
+      open.current.add(dismiss);
+      return answer.finally(() => open.current.delete(dismiss));
+    };
     return {
-      open: (content, options) => show('dialog', content, options),
-      openSheet: (content, options) => show('sheet', content, options),
+      open: (content, options) => track('dialog', content, options),
+      openSheet: (content, options) => track('sheet', content, options),
       confirm: (options) =>
-        show<boolean>(
+        track<boolean>(
           'dialog',
           (close) => (
             <ConfirmContent options={options} onCancel={() => close(false)} onConfirm={() => close(true)} />
@@ -80,10 +80,36 @@ export function DialogHost({ children }: { children: ReactNode }) {
           { dismissable: options.dismissable, testID: options.testID },
         ),
     };
-  }, []);
+  }, [show]);
+}
+
+export function DialogHost({ children }: { children: ReactNode }) {
+  const [entries, setEntries] = useState<Entry[]>([]);
+  const nextId = useRef(0);
+
+  const show = useMemo<Show>(
+    () =>
+      <T,>(kind: Entry['kind'], content: DialogContent<T>, options: OpenOptions = {}) => {
+        let settle: (value: unknown) => void = () => undefined;
+        const answer = new Promise<T | undefined>((resolve) => {
+          const id = ++nextId.current;
+          let settled = false;
+          settle = (value: unknown) => {
+            if (settled) return;
+            settled = true;
+            setEntries((current) => current.filter((entry) => entry.id !== id));
+            resolve(value as T | undefined);
+          };
+          const entry: Entry = { id, kind, content: content as DialogContent<unknown>, options, settle };
+          setEntries((current) => [...current, entry]);
+        });
+        return { answer, dismiss: () => settle(undefined) };
+      },
+    [],
+  );
 
   return (
-    <DialogContext.Provider value={dialogs}>
+    <DialogContext.Provider value={show}>
       {children}
       {entries.map((entry) => (
         <OpenEntry key={entry.id} entry={entry} />

@@ -1,8 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { freshApp, renderApp, restoreSession, sessionPayload } from '../../../../test/app_harness';
-import type { MemoryPlatform } from '../../../platform';
+import {
+  freshApp,
+  renderApp,
+  restoreSession,
+  serveActions,
+  sessionPayload,
+} from '../../../../test/app_harness';
+import { jsonReply, type MemoryPlatform } from '../../../platform';
 import { AdminAccessService } from '../../../services/admin_access_service';
+import { ApiService } from '../../../services/api_service';
 import { AuthService } from '../../../services/auth_service';
 
 let memory: MemoryPlatform;
@@ -78,5 +85,17 @@ describe('the account tab', () => {
     expect(await memory.preferences.getString('app_locale')).toBe('en');
     expect(await memory.preferences.getBool('app_locale_setup_done')).toBe(true);
     expect(memory.http.requests.some((request) => request.url.endsWith('action=logout'))).toBe(true);
+  });
+
+  it('closes its confirmation when the session ends while it is open', async () => {
+    await showAccountTab('chef_atelier');
+    serveActions(memory, { me: () => jsonReply(401, { success: false, error: 'Jeton expiré' }) });
+    fireEvent.press(screen.getByTestId('account-signout'));
+    expect(screen.getByText('Voulez-vous vous déconnecter ?')).toBeTruthy();
+    await act(async () => {
+      await ApiService.authMe().catch(() => undefined);
+    });
+    expect(await screen.findByTestId('welcome-screen')).toBeTruthy();
+    expect(screen.queryByText('Voulez-vous vous déconnecter ?')).toBeNull();
   });
 });
