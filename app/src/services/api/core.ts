@@ -116,28 +116,40 @@ export function mobileHeaders(): Record<string, string> {
   return { ...headers(), 'X-App-Source': 'mobile' };
 }
 
-export function sendGet(
+/** An answer, with the bearer token its request went out with (null: sent without one). */
+export interface ApiResponse extends HttpResponse {
+  sentToken?: string | null;
+}
+
+function sentTokenOf(headerSet: Record<string, string>): string | null {
+  const authorization = headerSet.Authorization;
+  return authorization?.startsWith('Bearer ') ? authorization.slice('Bearer '.length) : null;
+}
+
+export async function sendGet(
   url: string,
   headerSet: Record<string, string>,
   timeoutMs: number,
-): Promise<HttpResponse> {
-  return platform().http.send({ method: 'GET', url, headers: headerSet, timeoutMs });
+): Promise<ApiResponse> {
+  const response = await platform().http.send({ method: 'GET', url, headers: headerSet, timeoutMs });
+  return { ...response, sentToken: sentTokenOf(headerSet) };
 }
 
 /** POST with a JSON body (none when `body` is undefined). */
-export function sendPost(
+export async function sendPost(
   url: string,
   headerSet: Record<string, string>,
   body: unknown,
   timeoutMs: number,
-): Promise<HttpResponse> {
-  return platform().http.send({
+): Promise<ApiResponse> {
+  const response = await platform().http.send({
     method: 'POST',
     url,
     headers: headerSet,
     body: body === undefined ? undefined : stringifyJson(body),
     timeoutMs,
   });
+  return { ...response, sentToken: sentTokenOf(headerSet) };
 }
 
 // ---- decoding
@@ -153,7 +165,7 @@ function errorMessage(envelope: JsonObject): string {
 }
 
 /** Checks an answer and returns its envelope, or raises the failure it describes. */
-export function decode(response: HttpResponse, label: string): JsonObject {
+export function decode(response: ApiResponse, label: string): JsonObject {
   const body = decodeBody(response.body, response.contentType).trim();
   let parsed: JsonValue | undefined;
   try {
@@ -173,9 +185,14 @@ export function decode(response: HttpResponse, label: string): JsonObject {
   const code = envelope.code === undefined || envelope.code === null ? '' : textForm(envelope.code);
   const message = errorMessage(envelope);
   if (response.status === 401 || code === 'AUTH_REQUIRED') {
-    // The stored copy stays: only this run forgets the token, and the app root signs out.
-    state.token = null;
-    authInvalidEvents.value = authInvalidEvents.value + 1;
+    // A late refusal of a token the client no longer holds (signed out, or another account signed
+    // in meanwhile) says nothing of the current session: it must not sign the next user out.
+    const stale = response.sentToken !== undefined && response.sentToken !== state.token;
+    if (!stale) {
+      // The stored copy stays: only this run forgets the token, and the app root signs out.
+      state.token = null;
+      authInvalidEvents.value = authInvalidEvents.value + 1;
+    }
     throw new ApiAuthException(message);
   }
   if (code === 'STOCK_INSUFFICIENT' || response.status === 409) {

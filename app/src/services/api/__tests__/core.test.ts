@@ -124,6 +124,34 @@ describe('sign-in, current account and sign-out', () => {
   });
 });
 
+describe('a refusal that arrives late', () => {
+  test('a 401 for a token the client no longer holds neither forgets the new token nor signs out', async () => {
+    await ApiService.setAuthToken('old-token');
+    let answerOldRequest: (reply: ReturnType<typeof jsonReply>) => void = () => undefined;
+    memory.http.enqueue(() => new Promise((resolve) => (answerOldRequest = resolve)));
+    const late = ApiService.authMe().catch((error: unknown) => error);
+    await Promise.resolve();
+
+    // Another account signs in before the old request is answered.
+    await ApiService.setAuthToken('new-token');
+    answerOldRequest(jsonReply(401, { error: 'Jeton expiré' }));
+    expect(String(await late)).toBe('AuthException: Jeton expiré');
+    expect(ApiService.isAuthenticated).toBe(true);
+    expect(ApiService._headers.Authorization).toBe('Bearer new-token');
+    expect(ApiService.authInvalidEvents.value).toBe(0);
+  });
+
+  test('two requests refused for the same token sign out once', async () => {
+    await ApiService.setAuthToken('tok');
+    memory.http.enqueue(jsonReply(401, {}), jsonReply(401, {}));
+    const first = ApiService.authMe().catch(() => undefined);
+    const second = ApiService.authMe().catch(() => undefined);
+    await Promise.all([first, second]);
+    expect(ApiService.authInvalidEvents.value).toBe(1);
+    expect(ApiService.isAuthenticated).toBe(false);
+  });
+});
+
 describe('company settings', () => {
   test('rows become a map of text forms; later keys win; incomplete rows are skipped', async () => {
     memory.http.enqueue(
