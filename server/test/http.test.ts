@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -48,6 +49,9 @@ describe('bad input answers a 4xx envelope and changes nothing', () => {
       { path: `/api/print_orders.php?id=${order}&action=start_job`, token: chef, body: { job_id: 1 }, status: 415, headers: { 'Content-Type': 'application/xml' } },
       { path: `/api/print_orders.php?id=${order}&action=start_job`, token: chef, raw: '{"job_id": 1}', status: 400, headers: { 'Idempotency-Key': 'clé avec espaces' } },
       { path: `/api/print_orders.php?id=${order}&action=start_job`, token: chef, raw: '{"__proto__": {"admin": true}, "job_id": 1}', status: 400 },
+      // Nesting deep enough to exhaust a recursive walk of the body.
+      { path: `/api/print_orders.php?id=${order}&action=start_job`, token: chef, raw: `{"job_id": 1, "x": ${'['.repeat(20_000)}${']'.repeat(20_000)}}`, status: 400 },
+      { path: '/api/print_materials.php', token: magasin, raw: `{"resource": "stock_move", "material_id": ${material}, "reason": "entree", "qty": 1.0, "note": ${'['.repeat(20_000)}${']'.repeat(20_000)}}`, status: 400 },
     ];
     for (const testCase of cases) {
       const answer = await server.request('POST', testCase.path, {
@@ -100,9 +104,13 @@ describe('bad input answers a 4xx envelope and changes nothing', () => {
 
 describe('web build and cross-origin calls', () => {
   it('serves the web build with a page fallback, and explains how to build it when missing', async () => {
-    const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'quintor-web-'));
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'quintor-web-'));
+    const webRoot = path.join(outside, 'dist');
+    fs.mkdirSync(path.join(webRoot, 'assets'), { recursive: true });
     fs.writeFileSync(path.join(webRoot, 'index.html'), '<html><body>Quintor web</body></html>');
     fs.writeFileSync(path.join(webRoot, 'app.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(webRoot, '.env'), 'SECRET=in-the-web-root');
+    fs.writeFileSync(path.join(outside, 'secret.txt'), 'SECRET=beside-the-web-root');
     const withBuild = await TestServer.start({ webRoot });
     const without = await TestServer.start();
     try {
@@ -114,6 +122,24 @@ describe('web build and cross-origin calls', () => {
       assert.equal((await withBuild.get('/app.js')).text, 'console.log(1)');
       assert.equal((await withBuild.get('/missing.js')).status, 404);
       assertError(await withBuild.get('/api/nothing.php'), 404);
+      // Nothing outside the build, and no hidden file inside it, is ever served.
+      // The paths go out exactly as written (fetch would resolve the dots first).
+      const rawGet = (probe: string) =>
+        new Promise<{ status: number; text: string }>((resolve, reject) => {
+          const { hostname, port } = new URL(withBuild.url);
+          http
+            .get({ host: hostname, port, path: probe }, (response) => {
+              let text = '';
+              response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+              response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+            })
+            .on('error', reject);
+        });
+      for (const probe of ['/.env', '/assets/../.env', '/../secret.txt', '/assets/../../secret.txt', '/..%2fsecret.txt', '/%2e%2e/secret.txt', '/..%5csecret.txt']) {
+        const answer = await rawGet(probe);
+        assert.ok(answer.status >= 400 && answer.status < 500, `${probe}: ${answer.status}`);
+        assert.ok(!answer.text.includes('SECRET'), probe);
+      }
       const missing = await without.get('/');
       assert.equal(missing.status, 200);
       assert.match(missing.headers.get('content-type') ?? '', /text\/html/);
@@ -121,7 +147,7 @@ describe('web build and cross-origin calls', () => {
     } finally {
       await withBuild.close();
       await without.close();
-      fs.rmSync(webRoot, { recursive: true, force: true });
+      fs.rmSync(outside, { recursive: true, force: true });
     }
   });
 

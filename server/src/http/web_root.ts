@@ -19,7 +19,8 @@ export async function registerWebRoot(app: FastifyInstance, webRoot: string): Pr
   const indexFile = path.join(webRoot, 'index.html');
   const hasBuild = fs.existsSync(indexFile);
   if (hasBuild) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true, index: ['index.html'] });
+    // Hidden files (.env, .git…) are never part of a web build: they answer as missing, not as content.
+    await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true, index: ['index.html'], dotfiles: 'ignore' });
   }
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
