@@ -62,7 +62,10 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: config.trustProxy,
+    // One reverse proxy in front: only the immediate peer is trusted, so the client address is the entry
+    // that proxy appended to X-Forwarded-For. Trusting every hop would take the leftmost entry, which the
+    // client writes itself.
+    trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     frameworkErrors: (_error, _request, reply) => {
       void (reply as unknown as FastifyReply).code(400).send(errorBody('Adresse de requête invalide', 'BAD_REQUEST'));
     },

@@ -190,6 +190,51 @@ describe('password recovery', () => {
   });
 });
 
+describe('limits per client address behind a reverse proxy', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await TestServer.start({
+      trustProxy: true,
+      rateLimit: { windowMinutes: 15, loginFailuresPerIdentifier: 100, loginFailuresPerAddress: 2, resetRequestsPerIdentifier: 100, resetRequestsPerAddress: 100 },
+    });
+  });
+  after(() => server.close());
+
+  // The proxy appends the address it saw; whatever the client wrote before it is the client's own text.
+  const via = (client: string, forged: string) => ({ 'X-Forwarded-For': `${forged}, ${client}` });
+
+  it('counts failed sign-ins against the address the proxy saw, not one the client wrote', async () => {
+    const statuses: number[] = [];
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      const answer = await server.request('POST', '/api/auth.php?action=login', {
+        body: { email: `inconnu${attempt}@atelier.demo`, password: 'Wrong#Pass1' },
+        headers: via('203.0.113.7', `198.51.100.${attempt}`),
+      });
+      statuses.push(answer.status);
+    }
+    assert.deepEqual(statuses, [400, 400, 429]);
+  });
+
+  it('limits failed password resets per address, so the slow code check cannot be driven without end', async () => {
+    const reset = (code: string) =>
+      server.request('POST', '/api/auth.php?action=reset_password', {
+        body: { code, password: 'Valide#Pass1', email: 'owner@atelier.demo' },
+        headers: via('203.0.113.8', '198.51.100.1'),
+      });
+    await server.post('/api/auth.php?action=forgot_password', undefined, { email: 'owner@atelier.demo' });
+    const code = server.outbox().at(-1)?.code ?? '';
+    const wrong = code === '000000' ? '111111' : '000000';
+    assertError(await reset(wrong), 400, 'INVALID_CODE');
+    assertError(await reset(wrong), 400, 'INVALID_CODE');
+    assertError(await reset(code), 429, 'RATE_LIMITED', 'Trop de demandes');
+    // Sign-in from that address is not affected, and the code still works once the window is over.
+    const signIn = await server.request('POST', '/api/auth.php?action=login', { body: { email: 'owner@atelier.demo', password: PASSWORD }, headers: via('203.0.113.8', 'x') });
+    assert.equal(signIn.status, 200, signIn.text);
+    server.advance(16 * 60_000);
+    assert.equal((await reset(code)).status, 200);
+  });
+});
+
 describe('business profile', () => {
   let server: TestServer;
   before(async () => {

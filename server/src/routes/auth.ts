@@ -141,6 +141,14 @@ async function resetPassword(ctx: AppContext, request: FastifyRequest): Promise<
   const ruleFailure = passwordRuleFailure(password);
   if (ruleFailure !== undefined) throw badRequest(ruleFailure, 'WEAK_PASSWORD');
 
+  // Each check costs a full scrypt: failed checks are counted per client address like failed sign-ins
+  // (in advance, so parallel requests cannot overrun the limit; a success takes its count back).
+  const addressBucket = `reset-check-address:${request.ip}`;
+  if (ctx.limiter.isBlocked(addressBucket, ctx.config.rateLimit.loginFailuresPerAddress)) {
+    throw tooManyRequests(ctx.limiter.minutesLeft(addressBucket));
+  }
+  ctx.limiter.count(addressBucket);
+
   const account = identifier === undefined ? undefined : findActiveAccount(ctx.db, identifier);
   if (account === undefined) {
     await ctx.hasher.verifyAgainstNothing(code);
@@ -148,6 +156,7 @@ async function resetPassword(ctx: AppContext, request: FastifyRequest): Promise<
   }
   const codeId = await checkResetCode(ctx, account.id, code);
   if (codeId === undefined) throw badRequest(INVALID_CODE, 'INVALID_CODE');
+  ctx.limiter.refund(addressBucket);
   const passwordHash = await ctx.hasher.hash(password);
   const changed = ctx.db.transaction(() => {
     if (!spendResetCode(ctx, codeId)) return false;
