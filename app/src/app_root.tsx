@@ -73,8 +73,9 @@ export function FacturationApp({ needsLanguageSetup: initial, wrapFirstPage }: F
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <View style={[styles.frame, { direction: rtl ? 'rtl' : 'ltr' }]} testID="app-root">
+      {/* The direction wraps the toolkit's layer of dialogs too, so that they follow the language. */}
+      <View style={[styles.frame, { direction: rtl ? 'rtl' : 'ltr' }]} testID="app-root">
+        <PaperProvider theme={theme}>
           <SnackbarHost>
             <DialogHost>
               <FirstPageContext.Provider value={firstPage}>
@@ -96,8 +97,8 @@ export function FacturationApp({ needsLanguageSetup: initial, wrapFirstPage }: F
               </FirstPageContext.Provider>
             </DialogHost>
           </SnackbarHost>
-        </View>
-      </PaperProvider>
+        </PaperProvider>
+      </View>
     </SafeAreaProvider>
   );
 }

@@ -1,9 +1,10 @@
 // The theme's own widgets: the top bar, cards, filled buttons, text fields and floating button
 // with the brand's settings, for the workshop screens to share.
 import { forwardRef, type ComponentProps, type ReactNode } from 'react';
-import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
+import { StyleSheet, type TextInput as NativeTextInput, type ViewStyle } from 'react-native';
 import { Appbar, Button, Card, FAB, TextInput } from 'react-native-paper';
 
+import { useMirroredInBrowser } from '../l10n/use_app_localizations';
 import { AppComponentTheme } from '../theme/app_theme';
 
 const { topBar, card, filledButton, textField, fab } = AppComponentTheme;
@@ -18,10 +19,16 @@ export interface AppTopBarProps {
 
 /** The green top bar: white title centred, white icons, no shadow. */
 export function AppTopBar({ title, onBack, actions, testID }: AppTopBarProps) {
+  const mirrored = useMirroredInBrowser();
   return (
     <Appbar.Header mode="center-aligned" elevated={false} style={styles.topBar} testID={testID}>
       {onBack !== undefined && (
-        <Appbar.BackAction onPress={onBack} color={topBar.foreground} accessibilityLabel="Retour" />
+        <Appbar.BackAction
+          onPress={onBack}
+          color={topBar.foreground}
+          accessibilityLabel="Retour"
+          style={mirrored && mirroredBar.icon}
+        />
       )}
       <Appbar.Content title={title} titleStyle={topBar.title} color={topBar.foreground} />
       {actions}
@@ -29,12 +36,33 @@ export function AppTopBar({ title, onBack, actions, testID }: AppTopBarProps) {
   );
 }
 
+/** A top bar in a right-to-left page of the browser: the back arrow points right, the title keeps to the right. */
+export const mirroredBar = StyleSheet.create({
+  icon: { transform: [{ scaleX: -1 }] },
+  title: { textAlign: 'right' },
+});
+
 type CardProps = Omit<ComponentProps<typeof Card>, 'mode' | 'elevation'>;
+
+// The whole shadow of elevation 2, as a plain object rather than a style sheet entry: in a browser
+// the card's own (animated) shadow is an inline style that a sheet's class cannot override, and
+// any part of it left animated would be drawn again on its own in solid black.
+const cardShadow: ViewStyle = {
+  shadowColor: '#000000',
+  shadowOpacity: card.shadowOpacity,
+  shadowOffset: { width: 0, height: 2 },
+  shadowRadius: 6,
+};
 
 /** The elevated card: elevation 2, a soft black shadow, corners of radius 16. */
 export function AppCard({ style, children, ...rest }: CardProps) {
   return (
-    <Card {...(rest as object)} mode="elevated" elevation={card.elevation} style={[styles.card, style]}>
+    <Card
+      {...(rest as object)}
+      mode="elevated"
+      elevation={card.elevation}
+      style={[styles.card, cardShadow, style]}
+    >
       {children}
     </Card>
   );
@@ -87,11 +115,7 @@ export function AppFab({ style, ...rest }: ComponentProps<typeof FAB>) {
 
 const styles = StyleSheet.create({
   topBar: { backgroundColor: topBar.background },
-  card: {
-    borderRadius: card.radius,
-    shadowColor: '#000000',
-    shadowOpacity: card.shadowOpacity,
-  },
+  card: { borderRadius: card.radius },
   button: { borderRadius: filledButton.radius },
   // Paper's label already has horizontal margins; the content adds the rest of the padding.
   buttonContent: {

@@ -13,8 +13,9 @@ import {
 import { Appbar, HelperText, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useIsRightToLeft } from '../../l10n/use_app_localizations';
+import { useMirroredInBrowser } from '../../l10n/use_app_localizations';
 import { poppins } from '../../theme/fonts';
+import { mirroredBar } from '../../widgets/themed';
 
 export const AuthColors = {
   page: '#0F172A',
@@ -58,10 +59,21 @@ export function AuthCard({ children }: { children: ReactNode }) {
 
 /** The transparent bar of the recovery screens: white title and back arrow, no shadow. */
 export function AuthTopBar({ title, onBack }: { title: string; onBack: () => void }) {
+  const mirrored = useMirroredInBrowser();
   return (
     <Appbar.Header style={styles.bar} elevated={false}>
-      <Appbar.BackAction color={AuthColors.text} onPress={onBack} accessibilityLabel="Retour" testID="back" />
-      <Appbar.Content title={title} titleStyle={styles.barTitle} color={AuthColors.text} />
+      <Appbar.BackAction
+        color={AuthColors.text}
+        onPress={onBack}
+        accessibilityLabel="Retour"
+        testID="back"
+        style={mirrored && mirroredBar.icon}
+      />
+      <Appbar.Content
+        title={title}
+        titleStyle={[styles.barTitle, mirrored && mirroredBar.title]}
+        color={AuthColors.text}
+      />
     </Appbar.Header>
   );
 }
@@ -118,11 +130,7 @@ export const AuthTextField = forwardRef<NativeTextInput, FieldProps>(function Au
   );
 });
 
-/** Whether this is a browser showing a right-to-left page. */
-export function useMirroredInBrowser(): boolean {
-  const rtl = useIsRightToLeft();
-  return Platform.OS === 'web' && rtl;
-}
+export { useMirroredInBrowser };
 
 // The field's label and placeholder colours on the dark card.
 const fieldTheme = {

@@ -2,7 +2,7 @@
 import { StyleSheet } from 'react-native';
 import { SegmentedButtons } from 'react-native-paper';
 
-import { AuthColors } from './auth_palette';
+import { AuthColors, useMirroredInBrowser } from './auth_palette';
 
 export function RecoveryModeSelector({
   usePhone,
@@ -16,32 +16,37 @@ export function RecoveryModeSelector({
   testIDPrefix: string;
 }) {
   const colour = (selected: boolean) => (selected ? AuthColors.text : AuthColors.secondary);
+  // The segments round their outer ends from left to right only: a right-to-left page of the
+  // browser gets the pair laid out left to right in reverse order, "Email" still on the right.
+  const mirrored = useMirroredInBrowser();
+  const buttons = [
+    {
+      value: 'email',
+      label: 'Email',
+      icon: withIcons ? 'email-outline' : undefined,
+      accessibilityLabel: 'Email',
+      testID: `${testIDPrefix}-mode-email`,
+      checkedColor: colour(true),
+      uncheckedColor: colour(false),
+      style: [styles.segment, !usePhone && styles.selected],
+    },
+    {
+      value: 'phone',
+      label: 'Téléphone',
+      icon: withIcons ? 'phone' : undefined,
+      accessibilityLabel: 'Téléphone',
+      testID: `${testIDPrefix}-mode-phone`,
+      checkedColor: colour(true),
+      uncheckedColor: colour(false),
+      style: [styles.segment, usePhone && styles.selected],
+    },
+  ];
   return (
     <SegmentedButtons
       value={usePhone ? 'phone' : 'email'}
       onValueChange={(value) => onChange(value === 'phone')}
-      buttons={[
-        {
-          value: 'email',
-          label: 'Email',
-          icon: withIcons ? 'email-outline' : undefined,
-          accessibilityLabel: 'Email',
-          testID: `${testIDPrefix}-mode-email`,
-          checkedColor: colour(true),
-          uncheckedColor: colour(false),
-          style: [styles.segment, !usePhone && styles.selected],
-        },
-        {
-          value: 'phone',
-          label: 'Téléphone',
-          icon: withIcons ? 'phone' : undefined,
-          accessibilityLabel: 'Téléphone',
-          testID: `${testIDPrefix}-mode-phone`,
-          checkedColor: colour(true),
-          uncheckedColor: colour(false),
-          style: [styles.segment, usePhone && styles.selected],
-        },
-      ]}
+      buttons={mirrored ? buttons.reverse() : buttons}
+      style={mirrored && styles.leftToRight}
     />
   );
 }
@@ -49,4 +54,5 @@ export function RecoveryModeSelector({
 const styles = StyleSheet.create({
   segment: { borderColor: AuthColors.slate },
   selected: { backgroundColor: 'rgba(14, 165, 233, 0.25)' },
+  leftToRight: { direction: 'ltr' },
 });

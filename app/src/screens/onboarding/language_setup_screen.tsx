@@ -18,7 +18,7 @@ export function LanguageSetupScreen({ onChosen }: { onChosen: (code: AppLocale) 
   const l10n = useAppLocalizations();
   return (
     <View style={styles.page} testID="language-setup-screen">
-      <AppCard style={styles.card}>
+      <AppCard style={styles.card} testID="language-card">
         <View style={styles.content}>
           <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
             {l10n.selectLanguage}
