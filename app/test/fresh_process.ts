@@ -44,3 +44,13 @@ export function sessionPayload(companyId: number, extra: JsonObject = {}): JsonO
 export function storedText(text: string): string {
   return `s:${text}`;
 }
+
+/** The failure a call ends with; the test fails when the call succeeds. */
+export async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('the call did not fail');
+}

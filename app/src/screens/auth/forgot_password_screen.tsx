@@ -1,7 +1,7 @@
 // Asking for a password reset code, by the account's e-mail address or phone number.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -10,7 +10,7 @@ import { platform } from '../../platform';
 import { ApiService } from '../../services/api_service';
 import { apiErrorText } from '../../utils/api_error_text';
 import type { RootStackParamList } from '../../utils/app_navigation';
-import { useStillShown } from '../../utils/use_still_shown';
+import { useBusyAction } from '../../utils/use_busy_action';
 import { Banner } from '../../widgets/banner';
 import { BusyButton } from '../../widgets/busy_button';
 import { AuthCard, AuthColors, AuthPage, AuthTextField, AuthTopBar } from './auth_palette';
@@ -29,41 +29,35 @@ export async function openWhatsAppChat(number: string): Promise<void> {
 export function ForgotPasswordScreen() {
   const l10n = useAppLocalizations();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const stillShown = useStillShown();
+  const { busy, stillShown, isBusy, run } = useBusyAction();
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('');
   const [usePhone, setUsePhone] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   const [message, setMessage] = useState<string | null>(null);
   const [supportWhatsapp, setSupportWhatsapp] = useState<string | null>(null);
   const [success, setSuccess] = useState(false);
   const [fieldError, setFieldError] = useState<FieldError>(null);
 
   async function requestCode() {
-    if (busyRef.current) return;
+    if (isBusy()) return;
     const error = usePhone ? validatePhone(phone) : validateEmail(email, l10n);
     setFieldError(error);
     if (error !== null) return;
-    busyRef.current = true;
-    setBusy(true);
     setMessage(null);
     setSuccess(false);
-    try {
-      const sentEmail = usePhone ? null : email.trim();
-      const sentPhone = usePhone ? phone.trim() : null;
-      const result = await ApiService.authForgotPassword(sentEmail, sentPhone);
-      if (!stillShown()) return;
-      setSuccess(true);
-      setMessage(result.message);
-      setSupportWhatsapp(result.supportWhatsapp);
-      navigation.replace('ResetPassword', { email: sentEmail, phone: sentPhone });
-    } catch (failure) {
-      if (stillShown()) setMessage(apiErrorText(l10n, failure));
-    } finally {
-      busyRef.current = false;
-      if (stillShown()) setBusy(false);
-    }
+    await run(
+      async () => {
+        const sentEmail = usePhone ? null : email.trim();
+        const sentPhone = usePhone ? phone.trim() : null;
+        const result = await ApiService.authForgotPassword(sentEmail, sentPhone);
+        if (!stillShown()) return;
+        setSuccess(true);
+        setMessage(result.message);
+        setSupportWhatsapp(result.supportWhatsapp);
+        navigation.replace('ResetPassword', { email: sentEmail, phone: sentPhone });
+      },
+      (failure) => setMessage(apiErrorText(l10n, failure)),
+    );
   }
 
   const showSupport = supportWhatsapp !== null && supportWhatsapp.trim() !== '';

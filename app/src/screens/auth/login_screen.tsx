@@ -13,7 +13,7 @@ import { SalesRepSessionService } from '../../services/sales_rep_session_service
 import { poppins } from '../../theme/fonts';
 import { apiErrorText } from '../../utils/api_error_text';
 import { AppNavigation, type RootStackParamList } from '../../utils/app_navigation';
-import { useStillShown } from '../../utils/use_still_shown';
+import { useBusyAction } from '../../utils/use_busy_action';
 import { Banner } from '../../widgets/banner';
 import { BusyButton } from '../../widgets/busy_button';
 import { AuthCard, AuthColors, AuthPage, AuthTextField } from './auth_palette';
@@ -30,36 +30,30 @@ interface FieldErrors {
 export function LoginScreen() {
   const l10n = useAppLocalizations();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const stillShown = useStillShown();
+  const { busy, stillShown, isBusy, run } = useBusyAction();
   const passwordRef = useRef<NativeTextInput>(null);
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   const [passwordShown, setPasswordShown] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({ identifier: null, password: null });
 
   async function signIn() {
-    if (busyRef.current) return;
+    if (isBusy()) return;
     const errors = { identifier: validateIdentifier(identifier), password: validateSignInPassword(password) };
     setFieldErrors(errors);
     if (errors.identifier !== null || errors.password !== null) return;
-    busyRef.current = true;
-    setBusy(true);
     setErrorText(null);
-    try {
-      await AuthService.login(identifier.trim(), password);
-      await SalesRepSessionService.loginAsAdmin();
-      await AdminAccessService.unlockSession();
-      if (!stillShown()) return;
-      AppNavigation.enterAfterAuth();
-    } catch (error) {
-      if (stillShown()) setErrorText(apiErrorText(l10n, error));
-    } finally {
-      busyRef.current = false;
-      if (stillShown()) setBusy(false);
-    }
+    await run(
+      async () => {
+        await AuthService.login(identifier.trim(), password);
+        await SalesRepSessionService.loginAsAdmin();
+        await AdminAccessService.unlockSession();
+        if (!stillShown()) return;
+        AppNavigation.enterAfterAuth();
+      },
+      (error) => setErrorText(apiErrorText(l10n, error)),
+    );
   }
 
   return (

@@ -2,7 +2,7 @@
 // the user goes back to the welcome screen and signs in with the new password.
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
@@ -10,7 +10,7 @@ import { useAppLocalizations } from '../../l10n/use_app_localizations';
 import { ApiService } from '../../services/api_service';
 import { apiErrorText } from '../../utils/api_error_text';
 import type { RootStackParamList } from '../../utils/app_navigation';
-import { useStillShown } from '../../utils/use_still_shown';
+import { useBusyAction } from '../../utils/use_busy_action';
 import { DarkErrorText } from '../../widgets/banner';
 import { BusyButton } from '../../widgets/busy_button';
 import { useSnackbar } from '../../widgets/snackbar_host';
@@ -49,21 +49,19 @@ export function ResetPasswordScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { params } = useRoute<RouteProp<RootStackParamList, 'ResetPassword'>>();
   const snackbar = useSnackbar();
-  const stillShown = useStillShown();
+  const { busy, stillShown, isBusy, run } = useBusyAction();
   const [email, setEmail] = useState(params?.email ?? '');
   const [phone, setPhone] = useState(params?.phone ?? '');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [usePhone, setUsePhone] = useState(() => startsInPhoneMode(params?.email, params?.phone));
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   const [passwordShown, setPasswordShown] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>(NO_ERRORS);
 
   async function save() {
-    if (busyRef.current) return;
+    if (isBusy()) return;
     const errors: FieldErrors = {
       account: usePhone ? validatePhone(phone) : validateEmail(email, l10n),
       code: validateResetCode(code, l10n),
@@ -72,25 +70,21 @@ export function ResetPasswordScreen() {
     };
     setFieldErrors(errors);
     if (Object.values(errors).some((error) => error !== null)) return;
-    busyRef.current = true;
-    setBusy(true);
     setErrorText(null);
-    try {
-      await ApiService.authResetPassword(
-        code.trim(),
-        usePhone ? null : email.trim(),
-        password,
-        usePhone ? phone.trim() : null,
-      );
-      if (!stillShown()) return;
-      snackbar.show(l10n.passwordUpdated, { background: AuthColors.accent, textColor: '#FFFFFF' });
-      navigation.popToTop();
-    } catch (failure) {
-      if (stillShown()) setErrorText(apiErrorText(l10n, failure));
-    } finally {
-      busyRef.current = false;
-      if (stillShown()) setBusy(false);
-    }
+    await run(
+      async () => {
+        await ApiService.authResetPassword(
+          code.trim(),
+          usePhone ? null : email.trim(),
+          password,
+          usePhone ? phone.trim() : null,
+        );
+        if (!stillShown()) return;
+        snackbar.show(l10n.passwordUpdated, { background: AuthColors.accent, textColor: '#FFFFFF' });
+        navigation.popToTop();
+      },
+      (failure) => setErrorText(apiErrorText(l10n, failure)),
+    );
   }
 
   return (

@@ -3,7 +3,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -14,7 +14,7 @@ import { SalesRepSessionService } from '../../services/sales_rep_session_service
 import { poppins } from '../../theme/fonts';
 import { AppNavigation, type RootStackParamList } from '../../utils/app_navigation';
 import { useNotifier } from '../../utils/use_notifier';
-import { useStillShown } from '../../utils/use_still_shown';
+import { useBusyAction } from '../../utils/use_busy_action';
 import { DarkErrorText } from '../../widgets/banner';
 import { BusyButton } from '../../widgets/busy_button';
 import { AuthColors, AuthPage, type AuthIconName } from '../auth/auth_palette';
@@ -50,34 +50,28 @@ const SAVE_FAILED = 'Enregistrement impossible. Réessayez.';
 export function BusinessProfileScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const session = useNotifier(AuthService.sessionNotifier);
-  const stillShown = useStillShown();
+  const { busy, stillShown, run } = useBusyAction();
   const options = profileOptionsFor(AppVariant.profile);
   const [selected] = useState(
     () => (options.some((o) => o.key === 'imprimerie') ? 'imprimerie' : options[0]?.key) ?? '',
   );
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   const [errorText, setErrorText] = useState<string | null>(null);
 
   // The only way on is "Continuer": the back action does nothing here.
   useFocusEffect(useCallback(() => platform().systemBack.addHandler(() => true), []));
 
   async function confirm() {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
     setErrorText(null);
-    try {
-      await AuthService.setBusinessProfile(selected);
-      if (!(await SalesRepSessionService.hasSession())) await SalesRepSessionService.loginAsAdmin();
-      if (!stillShown()) return;
-      navigation.replace(AppNavigation.homeForSession());
-    } catch {
-      if (stillShown()) setErrorText(SAVE_FAILED);
-    } finally {
-      busyRef.current = false;
-      if (stillShown()) setBusy(false);
-    }
+    await run(
+      async () => {
+        await AuthService.setBusinessProfile(selected);
+        if (!(await SalesRepSessionService.hasSession())) await SalesRepSessionService.loginAsAdmin();
+        if (!stillShown()) return;
+        navigation.replace(AppNavigation.homeForSession());
+      },
+      // The failure's own text is not shown here, only the fixed sentence.
+      () => setErrorText(SAVE_FAILED),
+    );
   }
 
   const profileLabel = PROFILE_LABELS[selected] ?? selected;

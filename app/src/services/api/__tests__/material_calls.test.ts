@@ -1,9 +1,9 @@
-import { installMemoryPlatform, jsonReply, textReply, type MemoryPlatform } from '../../../platform';
+import { jsonReply, textReply, type MemoryPlatform } from '../../../platform';
 import { SocketException } from '../../../utils/failures';
 import { ApiService } from '../../api_service';
-import { resetClientState, setAuthToken, setBaseUrl } from '../core';
+import { setAuthToken } from '../core';
+import { BASE, failureOf, freshProcess } from '../../../../test/fresh_process';
 
-const BASE = 'https://atelier.test/api';
 const NOW = 1_760_000_000_123;
 const MATERIALS = [
   { id: 4, name: 'Couché 135 g', purchase_unit: 'feuille', stock_qty: 3005 },
@@ -12,21 +12,10 @@ const MATERIALS = [
 
 let memory: MemoryPlatform;
 beforeEach(async () => {
-  memory = installMemoryPlatform();
-  resetClientState();
-  setBaseUrl(BASE);
+  memory = freshProcess();
   memory.clock.now = NOW;
   await setAuthToken('tok-1');
 });
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('the call did not fail');
-}
 
 describe('the materials', () => {
   test.each([

@@ -1,27 +1,16 @@
-import { installMemoryPlatform, jsonReply, type MemoryPlatform } from '../../../platform';
+import { jsonReply, type MemoryPlatform } from '../../../platform';
 import { ApiService } from '../../api_service';
-import { resetClientState, setAuthToken, setBaseUrl } from '../core';
+import { setAuthToken } from '../core';
+import { BASE, failureOf, freshProcess } from '../../../../test/fresh_process';
 
-const BASE = 'https://atelier.test/api';
 const NOW = 1_760_000_000_123;
 
 let memory: MemoryPlatform;
 beforeEach(async () => {
-  memory = installMemoryPlatform();
-  resetClientState();
-  setBaseUrl(BASE);
+  memory = freshProcess();
   memory.clock.now = NOW;
   await setAuthToken('tok-1');
 });
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('the call did not fail');
-}
 
 describe('planning', () => {
   test('one view: "action" then "view", standard headers, 20 s', async () => {

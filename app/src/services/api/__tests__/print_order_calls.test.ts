@@ -1,4 +1,4 @@
-import { installMemoryPlatform, jsonReply, textReply, type MemoryPlatform } from '../../../platform';
+import { jsonReply, textReply, type MemoryPlatform } from '../../../platform';
 import type { HttpRequest } from '../../../platform/http';
 import {
   ApiException,
@@ -7,17 +7,15 @@ import {
   TimeoutException,
 } from '../../../utils/failures';
 import { ApiService } from '../../api_service';
-import { resetClientState, setAuthToken, setBaseUrl } from '../core';
+import { setAuthToken } from '../core';
+import { BASE, failureOf, freshProcess } from '../../../../test/fresh_process';
 
-const BASE = 'https://atelier.test/api';
 const NOW = 1_760_000_000_123;
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 let memory: MemoryPlatform;
 beforeEach(async () => {
-  memory = installMemoryPlatform();
-  resetClientState();
-  setBaseUrl(BASE);
+  memory = freshProcess();
   memory.clock.now = NOW;
   await setAuthToken('tok-1');
 });
@@ -44,15 +42,6 @@ const calls = () => memory.http.requests.map((request) => `${request.method} ${n
 const POST_COMPLETE = 'POST ?id=41&action=complete_job&_ts=1760000000123';
 const POST_START = 'POST ?id=41&action=start_job&_ts=1760000000123';
 const GET_ORDER = 'GET ?id=41&_ts=1760000000123';
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('the call did not fail');
-}
 
 describe('reading orders', () => {
   test('the list: no "statut" for an empty filter, standard headers, 20 s, object elements in order', async () => {
