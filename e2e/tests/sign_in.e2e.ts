@@ -29,6 +29,19 @@ test('an owner whose company has no business profile enters the app, and is aske
   await page.reload();
   await page.getByTestId('business-profile-screen').waitFor();
   await screenshot(page, 'business-profile');
+
+  // Choosing the profile opens the home, and the next start goes straight there.
+  await page.getByTestId('profile-continue').click();
+  await page.getByTestId('home-screen').waitFor();
+  await page.reload();
+  await page.getByTestId('home-screen').waitFor();
+  assert.equal(await page.getByTestId('business-profile-screen').count(), 0);
+});
+
+test('an operator signs in with the phone number of the account, written with spaces', async () => {
+  const { page } = await harness.openApp();
+  await startAndSignIn(page, '0550 10 20 34');
+  assert.deepEqual(await tabLabels(page), ['Mes tâches', 'Compte']);
 });
 
 test('a wrong password shows the incorrect-credentials message and stays on the sign-in screen', async () => {
