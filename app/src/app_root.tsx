@@ -15,7 +15,9 @@ import { AtelierAuthWelcomeScreen } from './screens/auth/atelier_auth_welcome_sc
 import { ForgotPasswordScreen } from './screens/auth/forgot_password_screen';
 import { LoginScreen } from './screens/auth/login_screen';
 import { ResetPasswordScreen } from './screens/auth/reset_password_screen';
+import { AtelierDetailScreen } from './screens/imprimerie/atelier_detail_screen';
 import { AtelierHomeScreen } from './screens/imprimerie/atelier_home_screen';
+import { AtelierStockPage } from './screens/imprimerie/atelier_stock_page';
 import { BusinessProfileScreen } from './screens/onboarding/business_profile_screen';
 import { LanguageSetupScreen } from './screens/onboarding/language_setup_screen';
 import { ApiService } from './services/api_service';
@@ -23,7 +25,7 @@ import { AuthService } from './services/auth_service';
 import { CurrencyService } from './services/currency_service';
 import { LocaleService } from './services/locale_service';
 import { AppTheme } from './theme/app_theme';
-import { AppNavigation, type RootStackParamList } from './utils/app_navigation';
+import { AppNavigation, type RootStackParamList } from './navigation/app_navigation';
 import { useNotifier } from './utils/use_notifier';
 import { useStillShown } from './utils/use_still_shown';
 import { DialogHost } from './widgets/dialog_host';
@@ -92,6 +94,8 @@ export function FacturationApp({ needsLanguageSetup: initial, wrapFirstPage }: F
                     <Stack.Screen name="Login" component={LoginScreen} />
                     <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
                     <Stack.Screen name="ResetPassword" component={ResetPasswordScreen} />
+                    <Stack.Screen name="AtelierDetail" component={AtelierDetailScreen} />
+                    <Stack.Screen name="AtelierStock" component={AtelierStockPage} />
                   </Stack.Navigator>
                 </NavigationContainer>
               </FirstPageContext.Provider>

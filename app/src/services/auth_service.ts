@@ -4,19 +4,19 @@
 import { AuthSession } from '../models/auth_session';
 import { platform } from '../platform';
 import { isJsonObject, JsonObject, parseJson, stringifyJson } from '../utils/json';
-import { ValueNotifier } from '../utils/value_notifier';
 import { setBusinessProfile as sendBusinessProfile } from './api/account_calls';
 import { authLogin, authLogout, authMe } from './api/auth_calls';
 import { authToken, isAuthenticated, loadAuthToken } from './api/core';
 import { clearAllDashboardStatsCaches } from './api/settings_calls';
 import { CacheService } from './cache_service';
 import { CompanySettingsService } from './company_settings_service';
+import { currentSession } from './current_session';
 import { SalesDeviceService } from './sales_device_service';
 import { SalesRepSessionService } from './sales_rep_session_service';
 
 export const SESSION_KEY = 'quintor_session_v2';
 
-const sessionNotifier = new ValueNotifier<AuthSession | null>(null);
+const sessionNotifier = currentSession;
 
 /** The payload as stored: the token never goes into the plain preference store. */
 function withoutToken(payload: JsonObject): JsonObject {

@@ -5,7 +5,7 @@ import { platform } from '../platform';
 import { JsonObject, JsonReal, parseJson, stringifyJson } from '../utils/json';
 import { expectObject } from '../utils/json_read';
 import { localIsoDateTime } from '../utils/local_date_time';
-import { AuthService } from './auth_service';
+import { currentSession } from './current_session';
 
 const PRODUCTS = 'cache_products_v3';
 const CLIENTS = 'cache_clients_v3';
@@ -36,7 +36,7 @@ function facturesKeyFor(documentType: TypeDocument): string {
 
 /** Writes need a company: the bound one, or failing that the current session's. */
 function mayWrite(): boolean {
-  return boundCompanyId >= 1 || (AuthService.companyId ?? 0) >= 1;
+  return boundCompanyId >= 1 || (currentSession.value?.companyId ?? 0) >= 1;
 }
 
 /** The cache form of a client: fewer members than its full form. */

@@ -7,7 +7,7 @@ import { Text } from 'react-native-paper';
 
 import { useIsRightToLeft } from '../../l10n/use_app_localizations';
 import { poppins } from '../../theme/fonts';
-import type { RootStackParamList } from '../../utils/app_navigation';
+import type { RootStackParamList } from '../../navigation/app_navigation';
 import { AuthColors, AuthPage } from './auth_palette';
 
 const LOGIN_HEADING = 'Connexion opérateur';

@@ -12,7 +12,7 @@ import { AuthService } from '../../services/auth_service';
 import { SalesRepSessionService } from '../../services/sales_rep_session_service';
 import { poppins } from '../../theme/fonts';
 import { apiErrorText } from '../../utils/api_error_text';
-import { AppNavigation, type RootStackParamList } from '../../utils/app_navigation';
+import { AppNavigation, type RootStackParamList } from '../../navigation/app_navigation';
 import { useBusyAction } from '../../utils/use_busy_action';
 import { Banner } from '../../widgets/banner';
 import { BusyButton } from '../../widgets/busy_button';

@@ -9,7 +9,7 @@ import { HelperText, TextInput } from 'react-native-paper';
 import { useAppLocalizations } from '../../l10n/use_app_localizations';
 import { ApiService } from '../../services/api_service';
 import { apiErrorText } from '../../utils/api_error_text';
-import type { RootStackParamList } from '../../utils/app_navigation';
+import type { RootStackParamList } from '../../navigation/app_navigation';
 import { useBusyAction } from '../../utils/use_busy_action';
 import { DarkErrorText } from '../../widgets/banner';
 import { BusyButton } from '../../widgets/busy_button';

@@ -10,7 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { platform } from '../../platform';
 import { AuthService } from '../../services/auth_service';
 import { AppColors } from '../../theme/app_theme';
-import { normalisedRole, roleClassOf, type RoleClass } from '../../utils/atelier_role';
+import { normalisedRole, roleClassOf, type RoleClass } from './atelier_role';
 import { useNotifier } from '../../utils/use_notifier';
 import { useSnackbar } from '../../widgets/snackbar_host';
 import { AtelierAccountTab } from '../auth/atelier_account_tab';

@@ -12,7 +12,7 @@ import { platform } from '../../platform';
 import { AuthService } from '../../services/auth_service';
 import { SalesRepSessionService } from '../../services/sales_rep_session_service';
 import { poppins } from '../../theme/fonts';
-import { AppNavigation, type RootStackParamList } from '../../utils/app_navigation';
+import { AppNavigation, type RootStackParamList } from '../../navigation/app_navigation';
 import { useNotifier } from '../../utils/use_notifier';
 import { useBusyAction } from '../../utils/use_busy_action';
 import { DarkErrorText } from '../../widgets/banner';

@@ -13,7 +13,7 @@ import { AdminAccessService } from '../../../services/admin_access_service';
 import { AuthService } from '../../../services/auth_service';
 import { LocaleService } from '../../../services/locale_service';
 import { LoginScreen } from '../login_screen';
-import { AppNavigation } from '../../../utils/app_navigation';
+import { AppNavigation } from '../../../navigation/app_navigation';
 import { Text } from 'react-native';
 
 let memory: MemoryPlatform;

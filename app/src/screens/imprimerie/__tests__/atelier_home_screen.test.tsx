@@ -4,7 +4,7 @@ import { freshApp, renderApp, restoreSession, sessionPayload } from '../../../..
 import { AuthSession } from '../../../models/auth_session';
 import type { MemoryPlatform } from '../../../platform';
 import { AuthService } from '../../../services/auth_service';
-import { AtelierRole } from '../../../utils/atelier_role';
+import { AtelierRole } from '../atelier_role';
 
 let memory: MemoryPlatform;
 beforeEach(() => {

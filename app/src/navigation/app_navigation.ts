@@ -17,6 +17,10 @@ export type RootStackParamList = {
   Login: undefined;
   ForgotPassword: undefined;
   ResetPassword: { email: string | null; phone: string | null };
+  /** One print order in full, pushed over the home from the list, the planning and the tasks. */
+  AtelierDetail: { orderId: number };
+  /** The material stock as a page of its own, pushed from a stock-shortage dialog. */
+  AtelierStock: undefined;
 };
 
 export type RootRouteName = keyof RootStackParamList;

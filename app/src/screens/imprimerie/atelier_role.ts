@@ -1,7 +1,7 @@
 // The one place where the workshop role is read and classified. Every query reads the current
 // session afresh, so a change of session shows at the next call.
-import type { AuthSession } from '../models/auth_session';
-import { AuthService } from '../services/auth_service';
+import type { AuthSession } from '../../models/auth_session';
+import { AuthService } from '../../services/auth_service';
 
 const SUPERVISOR_ROLES: readonly string[] = ['chef_atelier', 'owner', 'admin', 'directeur_adjoint'];
 
