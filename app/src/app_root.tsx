@@ -1,7 +1,7 @@
 // The top of the screen tree: the frame set up once for the whole run (title, theme, language,
 // text direction, the root navigator) and its first page, the language choice on a first start,
 // else the authentication gate.
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useIsFocused } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -24,6 +24,7 @@ import { ApiService } from './services/api_service';
 import { AuthService } from './services/auth_service';
 import { CurrencyService } from './services/currency_service';
 import { LocaleService } from './services/locale_service';
+import type { AuthSession } from './models/auth_session';
 import { AppTheme } from './theme/app_theme';
 import { AppNavigation, type RootStackParamList } from './navigation/app_navigation';
 import { useNotifier } from './utils/use_notifier';
@@ -55,6 +56,7 @@ export function FacturationApp({ needsLanguageSetup: initial, wrapFirstPage }: F
   const locale = useNotifier(LocaleService.notifier);
   const currency = useNotifier(CurrencyService.notifier);
   const rtl = isRightToLeft(locale);
+  useEffect(() => platform().textDirection.markPage(locale, rtl), [locale, rtl]);
   const theme = useMemo(() => AppTheme.lightTheme, [locale, currency]); // eslint-disable-line react-hooks/exhaustive-deps
   const navigationTheme = useMemo(() => AppTheme.navigationTheme, [locale, currency]); // eslint-disable-line react-hooks/exhaustive-deps
 
@@ -118,6 +120,17 @@ function FirstPage({ wrap }: { wrap?: (page: ReactNode) => ReactNode }) {
   return <>{wrap ? wrap(page) : page}</>;
 }
 
+type GatePage = 'welcome' | 'profile' | 'home';
+
+/** What the gate shows for a session: read at each redraw, the token included. */
+function gatePageFor(session: AuthSession | null): GatePage {
+  if (!ApiService.isAuthenticated || session === null) return 'welcome';
+  const role = session.role;
+  if (role !== 'sales' && session.needsProfileSetup && (role === 'owner' || role === 'admin'))
+    return 'profile';
+  return 'home';
+}
+
 /**
  * The authentication gate: the welcome screen without a token or session, the business profile
  * choice for an owner or admin whose company has none, else the home. While it exists, a
@@ -125,6 +138,7 @@ function FirstPage({ wrap }: { wrap?: (page: ReactNode) => ReactNode }) {
  */
 export function AuthGate() {
   const session = useNotifier(AuthService.sessionNotifier);
+  const focused = useIsFocused();
 
   useEffect(
     () =>
@@ -134,13 +148,22 @@ export function AuthGate() {
     [],
   );
 
-  // The token is read at each redraw; only a change of session redraws the gate.
-  if (!ApiService.isAuthenticated || session === null) return <AtelierAuthWelcomeScreen />;
-  const role = session.role;
-  if (role !== 'sales' && session.needsProfileSetup && (role === 'owner' || role === 'admin')) {
-    return <BusinessProfileScreen />;
+  // A sign-in made on a page pushed over the gate moves to a home of its own: building one here
+  // too, beneath that page, would send the home's first requests twice. So while covered, the
+  // gate keeps what it shows and follows only a sign-out; uncovered, it follows the session.
+  const wanted = gatePageFor(session);
+  const [shown, setShown] = useState(wanted);
+  const follows = focused || wanted === 'welcome';
+  if (follows && shown !== wanted) setShown(wanted);
+
+  switch (follows ? wanted : shown) {
+    case 'welcome':
+      return <AtelierAuthWelcomeScreen />;
+    case 'profile':
+      return <BusinessProfileScreen />;
+    case 'home':
+      return <AtelierHomeScreen />;
   }
-  return <AtelierHomeScreen />;
 }
 
 const styles = StyleSheet.create({

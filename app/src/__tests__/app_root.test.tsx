@@ -23,6 +23,7 @@ describe('first start', () => {
     fireEvent.press(screen.getByTestId('welcome-login-card'));
     expect(await screen.findByText('Sign in')).toBeTruthy();
     expect(memory.textDirection.reloads).toBe(0);
+    expect(memory.textDirection.page).toEqual({ language: 'en', rtl: false });
   });
 
   it('lays Arabic out right to left, reloading the bundle once where the direction is fixed at start', async () => {
@@ -32,6 +33,8 @@ describe('first start', () => {
     expect(StyleSheet.flatten(screen.getByTestId('app-root').props.style).direction).toBe('rtl');
     expect(memory.textDirection.reloads).toBe(1);
     expect(memory.textDirection.isRtl).toBe(true);
+    // The page around the app is told too (the browser's own controls and screen readers read it).
+    expect(memory.textDirection.page).toEqual({ language: 'ar', rtl: true });
   });
 });
 

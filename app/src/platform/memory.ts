@@ -126,6 +126,8 @@ export class FakeTextDirection implements TextDirection {
   isRtl = false;
   private pending = false;
   reloads = 0;
+  /** What the page was last told: its language and direction. */
+  page: { language: string; rtl: boolean } | null = null;
 
   follow(rtl: boolean): boolean {
     this.pending = rtl;
@@ -135,6 +137,10 @@ export class FakeTextDirection implements TextDirection {
   async reload(): Promise<void> {
     this.reloads++;
     this.isRtl = this.pending;
+  }
+
+  markPage(language: string, rtl: boolean): void {
+    this.page = { language, rtl };
   }
 }
 

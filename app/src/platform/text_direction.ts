@@ -9,6 +9,11 @@ export interface TextDirection {
   /** Makes the layout follow `rtl`; answers whether the bundle must be reloaded to show it. */
   follow(rtl: boolean): boolean;
   reload(): Promise<void>;
+  /**
+   * Tells the page around the app its language and direction (the browser's `<html lang dir>`,
+   * read by screen readers and the browser's own controls); nothing to tell on a phone.
+   */
+  markPage(language: string, rtl: boolean): void;
 }
 
 export const nativeTextDirection: TextDirection = {
@@ -22,4 +27,5 @@ export const nativeTextDirection: TextDirection = {
     return I18nManager.isRTL !== rtl;
   },
   reload: () => reloadAppAsync('The app language changed the text direction'),
+  markPage: () => undefined,
 };

@@ -13,4 +13,10 @@ export const nativeTextDirection: TextDirection = {
     return false;
   },
   reload: async () => undefined,
+  markPage(language, pageRtl) {
+    if (typeof document === 'undefined') return;
+    const root = document.documentElement;
+    root.lang = language;
+    root.dir = pageRtl ? 'rtl' : 'ltr';
+  },
 };
