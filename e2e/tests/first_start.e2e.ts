@@ -11,6 +11,11 @@ async function rootDirection(page: import('playwright-core').Page): Promise<stri
   return page.getByTestId('app-root').evaluate((node) => getComputedStyle(node).direction);
 }
 
+/** The language and direction the page itself announces (`<html lang dir>`). */
+async function pageLanguage(page: import('playwright-core').Page): Promise<[string, string]> {
+  return page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]);
+}
+
 test('a first start asks for the language, then shows the welcome screen in French', async () => {
   const { page } = await harness.openApp();
   await page.getByTestId('language-setup-screen').waitFor();
@@ -23,6 +28,7 @@ test('a first start asks for the language, then shows the welcome screen in Fren
   await chooseLanguage(page, 'fr');
   await page.getByTestId('welcome-screen').waitFor();
   assert.equal(await rootDirection(page), 'ltr');
+  assert.deepEqual(await pageLanguage(page), ['fr', 'ltr']);
   await screenshot(page, 'first-start-welcome');
 
   // The choice is kept: the next start goes straight to the welcome screen.
@@ -38,9 +44,12 @@ test('choosing Arabic lays the app out right to left at once', async () => {
   assert.equal(await rootDirection(page), 'rtl');
   await screenshot(page, 'first-start-arabic-welcome');
 
+  assert.deepEqual(await pageLanguage(page), ['ar', 'rtl']);
+
   await page.reload();
   await page.getByTestId('welcome-screen').waitFor();
   assert.equal(await rootDirection(page), 'rtl');
+  assert.deepEqual(await pageLanguage(page), ['ar', 'rtl']);
 });
 
 test('in Arabic the recovery screen and the dialogs run right to left too', async () => {
