@@ -1,5 +1,8 @@
 // Dates as the backend and the device's store write them: ISO 8601, local time when no zone is given.
-import { format, isValid, parseISO } from 'date-fns';
+// One module per function: the package root would bring the whole library into the bundle.
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
 
 /** An ISO 8601 date or date-time ("T" or a space between the two); none when unreadable. */
 export function parseIsoDateTime(text: string): Date | null {
