@@ -1,6 +1,220 @@
-// A page of the workshop home whose content has not landed yet: its tab is present meanwhile.
-import { PlaceholderPage } from './placeholder_page';
+// The material stock: the materials to reorder first, a search and a reorder filter, and the
+// movements a store-keeper records (receipt, stock count, manual issue) from a material's menu.
+// The screen checks no role: whoever reaches it may record movements.
+import { useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Appbar, Button, ProgressBar, Text, TextInput, Tooltip } from 'react-native-paper';
 
-export function AtelierStockScreen() {
-  return <PlaceholderPage title="Stock" />;
+import type { PrintMaterial } from '../../models/print_material';
+import { ApiService } from '../../services/api_service';
+import { AppColors } from '../../theme/app_theme';
+import { workshopFailureText } from '../../utils/failures';
+import { useBusyAction } from '../../utils/use_busy_action';
+import { useDialogs } from '../../widgets/dialog_host';
+import { useSnackbar } from '../../widgets/snackbar_host';
+import { AppTextField, AppTopBar } from '../../widgets/themed';
+import { MaterialRow } from './stock/material_row';
+import { MoveDialog, type MoveEntry } from './stock/move_dialog';
+import { MoveMenu } from './stock/move_menu';
+import type { MoveKind } from './stock/move_kinds';
+import { filteredMaterials, moveQuantity } from './stock/stock_rules';
+import { useStockMaterials } from './stock/use_stock_materials';
+
+export interface AtelierStockScreenProps {
+  /** Given when the screen is a page of its own: its top bar then has a back arrow. */
+  onBack?: () => void;
 }
+
+export function AtelierStockScreen({ onBack }: AtelierStockScreenProps = {}) {
+  const { materials, loading, errorText, load } = useStockMaterials();
+  const [search, setSearch] = useState('');
+  const [reorderOnly, setReorderOnly] = useState(false);
+  const dialogs = useDialogs();
+  const snackbar = useSnackbar();
+  const move = useBusyAction();
+  // From the first tap on a row until its movement is recorded (or given up), other taps wait:
+  // a double tap must not open two menus.
+  const moveOpen = useRef(false);
+
+  const recordMove = useCallback(
+    async (material: PrintMaterial, kind: MoveKind, entry: MoveEntry) => {
+      const quantity = moveQuantity(entry.quantityText, kind.reason);
+      if (quantity === null) {
+        snackbar.show('Quantité invalide', { durationMs: 4000 });
+        return;
+      }
+      await move.run(
+        async () => {
+          await ApiService.printStockMove(material.id, entry.noteText.trim(), kind.reason, quantity);
+          if (!move.stillShown()) return;
+          snackbar.show(`Stock mis à jour — ${material.name}`, {
+            background: AppColors.success,
+            textColor: AppColors.white,
+          });
+          await load();
+        },
+        (error) => snackbar.show(workshopFailureText(error)),
+      );
+    },
+    [load, move, snackbar],
+  );
+
+  const openMove = useCallback(
+    async (material: PrintMaterial) => {
+      if (moveOpen.current || move.isBusy()) return;
+      moveOpen.current = true;
+      try {
+        const kind = await dialogs.openSheet<MoveKind>(
+          (close) => <MoveMenu material={material} onChoose={close} />,
+          { testID: 'stock-move-menu' },
+        );
+        if (kind === undefined || !move.stillShown()) return;
+        const entry = await dialogs.open<MoveEntry | null>(
+          (close) => <MoveDialog material={material} kind={kind} onClose={close} />,
+          { testID: 'stock-move-dialog' },
+        );
+        if (entry === undefined || entry === null || !move.stillShown()) return;
+        await recordMove(material, kind, entry);
+      } finally {
+        moveOpen.current = false;
+      }
+    },
+    [dialogs, move, recordMove],
+  );
+
+  const onOpenRow = useCallback((material: PrintMaterial) => void openMove(material), [openMove]);
+  const shown = filteredMaterials(materials, { search, reorderOnly });
+
+  return (
+    <View style={styles.page} testID="stock-screen">
+      <AppTopBar
+        title="Stock matières"
+        onBack={onBack}
+        actions={
+          <>
+            <Tooltip title={reorderOnly ? 'Tout afficher' : 'À commander'}>
+              <Appbar.Action
+                icon={reorderOnly ? 'alert' : 'alert-outline'}
+                color={AppColors.white}
+                onPress={() => setReorderOnly((on) => !on)}
+                accessibilityLabel={reorderOnly ? 'Tout afficher' : 'À commander'}
+                accessibilityState={{ selected: reorderOnly }}
+                testID="stock-reorder-filter"
+              />
+            </Tooltip>
+            <Appbar.Action
+              icon="refresh"
+              color={AppColors.white}
+              disabled={loading}
+              onPress={() => void load()}
+              accessibilityLabel="Actualiser"
+              testID="stock-refresh"
+            />
+          </>
+        }
+      />
+      <ProgressBar indeterminate visible={move.busy} color={AppColors.brand} testID="stock-move-busy" />
+      <View style={styles.searchBox}>
+        <AppTextField
+          placeholder="Rechercher (papier, format, famille…)"
+          accessibilityLabel="Rechercher (papier, format, famille…)"
+          value={search}
+          onChangeText={setSearch}
+          left={
+            <TextInput.Icon
+              icon="magnify"
+              disabled
+              accessibilityElementsHidden
+              importantForAccessibility="no"
+            />
+          }
+          autoCorrect={false}
+          testID="stock-search"
+        />
+      </View>
+      <StockBody
+        loading={loading}
+        errorText={errorText}
+        materials={shown}
+        busy={move.busy}
+        onRetry={load}
+        onOpenRow={onOpenRow}
+      />
+    </View>
+  );
+}
+
+function StockBody({
+  loading,
+  errorText,
+  materials,
+  busy,
+  onRetry,
+  onOpenRow,
+}: {
+  loading: boolean;
+  errorText: string | null;
+  materials: readonly PrintMaterial[];
+  busy: boolean;
+  onRetry: () => Promise<void>;
+  onOpenRow: (material: PrintMaterial) => void;
+}) {
+  if (loading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={AppColors.brand} testID="stock-loading" />
+      </View>
+    );
+  }
+  if (errorText !== null) {
+    return (
+      <View style={styles.centre}>
+        <Text variant="bodyMedium" style={styles.centredText} testID="stock-error">
+          {errorText}
+        </Text>
+        <Button
+          mode="contained"
+          onPress={() => void onRetry()}
+          accessibilityLabel="Réessayer"
+          testID="stock-retry"
+        >
+          Réessayer
+        </Button>
+      </View>
+    );
+  }
+  if (materials.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <Text variant="bodyLarge" style={styles.centredText} testID="stock-empty">
+          Aucune matière trouvée
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={materials}
+      keyExtractor={(material, index) => (material.id > 0 ? String(material.id) : `at-${index}`)}
+      renderItem={({ item }) => <MaterialRow material={item} onOpen={onOpenRow} disabled={busy} />}
+      ItemSeparatorComponent={RowGap}
+      contentContainerStyle={styles.list}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void onRetry()} />}
+      keyboardShouldPersistTaps="handled"
+      testID="stock-list"
+    />
+  );
+}
+
+function RowGap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.screenBackground },
+  searchBox: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  centredText: { textAlign: 'center' },
+  list: { padding: 16 },
+  gap: { height: 8 },
+});

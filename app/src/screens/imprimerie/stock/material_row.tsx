@@ -1,0 +1,109 @@
+// One material of the stock list: name and details at the left, stock and threshold at the right,
+// light orange when it must be reordered. A tap opens its movement menu.
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { PrintMaterial } from '../../../models/print_material';
+import { AppColors } from '../../../theme/app_theme';
+import { poppins } from '../../../theme/fonts';
+import { materialDetails, minimumText } from './stock_rules';
+
+const REORDER_BACKGROUND = '#FFF3E0';
+const REORDER_STOCK = '#D84315';
+
+interface MaterialRowProps {
+  material: PrintMaterial;
+  onOpen: (material: PrintMaterial) => void;
+  /** While a movement is being recorded, another one waits. */
+  disabled: boolean;
+}
+
+function MaterialRowView({ material, onOpen, disabled }: MaterialRowProps) {
+  const details = materialDetails(material);
+  return (
+    <Pressable
+      onPress={() => onOpen(material)}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={`${material.name}, ${material.stockText}${material.needReorder ? ', À commander' : ''}`}
+      accessibilityHint="Ouvre les mouvements de stock"
+      accessibilityState={{ disabled }}
+      testID={`stock-row-${material.id}`}
+      style={({ pressed }) => [
+        styles.row,
+        { backgroundColor: material.needReorder ? REORDER_BACKGROUND : AppColors.white },
+        pressed && styles.pressed,
+      ]}
+    >
+      <View style={styles.texts}>
+        <Text variant="bodyLarge" style={styles.name}>
+          {material.name}
+        </Text>
+        {details !== '' && (
+          <Text variant="bodySmall" style={styles.grey} testID={`stock-row-${material.id}-details`}>
+            {details}
+          </Text>
+        )}
+      </View>
+      <View style={styles.figures}>
+        <Text
+          variant="bodyLarge"
+          style={[styles.stock, { color: material.needReorder ? REORDER_STOCK : AppColors.brand }]}
+          testID={`stock-row-${material.id}-stock`}
+        >
+          {material.stockText}
+        </Text>
+        <Text variant="bodySmall" style={styles.grey}>
+          {minimumText(material)}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+function sameMaterial(a: PrintMaterial, b: PrintMaterial): boolean {
+  return (
+    a === b ||
+    (a.id === b.id &&
+      a.name === b.name &&
+      a.purchaseUnit === b.purchaseUnit &&
+      a.stockQty === b.stockQty &&
+      a.stockMin === b.stockMin &&
+      a.needReorder === b.needReorder &&
+      a.supportFamily === b.supportFamily &&
+      a.grammage === b.grammage &&
+      a.formatLabel === b.formatLabel)
+  );
+}
+
+/** A row whose material reads the same after a reload is not drawn again. */
+export const MaterialRow = memo(
+  MaterialRowView,
+  (before, after) =>
+    before.onOpen === after.onOpen &&
+    before.disabled === after.disabled &&
+    sameMaterial(before.material, after.material),
+);
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    borderRadius: 12,
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 1,
+  },
+  pressed: { opacity: 0.85 },
+  texts: { flex: 1, gap: 2 },
+  name: { ...poppins('semiBold') },
+  grey: { color: '#757575' },
+  figures: { alignItems: 'flex-end', gap: 2 },
+  stock: { ...poppins('bold') },
+});
