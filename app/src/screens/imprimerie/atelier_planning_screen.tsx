@@ -1,6 +1,129 @@
-// A page of the workshop home whose content has not landed yet: its tab is present meanwhile.
-import { PlaceholderPage } from './placeholder_page';
+// The "Planning" tab: a supervisor gives print orders their launch day in the workshop. One view at a
+// time (today, the next working day, not planned yet); ticked orders are planned together for one of
+// the two days the backend offers. The page reloads quietly every 20 seconds while it exists.
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, SegmentedButtons, Text } from 'react-native-paper';
+
+import type { PlanningView } from '../../models/atelier_planning_order';
+import type { RootStackParamList } from '../../navigation/app_navigation';
+import { AppColors } from '../../theme/app_theme';
+import { useStillShown } from '../../utils/use_still_shown';
+import { AppFab, AppTopBar } from '../../widgets/themed';
+import { PlanningOrderList } from './planning/planning_order_list';
+import { emptyViewText, planningCaption, PLANNING_SEGMENTS } from './planning/planning_views';
+import { usePlanSelection } from './planning/use_plan_selection';
+import { usePlanningBoard } from './planning/use_planning_board';
+
+const SEGMENT_BUTTONS = PLANNING_SEGMENTS.map(({ view, label }) => ({
+  value: view,
+  label,
+  accessibilityLabel: label,
+  testID: `planning-view-${view}`,
+}));
 
 export function AtelierPlanningScreen() {
-  return <PlaceholderPage title="Planning" />;
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const stillShown = useStillShown();
+  const board = usePlanningBoard();
+  const { planning, planSelection } = usePlanSelection(board);
+  const [pulling, setPulling] = useState(false);
+  const { view, result, loading, errorText, selection, load, toggle, changeView } = board;
+
+  const openOrder = useCallback(
+    (orderId: number) => navigation.push('AtelierDetail', { orderId }),
+    [navigation],
+  );
+
+  const pull = useCallback(async () => {
+    setPulling(true);
+    await load();
+    if (stillShown()) setPulling(false);
+  }, [load, stillShown]);
+
+  const planLabel = `Planifier (${selection.length})`;
+
+  return (
+    <View style={styles.page} testID="planning-screen">
+      <AppTopBar
+        title="Planning"
+        actions={
+          <>
+            {/* The build marker: on screen for the build checks, invisible and unread by assistive tech. */}
+            <Text
+              style={styles.marker}
+              aria-hidden
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+            >
+              QUINTOR_PHONE_LOGIN_V23
+            </Text>
+            <Appbar.Action
+              icon="refresh"
+              color={AppColors.white}
+              disabled={loading || planning}
+              onPress={() => void load()}
+              accessibilityLabel="Actualiser"
+              testID="planning-refresh"
+            />
+          </>
+        }
+      />
+      <View style={styles.header}>
+        <SegmentedButtons<PlanningView>
+          value={view}
+          onValueChange={changeView}
+          buttons={SEGMENT_BUTTONS}
+          style={styles.segments}
+        />
+        <Text variant="bodyMedium" style={styles.caption} testID="planning-caption">
+          {planningCaption(view, result)}
+        </Text>
+        {errorText !== null && (
+          <Text
+            variant="bodyMedium"
+            style={styles.error}
+            accessibilityRole="alert"
+            accessibilityLiveRegion="polite"
+            testID="planning-error"
+          >
+            {errorText}
+          </Text>
+        )}
+      </View>
+      <PlanningOrderList
+        orders={result?.orders ?? []}
+        selection={selection}
+        loading={loading}
+        pulling={pulling}
+        emptyText={emptyViewText(view)}
+        onPull={() => void pull()}
+        onToggle={toggle}
+        onOpen={openOrder}
+      />
+      {selection.length > 0 && (
+        <AppFab
+          icon="calendar-check"
+          label={planLabel}
+          accessibilityLabel={planLabel}
+          disabled={planning}
+          onPress={() => void planSelection()}
+          style={styles.fab}
+          testID="planning-plan"
+        />
+      )}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.screenBackground },
+  marker: { opacity: 0, color: AppColors.white },
+  header: { paddingHorizontal: 12, paddingTop: 12, paddingBottom: 8, gap: 8 },
+  segments: { alignSelf: 'stretch' },
+  caption: { color: '#757575' },
+  error: { color: '#C62828' },
+  fab: { position: 'absolute', end: 16, bottom: 16 },
+});

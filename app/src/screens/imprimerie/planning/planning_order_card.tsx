@@ -1,0 +1,95 @@
+// One order of a planning view. A tap (or its checkbox) ticks or unticks it; a long press opens the
+// order's detail. The card redraws only when its order or its ticked state changes.
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Checkbox, Text } from 'react-native-paper';
+
+import type { AtelierPlanningOrder } from '../../../models/atelier_planning_order';
+import { PrintJob } from '../../../models/print_order';
+import { AppColors } from '../../../theme/app_theme';
+import { poppins } from '../../../theme/fonts';
+import { AppCard } from '../../../widgets/themed';
+import { dayDisplay } from './day_display';
+
+export interface PlanningOrderCardProps {
+  order: AtelierPlanningOrder;
+  selected: boolean;
+  onToggle: (id: number) => void;
+  onOpen: (id: number) => void;
+}
+
+/** "Tirages 5200 · Qty 5000 · Presse": the impressions when known, the quantity, the next step. */
+export function planningOrderDetails(order: AtelierPlanningOrder): string {
+  const parts: string[] = [];
+  if (order.tiragesMachine !== null) parts.push(`Tirages ${order.tiragesMachine}`);
+  parts.push(`Qty ${order.quantity}`);
+  if (order.nextStep !== null) parts.push(PrintJob.stepLabel(order.nextStep));
+  return parts.join(' · ');
+}
+
+export const PlanningOrderCard = memo(function PlanningOrderCard({
+  order,
+  selected,
+  onToggle,
+  onOpen,
+}: PlanningOrderCardProps) {
+  const heading = `${order.numero} · ${order.clientNom}`;
+  const toggle = () => onToggle(order.id);
+  const hasDeadline = order.deadline !== null && order.deadline !== '';
+  return (
+    <AppCard style={selected ? styles.selected : styles.unselected} testID={`planning-order-${order.id}`}>
+      <Pressable
+        onPress={toggle}
+        onLongPress={() => onOpen(order.id)}
+        accessibilityRole="button"
+        accessibilityLabel={heading}
+        accessibilityHint="Appui long : ouvrir le BP"
+        accessibilityState={{ selected }}
+        testID={`planning-order-${order.id}-press`}
+        style={styles.row}
+      >
+        <Checkbox.Android
+          status={selected ? 'checked' : 'unchecked'}
+          onPress={toggle}
+          color={AppColors.brand}
+          accessibilityLabel={`Sélectionner ${order.numero}`}
+          testID={`planning-order-${order.id}-check`}
+        />
+        <View style={styles.column}>
+          <Text variant="bodyLarge" style={styles.heading}>
+            {heading}
+          </Text>
+          <Text variant="bodyMedium" numberOfLines={1} ellipsizeMode="tail">
+            {order.designation}
+          </Text>
+          <Text variant="bodySmall" style={styles.details}>
+            {planningOrderDetails(order)}
+          </Text>
+          {hasDeadline && (
+            <Text variant="bodySmall" style={styles.deadline}>
+              {`Livraison ${dayDisplay(order.deadline)}`}
+            </Text>
+          )}
+        </View>
+      </Pressable>
+    </AppCard>
+  );
+});
+
+const styles = StyleSheet.create({
+  // The workshop green at 8 % laid over white, as an opaque colour: a see-through card would show
+  // its own shadow through it on Android.
+  selected: { backgroundColor: '#EDF3EF' },
+  unselected: { backgroundColor: AppColors.white },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingVertical: 10,
+    paddingEnd: 14,
+    paddingStart: 4,
+  },
+  column: { flex: 1, gap: 2, paddingTop: 6 },
+  heading: { ...poppins('bold') },
+  details: { color: '#757575' },
+  deadline: { color: '#5D4037' },
+});

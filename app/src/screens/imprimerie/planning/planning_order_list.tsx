@@ -1,0 +1,84 @@
+// The body of the planning screen: a spinner for a first load, the empty text (still pullable) or
+// the order cards, with room at the bottom for the floating button.
+import { useCallback } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { AtelierPlanningOrder } from '../../../models/atelier_planning_order';
+import { AppColors } from '../../../theme/app_theme';
+import { PlanningOrderCard } from './planning_order_card';
+import type { Selection } from './selection';
+
+export interface PlanningOrderListProps {
+  orders: readonly AtelierPlanningOrder[];
+  selection: Selection;
+  loading: boolean;
+  /** A pull-to-refresh load is under way. */
+  pulling: boolean;
+  emptyText: string;
+  onPull: () => void;
+  onToggle: (id: number) => void;
+  onOpen: (id: number) => void;
+}
+
+const keyOf = (order: AtelierPlanningOrder) => String(order.id);
+
+export function PlanningOrderList({
+  orders,
+  selection,
+  loading,
+  pulling,
+  emptyText,
+  onPull,
+  onToggle,
+  onOpen,
+}: PlanningOrderListProps) {
+  const renderItem = useCallback(
+    ({ item }: { item: AtelierPlanningOrder }) => (
+      <PlanningOrderCard
+        order={item}
+        selected={selection.includes(item.id)}
+        onToggle={onToggle}
+        onOpen={onOpen}
+      />
+    ),
+    [selection, onToggle, onOpen],
+  );
+
+  if (loading && orders.length === 0) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator size="large" color={AppColors.brand} testID="planning-loading" />
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={orders}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      extraData={selection}
+      ItemSeparatorComponent={Gap}
+      contentContainerStyle={orders.length === 0 ? styles.emptyContent : styles.content}
+      ListEmptyComponent={
+        <Text variant="bodyMedium" style={styles.empty} testID="planning-empty">
+          {emptyText}
+        </Text>
+      }
+      refreshControl={<RefreshControl refreshing={pulling} onRefresh={onPull} colors={[AppColors.brand]} />}
+      testID="planning-orders"
+    />
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { paddingHorizontal: 12, paddingTop: 4, paddingBottom: 96 },
+  emptyContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  empty: { color: '#757575', textAlign: 'center' },
+  gap: { height: 6 },
+});
