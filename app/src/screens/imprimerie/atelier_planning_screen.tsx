@@ -51,15 +51,13 @@ export function AtelierPlanningScreen() {
         title="Planning"
         actions={
           <>
-            {/* The build marker: on screen for the build checks, invisible and unread by assistive tech. */}
-            <Text
-              style={styles.marker}
-              aria-hidden
-              accessibilityElementsHidden
-              importantForAccessibility="no-hide-descendants"
-            >
-              QUINTOR_PHONE_LOGIN_V23
-            </Text>
+            {/* The build marker: present for the build checks, invisible, unread by assistive tech and
+                taking no room from the title. */}
+            <View pointerEvents="none" style={styles.marker}>
+              <Text aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+                QUINTOR_PHONE_LOGIN_V23
+              </Text>
+            </View>
             <Appbar.Action
               icon="refresh"
               color={AppColors.white}
@@ -120,7 +118,7 @@ export function AtelierPlanningScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.screenBackground },
-  marker: { opacity: 0, color: AppColors.white },
+  marker: { position: 'absolute', top: 0, end: 0, opacity: 0 },
   header: { paddingHorizontal: 12, paddingTop: 12, paddingBottom: 8, gap: 8 },
   segments: { alignSelf: 'stretch' },
   caption: { color: '#757575' },
