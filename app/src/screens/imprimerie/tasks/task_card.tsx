@@ -1,0 +1,245 @@
+// One job of the workstation queue: which order and step, for whom, how much, whether it waits for
+// the previous step, and the buttons that act on it. The card does not call the backend: it raises
+// the screen's actions, and checks the typed quantity before raising a completion.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+
+import type { ShopFloorJob } from '../../../models/shop_floor_job';
+import { AppColors } from '../../../theme/app_theme';
+import { poppins } from '../../../theme/fonts';
+import { useSnackbar } from '../../../widgets/snackbar_host';
+import { AppCard } from '../../../widgets/themed';
+import { _needQty, initialQuantity, plainCompletionQuantity, typedQuantity } from './quantities';
+import { RunsBox } from './runs_box';
+
+export interface TaskCardProps {
+  job: ShopFloorJob;
+  /** A start or completion is running on the screen: every action of every card waits. */
+  busy: boolean;
+  assignedToMe: boolean;
+  operatorView: boolean;
+  /** The display name of the job's step. */
+  stepText: string;
+  // The actions take the job, so that the screen hands every card the same functions.
+  onStart: (job: ShopFloorJob) => void;
+  onComplete: (job: ShopFloorJob, quantity: number) => void;
+  /** None for an operator, who does not follow whole orders. */
+  onOpenOrder?: (job: ShopFloorJob) => void;
+}
+
+const AMBER = { border: '#F59E0B', focused: '#D97706', fill: '#FFFBEB' } as const;
+const BAD_QUANTITY = 'Saisir la quantité réalisée (≥ 0)';
+
+/** The typed quantity, with the job it was typed for: another job starts again from its own. */
+interface TypedText {
+  jobId: number;
+  text: string;
+}
+
+function freshText(job: ShopFloorJob): TypedText {
+  return { jobId: job.id, text: String(initialQuantity(job)) };
+}
+
+function TaskCardView({
+  job,
+  busy,
+  assignedToMe,
+  operatorView,
+  stepText,
+  onStart,
+  onComplete,
+  onOpenOrder,
+}: TaskCardProps) {
+  const snackbar = useSnackbar();
+  const [typed, setTyped] = useState(() => freshText(job));
+  let qtyText = typed.text;
+  if (typed.jobId !== job.id) {
+    // The card now shows another job: what was typed for the previous one does not apply.
+    const fresh = freshText(job);
+    setTyped(fresh);
+    qtyText = fresh.text;
+  }
+
+  const canStart = job.statut === 'a_planifier' && !job.blocked;
+  const running = job.statut === 'en_cours';
+  const needQty = _needQty(job);
+  const waiting = job.blocked && job.statut === 'a_planifier';
+
+  function _submitComplete() {
+    const quantity = typedQuantity(qtyText);
+    if (quantity === null) {
+      snackbar.show(BAD_QUANTITY, { durationMs: 4000 });
+      return;
+    }
+    onComplete(job, quantity);
+  }
+
+  const completeLabel = needQty ? 'Confirmer et terminer' : 'Terminer';
+
+  return (
+    <AppCard style={styles.card} testID={`task-card-${job.id}`}>
+      <View style={styles.content}>
+        <View style={styles.header}>
+          <Text variant="titleMedium" style={styles.numero} numberOfLines={1}>
+            {job.orderNumero}
+          </Text>
+          <View style={styles.stepBadge}>
+            <Text variant="labelMedium" style={styles.stepText}>
+              {stepText}
+            </Text>
+          </View>
+        </View>
+        {!operatorView &&
+          (assignedToMe ? (
+            <Text variant="bodySmall" style={styles.mine}>
+              Assignée à vous
+            </Text>
+          ) : (
+            <Text variant="bodySmall" style={styles.pool}>
+              File libre (pool)
+            </Text>
+          ))}
+        <View>
+          <Text variant="bodyMedium" style={styles.client}>
+            {job.clientNom}
+          </Text>
+          <Text variant="bodyMedium">{job.designation}</Text>
+        </View>
+        <RunsBox job={job} />
+        <Text variant="bodyMedium">
+          {job.quantity === null ? 'Quantité prévue : —' : `Quantité prévue : ${job.quantity} ex.`}
+        </Text>
+        {waiting && (
+          <View style={styles.waiting} testID={`task-waiting-${job.id}`}>
+            <Text variant="bodyMedium" style={styles.waitingText}>
+              En attente — l’étape précédente n’est pas terminée.
+            </Text>
+          </View>
+        )}
+        {running && needQty && (
+          <View>
+            <TextInput
+              mode="outlined"
+              label="Saisir la quantité réalisée"
+              accessibilityLabel="Saisir la quantité réalisée"
+              value={qtyText}
+              onChangeText={(text) => setTyped({ jobId: job.id, text })}
+              keyboardType="number-pad"
+              inputMode="numeric"
+              returnKeyType="done"
+              onSubmitEditing={busy ? undefined : _submitComplete}
+              disabled={busy}
+              outlineColor={AMBER.border}
+              activeOutlineColor={AMBER.focused}
+              style={styles.qtyField}
+              contentStyle={styles.qtyDigits}
+              testID={`task-qty-${job.id}`}
+            />
+            <HelperText type="info" visible>
+              {job.step === 'controle'
+                ? 'Cette quantité sera facturée / livrée'
+                : 'Modifiez si plus ou moins que prévu'}
+            </HelperText>
+          </View>
+        )}
+        {canStart && (
+          <CardAction
+            label="Démarrer"
+            icon="play"
+            colour={AppColors.brand}
+            disabled={busy}
+            onPress={() => onStart(job)}
+            testID={`task-start-${job.id}`}
+          />
+        )}
+        {running && (
+          <CardAction
+            label={completeLabel}
+            icon="check"
+            colour={AppColors.success}
+            disabled={busy}
+            onPress={needQty ? _submitComplete : () => onComplete(job, plainCompletionQuantity(job))}
+            testID={`task-complete-${job.id}`}
+          />
+        )}
+        {!operatorView && onOpenOrder !== undefined && (
+          <Button
+            mode="outlined"
+            textColor={AppColors.brand}
+            onPress={() => onOpenOrder(job)}
+            style={styles.action}
+            accessibilityLabel="Voir le BP complet"
+            testID={`task-open-${job.id}`}
+          >
+            Voir le BP complet
+          </Button>
+        )}
+      </View>
+    </AppCard>
+  );
+}
+
+interface CardActionProps {
+  label: string;
+  icon: 'play' | 'check';
+  colour: string;
+  disabled: boolean;
+  onPress: () => void;
+  testID: string;
+}
+
+/** A full-width filled button of the card, 48 high. */
+function CardAction({ label, icon, colour, disabled, onPress, testID }: CardActionProps) {
+  return (
+    <Button
+      mode="contained"
+      buttonColor={colour}
+      textColor="#FFFFFF"
+      icon={({ size, color }) => <MaterialCommunityIcons name={icon} size={size} color={color} />}
+      onPress={onPress}
+      disabled={disabled}
+      style={styles.action}
+      contentStyle={styles.actionContent}
+      labelStyle={styles.actionLabel}
+      accessibilityLabel={label}
+      testID={testID}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** Redrawn only when one of its inputs changes: an unchanged job on a refresh leaves it as it is. */
+export const TaskCard = memo(TaskCardView);
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 16, marginBottom: 12 },
+  content: { padding: 16, gap: 10 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  numero: { ...poppins('bold'), flex: 1 },
+  stepBadge: {
+    backgroundColor: 'rgba(26, 107, 60, 0.12)',
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  stepText: { color: AppColors.brand },
+  mine: { ...poppins('semiBold'), color: AppColors.brand },
+  pool: { color: '#757575' },
+  client: { ...poppins('semiBold') },
+  waiting: {
+    backgroundColor: '#FFF3E0',
+    borderColor: '#FB8C00',
+    borderWidth: 1,
+    borderRadius: 10,
+    padding: 10,
+  },
+  waitingText: { color: '#E65100' },
+  qtyField: { backgroundColor: AMBER.fill },
+  qtyDigits: { ...poppins('bold'), fontSize: 24, textAlign: 'center' },
+  action: { borderRadius: 12 },
+  actionContent: { height: 48 },
+  actionLabel: { ...poppins('semiBold'), fontSize: 15 },
+});
