@@ -1,5 +1,5 @@
 // One order of a planning view. A tap (or its checkbox) ticks or unticks it; a long press opens the
-// order's detail. The card redraws only when its order or its ticked state changes.
+// order's detail. The card redraws only when what it shows or its ticked state changes.
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Checkbox, Text } from 'react-native-paper';
@@ -25,6 +25,21 @@ export function planningOrderDetails(order: AtelierPlanningOrder): string {
   parts.push(`Qty ${order.quantity}`);
   if (order.nextStep !== null) parts.push(PrintJob.stepLabel(order.nextStep));
   return parts.join(' · ');
+}
+
+/** Every reload decodes new records: a card compares what it shows, not which record it holds. */
+function sameOrder(a: AtelierPlanningOrder, b: AtelierPlanningOrder): boolean {
+  const fields = Object.keys(a) as (keyof AtelierPlanningOrder)[];
+  return fields.every((field) => a[field] === b[field]);
+}
+
+function unchanged(before: PlanningOrderCardProps, after: PlanningOrderCardProps): boolean {
+  return (
+    before.selected === after.selected &&
+    before.onToggle === after.onToggle &&
+    before.onOpen === after.onOpen &&
+    sameOrder(before.order, after.order)
+  );
 }
 
 export const PlanningOrderCard = memo(function PlanningOrderCard({
@@ -74,7 +89,7 @@ export const PlanningOrderCard = memo(function PlanningOrderCard({
       </Pressable>
     </AppCard>
   );
-});
+}, unchanged);
 
 const styles = StyleSheet.create({
   // The workshop green at 8 % laid over white, as an opaque colour: a see-through card would show
