@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { FacturationApp } from './app_root';
+import { wrapInUpdateGate } from './app_update_gate';
 import { runStartup, type StartupResult } from './startup';
 import { realStartupServices } from './startup_services';
 import { useAppFonts } from './theme/fonts';
@@ -36,7 +37,9 @@ function Root() {
       </View>
     );
   }
-  return <FacturationApp needsLanguageSetup={phase.result.needsLanguageSetup} />;
+  return (
+    <FacturationApp needsLanguageSetup={phase.result.needsLanguageSetup} wrapFirstPage={wrapInUpdateGate} />
+  );
 }
 
 export function main(): void {

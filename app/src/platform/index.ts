@@ -1,10 +1,13 @@
 // The one entry point to the platform. The app uses the real facilities; a test calls
 // `installMemoryPlatform()` (the jest setup does it for every test) and reaches the fakes it returns.
+import { apkInstaller } from './apk_installer';
+import type { ApkInstaller } from './apk_installer_api';
 import { readDeploymentSettings, type DeploymentSettings } from './app_config';
 import { systemClock, type Clock } from './clock';
 import { FetchHttpClient, type HttpClient } from './http';
 import { linkLauncher, type LinkLauncher } from './links';
 import {
+  FakeApkInstaller,
   FakeClock,
   FakeHttp,
   FakeLinkLauncher,
@@ -35,6 +38,7 @@ export interface PlatformServices {
   textDirection: TextDirection;
   systemBack: SystemBack;
   links: LinkLauncher;
+  apkInstaller: ApkInstaller;
 }
 
 let installed: PlatformServices | null = null;
@@ -52,6 +56,7 @@ function realPlatform(): PlatformServices {
     textDirection: nativeTextDirection,
     systemBack,
     links: linkLauncher,
+    apkInstaller,
   };
 }
 
@@ -76,6 +81,7 @@ export interface MemoryPlatform extends PlatformServices {
   textDirection: FakeTextDirection;
   systemBack: FakeSystemBack;
   links: FakeLinkLauncher;
+  apkInstaller: FakeApkInstaller;
 }
 
 /** Installs fresh in-memory facilities and returns them. */
@@ -91,6 +97,7 @@ export function installMemoryPlatform(): MemoryPlatform {
     textDirection: new FakeTextDirection(),
     systemBack: new FakeSystemBack(),
     links: new FakeLinkLauncher(),
+    apkInstaller: new FakeApkInstaller(),
   };
   installed = memory;
   return memory;
@@ -100,6 +107,8 @@ export { FakeHttp, jsonReply, textReply, type FakeReply } from './memory';
 export type { TextDirection } from './text_direction';
 export type { SystemBack } from './system_back';
 export type { LinkLauncher } from './links';
+export { FAILED_STATUSES } from './apk_installer_api';
+export type { ApkInstaller, ApkInstallEvent, ApkInstallRequest, ApkInstallStatus } from './apk_installer_api';
 export type { HttpRequest, HttpResponse, HttpClient } from './http';
 export type { Preferences } from './preferences';
 export type { DeploymentSettings } from './app_config';

@@ -1,5 +1,6 @@
 // In-memory stand-ins for every platform facility, for tests. Nothing here touches a native module.
 import { SocketException } from '../utils/failures';
+import type { ApkInstallEvent, ApkInstaller, ApkInstallRequest, ApkInstallRun } from './apk_installer_api';
 import type { DeploymentSettings } from './app_config';
 import type { Clock } from './clock';
 import type { HttpClient, HttpRequest, HttpResponse } from './http';
@@ -176,6 +177,58 @@ export class FakeLinkLauncher implements LinkLauncher {
 
   async open(url: string): Promise<void> {
     this.opened.push(url);
+  }
+}
+
+/** One run of the fake APK service, driven by the test. */
+export class FakeApkRun implements ApkInstallRun {
+  readonly done: Promise<void>;
+  cancelled = false;
+  private settle!: { resolve: () => void; reject: (error: unknown) => void };
+
+  constructor(
+    readonly request: ApkInstallRequest,
+    private readonly onEvent: (event: ApkInstallEvent) => void,
+  ) {
+    this.done = new Promise<void>((resolve, reject) => {
+      this.settle = { resolve, reject };
+    });
+  }
+
+  /** Reports an event, as the service would (nothing once the follower has cancelled). */
+  emit(status: ApkInstallEvent['status'], value = ''): void {
+    if (!this.cancelled) this.onEvent({ status, value });
+  }
+
+  finish(): void {
+    this.settle.resolve();
+  }
+
+  fail(error: unknown): void {
+    this.settle.reject(error);
+  }
+
+  cancel(): void {
+    this.cancelled = true;
+  }
+}
+
+/** The APK service as a test drives it: each start is recorded; `startFailure` makes the start throw. */
+export class FakeApkInstaller implements ApkInstaller {
+  readonly runs: FakeApkRun[] = [];
+  startFailure: Error | null = null;
+
+  start(request: ApkInstallRequest, onEvent: (event: ApkInstallEvent) => void): ApkInstallRun {
+    if (this.startFailure !== null) throw this.startFailure;
+    const run = new FakeApkRun(request, onEvent);
+    this.runs.push(run);
+    return run;
+  }
+
+  get lastRun(): FakeApkRun {
+    const run = this.runs.at(-1);
+    if (run === undefined) throw new Error('the APK service was not started');
+    return run;
   }
 }
 

@@ -1,0 +1,178 @@
+// The update screen: shown in place of the app when a newer release is published. It tells the
+// installed and the new version, downloads and installs the package, and lets the user go on
+// without it only when the update is optional. Its texts are fixed French texts.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, ProgressBar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { OfferedUpdate } from '../models/app_release_info';
+import { platform, type ApkInstallEvent } from '../platform';
+import type { ApkInstallRun } from '../platform/apk_installer_api';
+import { AppUpdateService } from '../services/app_update_service';
+import { poppins } from '../theme/fonts';
+import { useStillShown } from '../utils/use_still_shown';
+import { PrimaryButton } from '../widgets/themed';
+import { endsDownloading, IDLE, nextDownloadState } from './app_update/download_state';
+
+const GREEN = '#1A6B3C';
+const GREY = '#95A5A6';
+const RED = '#E74C3C';
+
+export interface AppUpdateScreenProps {
+  check: OfferedUpdate;
+  /** Continues into the app without updating. */
+  onLater: () => void;
+}
+
+export function AppUpdateScreen({ check, onLater }: AppUpdateScreenProps) {
+  const { release, mustUpdate } = check;
+  const insets = useSafeAreaInsets();
+  const stillShown = useStillShown();
+  const [state, dispatch] = useReducer(nextDownloadState, IDLE);
+  // The run being followed; events of an earlier run are not this screen's any more.
+  const activeRun = useRef<{ id: number; run: ApkInstallRun | null } | null>(null);
+  // Set at once on a press, so that a second press in the same frame starts nothing.
+  const downloading = useRef(false);
+
+  // A mandatory update has no way back.
+  useEffect(() => (mustUpdate ? platform().systemBack.addHandler(() => true) : undefined), [mustUpdate]);
+  useEffect(() => () => activeRun.current?.run?.cancel(), []);
+
+  const startDownload = useCallback(async () => {
+    if (release.apkUrl === '' || downloading.current) return;
+    downloading.current = true;
+    dispatch({ kind: 'start' });
+    const current = { id: (activeRun.current?.id ?? 0) + 1, run: null as ApkInstallRun | null };
+    activeRun.current = current;
+    const follow = (event: ApkInstallEvent) => {
+      if (!stillShown()) {
+        current.run?.cancel();
+        return;
+      }
+      if (activeRun.current !== current) return;
+      if (endsDownloading(event.status)) downloading.current = false;
+      dispatch({ kind: 'event', event });
+    };
+    try {
+      current.run = platform().apkInstaller.start(AppUpdateService.installRequest(release), follow);
+      await current.run.done;
+      if (!stillShown() || activeRun.current !== current) return;
+      downloading.current = false;
+      dispatch({ kind: 'ended' });
+    } catch (error) {
+      if (!stillShown() || activeRun.current !== current) return;
+      downloading.current = false;
+      dispatch({ kind: 'failed', text: String(error) });
+    }
+  }, [release, stillShown]);
+
+  const onDownload = useCallback(() => void startDownload(), [startDownload]);
+
+  return (
+    <View
+      style={[styles.background, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+      testID="app-update-screen"
+    >
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={styles.card}>
+          <MaterialCommunityIcons
+            name="cellphone-arrow-down"
+            size={56}
+            color={GREEN}
+            style={styles.icon}
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          />
+          <Text style={styles.title} accessibilityRole="header">
+            Mise à jour disponible
+          </Text>
+          <Text style={styles.installed} testID="app-update-installed">
+            {`Version installée : ${check.currentVersionName} (build ${check.currentVersionCode})`}
+          </Text>
+          <Text style={styles.newVersion} testID="app-update-new">
+            {`Nouvelle version : ${release.versionName} (build ${release.versionCode})`}
+          </Text>
+          {release.changelog !== '' && (
+            <View style={styles.changelog} testID="app-update-changelog">
+              <Text style={styles.changelogHeading}>Nouveautés</Text>
+              <Text style={styles.changelogText}>{release.changelog}</Text>
+            </View>
+          )}
+          {state.downloading && (
+            <View style={styles.progressBlock}>
+              <ProgressBar
+                progress={state.progress}
+                indeterminate={state.progress === 0}
+                color={GREEN}
+                style={styles.progressBar}
+                testID="app-update-progress"
+              />
+              <Text style={styles.status} testID="app-update-status" accessibilityLiveRegion="polite">
+                {state.statusText ?? ''}
+              </Text>
+            </View>
+          )}
+          {state.errorText !== null && (
+            <Text style={styles.error} accessibilityRole="alert" testID="app-update-error">
+              {state.errorText}
+            </Text>
+          )}
+          <PrimaryButton
+            icon="download"
+            onPress={onDownload}
+            disabled={state.downloading}
+            accessibilityLabel={state.downloading ? 'Téléchargement…' : 'Télécharger et installer'}
+            style={styles.mainButton}
+            testID="app-update-download"
+          >
+            {state.downloading ? 'Téléchargement…' : 'Télécharger et installer'}
+          </PrimaryButton>
+          {mustUpdate ? (
+            <Text style={styles.mandatory} testID="app-update-mandatory">
+              Cette mise à jour est obligatoire pour continuer.
+            </Text>
+          ) : (
+            <Button
+              mode="text"
+              onPress={onLater}
+              disabled={state.downloading}
+              textColor={GREEN}
+              accessibilityLabel="Continuer sans mettre à jour"
+              testID="app-update-later"
+            >
+              Continuer sans mettre à jour
+            </Button>
+          )}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  background: { flex: 1, backgroundColor: GREEN },
+  scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  card: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 20,
+    padding: 24,
+    alignItems: 'stretch',
+  },
+  icon: { alignSelf: 'center', marginBottom: 12 },
+  title: { ...poppins('bold'), fontSize: 22, color: '#1B1B1B', textAlign: 'center', marginBottom: 12 },
+  installed: { ...poppins('regular'), fontSize: 14, color: GREY, textAlign: 'center' },
+  newVersion: { ...poppins('semiBold'), fontSize: 15, color: GREEN, textAlign: 'center', marginTop: 4 },
+  changelog: { marginTop: 20 },
+  changelogHeading: { ...poppins('semiBold'), fontSize: 15, color: '#1B1B1B', marginBottom: 6 },
+  changelogText: { ...poppins('regular'), fontSize: 14, color: '#2C3E50' },
+  progressBlock: { marginTop: 20 },
+  progressBar: { height: 6, borderRadius: 3 },
+  status: { ...poppins('regular'), fontSize: 12, color: '#2C3E50', textAlign: 'center', marginTop: 8 },
+  error: { ...poppins('regular'), fontSize: 14, color: RED, textAlign: 'center', marginTop: 16 },
+  mainButton: { marginTop: 24 },
+  mandatory: { ...poppins('regular'), fontSize: 12, color: GREY, textAlign: 'center', marginTop: 12 },
+});
