@@ -113,7 +113,10 @@ export function AtelierStockScreen({ onBack }: AtelierStockScreenProps = {}) {
           </>
         }
       />
-      <ProgressBar indeterminate visible={move.busy} color={AppColors.brand} testID="stock-move-busy" />
+      {/* A box of its own: in a browser the bar fills the height of its parent. */}
+      <View style={styles.busyBar}>
+        <ProgressBar indeterminate visible={move.busy} color={AppColors.brand} testID="stock-move-busy" />
+      </View>
       <View style={styles.searchBox}>
         <AppTextField
           placeholder="Rechercher (papier, format, famille…)"
@@ -212,6 +215,7 @@ function RowGap() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.screenBackground },
+  busyBar: { height: 4 },
   searchBox: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   centredText: { textAlign: 'center' },
