@@ -13,6 +13,7 @@ import {
 import { settle } from '../../../../test/fresh_process';
 import { jsonReply, type HttpResponse, type MemoryPlatform } from '../../../platform';
 import type { PlanningView } from '../../../models/atelier_planning_order';
+import { PrintJob } from '../../../models/print_order';
 import type { RootStackParamList } from '../../../navigation/app_navigation';
 import type { JsonObject } from '../../../utils/json';
 import { AtelierPlanningScreen } from '../atelier_planning_screen';
@@ -69,6 +70,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 function planningViewsAsked(): (string | null)[] {
@@ -145,6 +147,23 @@ describe('AtelierPlanningScreen', () => {
       order_ids: [2, 1],
       planned_date: TODAY,
     });
+  });
+
+  it('redraws only the card whose order or tick changed', async () => {
+    // Each card draws its next step's label once per redraw.
+    const drawn = jest.spyOn(PrintJob, 'stepLabel');
+    listed.today = [order(1, { next_step: 'coupe' }), order(2, { next_step: 'impression' })];
+    await openPlanning();
+    drawn.mockClear();
+    await refreshTick();
+    expect(drawn).not.toHaveBeenCalled();
+
+    tick(2);
+    expect(drawn.mock.calls).toEqual([['impression']]);
+    drawn.mockClear();
+    listed.today = [order(1, { next_step: 'faconnage' }), order(2, { next_step: 'impression' })];
+    await refreshTick();
+    expect(drawn.mock.calls).toEqual([['faconnage']]);
   });
 
   it('reloads quietly every 20 seconds: no spinner while it runs, and none after the screen is gone', async () => {
