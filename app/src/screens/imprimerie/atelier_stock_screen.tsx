@@ -31,7 +31,8 @@ export function AtelierStockScreen({ onBack }: AtelierStockScreenProps = {}) {
   const [reorderOnly, setReorderOnly] = useState(false);
   const dialogs = useDialogs();
   const snackbar = useSnackbar();
-  const move = useBusyAction();
+  // Its parts are stable from one redraw to the next, so the rows' press handler is too.
+  const { busy: moving, run: runMove, stillShown, isBusy } = useBusyAction();
   // From the first tap on a row until its movement is recorded (or given up), other taps wait:
   // a double tap must not open two menus.
   const moveOpen = useRef(false);
@@ -43,10 +44,10 @@ export function AtelierStockScreen({ onBack }: AtelierStockScreenProps = {}) {
         snackbar.show('Quantité invalide', { durationMs: 4000 });
         return;
       }
-      await move.run(
+      await runMove(
         async () => {
           await ApiService.printStockMove(material.id, entry.noteText.trim(), kind.reason, quantity);
-          if (!move.stillShown()) return;
+          if (!stillShown()) return;
           snackbar.show(`Stock mis à jour — ${material.name}`, {
             background: AppColors.success,
             textColor: AppColors.white,
@@ -56,30 +57,30 @@ export function AtelierStockScreen({ onBack }: AtelierStockScreenProps = {}) {
         (error) => snackbar.show(workshopFailureText(error)),
       );
     },
-    [load, move, snackbar],
+    [load, runMove, snackbar, stillShown],
   );
 
   const openMove = useCallback(
     async (material: PrintMaterial) => {
-      if (moveOpen.current || move.isBusy()) return;
+      if (moveOpen.current || isBusy()) return;
       moveOpen.current = true;
       try {
         const kind = await dialogs.openSheet<MoveKind>(
           (close) => <MoveMenu material={material} onChoose={close} />,
           { testID: 'stock-move-menu' },
         );
-        if (kind === undefined || !move.stillShown()) return;
+        if (kind === undefined || !stillShown()) return;
         const entry = await dialogs.open<MoveEntry | null>(
           (close) => <MoveDialog material={material} kind={kind} onClose={close} />,
           { testID: 'stock-move-dialog' },
         );
-        if (entry === undefined || entry === null || !move.stillShown()) return;
+        if (entry === undefined || entry === null || !stillShown()) return;
         await recordMove(material, kind, entry);
       } finally {
         moveOpen.current = false;
       }
     },
-    [dialogs, move, recordMove],
+    [dialogs, isBusy, recordMove, stillShown],
   );
 
   const onOpenRow = useCallback((material: PrintMaterial) => void openMove(material), [openMove]);
@@ -115,7 +116,7 @@ export function AtelierStockScreen({ onBack }: AtelierStockScreenProps = {}) {
       />
       {/* A box of its own: in a browser the bar fills the height of its parent. */}
       <View style={styles.busyBar}>
-        <ProgressBar indeterminate visible={move.busy} color={AppColors.brand} testID="stock-move-busy" />
+        <ProgressBar indeterminate visible={moving} color={AppColors.brand} testID="stock-move-busy" />
       </View>
       <View style={styles.searchBox}>
         <AppTextField
@@ -139,7 +140,7 @@ export function AtelierStockScreen({ onBack }: AtelierStockScreenProps = {}) {
         loading={loading}
         errorText={errorText}
         materials={shown}
-        busy={move.busy}
+        busy={moving}
         onRetry={load}
         onOpenRow={onOpenRow}
       />

@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import { freshApp, renderScreen, serveActions } from '../../../../test/app_harness';
 import { jsonReply, type HttpRequest, type MemoryPlatform } from '../../../platform';
+import { PrintMaterial } from '../../../models/print_material';
 import type { JsonObject } from '../../../utils/json';
 import { AtelierStockPage } from '../atelier_stock_page';
 import { AtelierStockScreen } from '../atelier_stock_screen';
@@ -107,6 +108,16 @@ describe('the stock list', () => {
     fireEvent.press(screen.getByTestId('stock-reorder-filter'));
     expect(screen.getByLabelText('À commander')).toBeTruthy();
     expect(loads()).toBe(1);
+  });
+
+  it('does not draw a row again while the search narrows the list around it', async () => {
+    await showStock();
+    const drawn = jest.spyOn(PrintMaterial.prototype, 'stockText', 'get');
+    fireEvent.changeText(screen.getByTestId('stock-search'), 'o');
+    fireEvent.changeText(screen.getByTestId('stock-search'), 'of');
+    expect(shownNames()).toEqual(['Offset 80g']);
+    expect(drawn).not.toHaveBeenCalled();
+    drawn.mockRestore();
   });
 
   it('says so when there is no material at all', async () => {
