@@ -1,9 +1,102 @@
-// One print order in full, pushed over the home.
+// One print order in full, pushed over the home: who it is for, the technical specification, the
+// chain of steps with their controls, and the order-level outcomes (production, delivery note).
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useMemo } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
+import type { PrintOrder } from '../../models/print_order';
 import type { RootStackParamList } from '../../navigation/app_navigation';
-import { PlaceholderPage } from './placeholder_page';
+import { AppColors } from '../../theme/app_theme';
+import { poppins } from '../../theme/fonts';
+import { AppTopBar } from '../../widgets/themed';
+import { HeaderCard } from './detail/header_card';
+import { OrderOutcome } from './detail/order_outcome';
+import { SpecCard } from './detail/spec_card';
+import { StepCard } from './detail/step_card';
+import { useOrderDetail, type OrderDetail } from './detail/use_order_detail';
+import { OrderErrorBanner } from './list/order_error_banner';
+import { RefreshAction } from './list/refresh_action';
 
-export function AtelierDetailScreen(_props: NativeStackScreenProps<RootStackParamList, 'AtelierDetail'>) {
-  return <PlaceholderPage title="BP" />;
+export function AtelierDetailScreen({
+  navigation,
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'AtelierDetail'>) {
+  const detail = useOrderDetail(route.params.orderId);
+  const { order, loading, busy, errorText, reload } = detail;
+
+  return (
+    <View style={styles.page} testID="order-detail-screen">
+      <AppTopBar
+        title={order?.numero ?? 'Bon de production'}
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+        actions={<RefreshAction onPress={reload} disabled={loading || busy} testID="detail-refresh" />}
+      />
+      {order === null ? (
+        <View style={styles.centred}>
+          {loading ? (
+            <ActivityIndicator size="large" color={AppColors.brand} testID="detail-loading" />
+          ) : (
+            <Text style={styles.missing} testID="detail-missing">
+              {errorText ?? 'Introuvable'}
+            </Text>
+          )}
+        </View>
+      ) : (
+        <OrderBody order={order} detail={detail} />
+      )}
+    </View>
+  );
 }
+
+function OrderBody({ order, detail }: { order: PrintOrder; detail: OrderDetail }) {
+  const { busy, errorText, startStep, completeStep } = detail;
+  // The start rule runs over the whole chain of the order; worked out once per order received.
+  const startable = useMemo(() => new Set(order.jobs.filter((job) => order.canStartJob(job))), [order]);
+  return (
+    <ScrollView contentContainerStyle={styles.content} testID="detail-content">
+      {errorText !== null && <OrderErrorBanner message={errorText} withIcon={false} testID="detail-error" />}
+      <HeaderCard order={order} />
+      {order.printSpecs.length > 0 && (
+        <>
+          <Text style={styles.heading} accessibilityRole="header">
+            Spécifications
+          </Text>
+          {order.printSpecs.map((spec, index) => (
+            <SpecCard key={index} spec={spec} testID={`detail-spec-${index}`} />
+          ))}
+        </>
+      )}
+      <Text style={styles.heading} accessibilityRole="header">
+        Avancement
+      </Text>
+      {order.jobs.map((job, index) => (
+        <StepCard
+          key={`${job.id}-${index}`}
+          job={job}
+          canStart={startable.has(job)}
+          busy={busy}
+          onStart={startStep}
+          onComplete={completeStep}
+          testID={`step-${job.id}`}
+        />
+      ))}
+      <OrderOutcome
+        order={order}
+        busy={busy}
+        onStartProduction={detail.startProduction}
+        onCreateDeliveryNote={detail.createDeliveryNote}
+      />
+      {busy && <ActivityIndicator color={AppColors.brand} style={styles.busy} testID="detail-busy" />}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.screenBackground },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  missing: { ...poppins('regular'), fontSize: 15, color: '#2C3E50', textAlign: 'center' },
+  content: { padding: 16, gap: 12, paddingBottom: 32 },
+  heading: { ...poppins('bold'), fontSize: 16, color: '#2C3E50', marginTop: 4 },
+  busy: { marginVertical: 12 },
+});

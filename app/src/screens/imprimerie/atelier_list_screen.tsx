@@ -1,6 +1,211 @@
-// A page of the workshop home whose content has not landed yet: its tab is present meanwhile.
-import { PlaceholderPage } from './placeholder_page';
+// "Suivi BP": the supervisors' follow-up of every print order, by status. A row opens the order's
+// detail over the home; coming back from it loads the list again.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Chip, Text } from 'react-native-paper';
+
+import type { PrintOrder } from '../../models/print_order';
+import type { RootStackParamList } from '../../navigation/app_navigation';
+import { ApiService } from '../../services/api_service';
+import { AppColors } from '../../theme/app_theme';
+import { poppins } from '../../theme/fonts';
+import { workshopFailureText } from '../../utils/failures';
+import { useStillShown } from '../../utils/use_still_shown';
+import { AppTopBar } from '../../widgets/themed';
+import { OrderErrorBanner } from './list/order_error_banner';
+import { RefreshAction } from './list/refresh_action';
+import { OrderRow } from './list/order_row';
+
+/** The status asked for; the empty code asks for every status. */
+type StatusFilter = 'ouvert' | 'en_prod' | 'termine' | '';
+
+const FILTERS: readonly { label: string; code: StatusFilter }[] = [
+  { label: 'À faire', code: 'ouvert' },
+  { label: 'En prod', code: 'en_prod' },
+  { label: 'Terminés', code: 'termine' },
+  { label: 'Tous', code: '' },
+];
+
+const FIRST_FILTER: StatusFilter = 'ouvert';
 
 export function AtelierListScreen() {
-  return <PlaceholderPage title="Suivi BP" />;
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const stillShown = useStillShown();
+  const [filter, setFilter] = useState<StatusFilter>(FIRST_FILTER);
+  const [orders, setOrders] = useState<readonly PrintOrder[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const currentFilter = useRef<StatusFilter>(FIRST_FILTER);
+  // Loads may overlap (a filter change during a load): only the one started last is shown, so the
+  // rows always belong to the selected chip.
+  const latestLoad = useRef(0);
+  const openedDetail = useRef(false);
+
+  // Sets no state before its answer: the first load starts in the loading state already.
+  const fetchList = useCallback(async () => {
+    const ticket = ++latestLoad.current;
+    const statut = currentFilter.current;
+    try {
+      const received = await ApiService.getPrintOrders(statut === '' ? null : statut);
+      if (!stillShown() || ticket !== latestLoad.current) return;
+      setOrders(received);
+    } catch (error) {
+      if (!stillShown() || ticket !== latestLoad.current) return;
+      // The last list stays under the banner.
+      setErrorText(workshopFailureText(error));
+    }
+    setLoading(false);
+  }, [stillShown]);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    setErrorText(null);
+    await fetchList();
+  }, [fetchList]);
+
+  useEffect(() => {
+    void fetchList();
+  }, [fetchList]);
+
+  // The home (this tab's stack page) gets the focus back when a detail opened from here is closed.
+  // Only that return reloads: the first focus is the first load's.
+  useFocusEffect(
+    useCallback(() => {
+      if (!openedDetail.current) return;
+      openedDetail.current = false;
+      void load();
+    }, [load]),
+  );
+
+  const choose = useCallback(
+    (code: StatusFilter) => {
+      if (code === currentFilter.current) return;
+      currentFilter.current = code;
+      setFilter(code);
+      void load();
+    },
+    [load],
+  );
+
+  const open = useCallback(
+    (orderId: number) => {
+      openedDetail.current = true;
+      navigation.push('AtelierDetail', { orderId });
+    },
+    [navigation],
+  );
+
+  const refresh = useCallback(() => void load(), [load]);
+
+  return (
+    <View style={styles.page} testID="orders-screen">
+      <AppTopBar
+        title="Suivi BP"
+        actions={<RefreshAction onPress={refresh} disabled={loading} testID="orders-refresh" />}
+      />
+      <View>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+          {FILTERS.map(({ label, code }) => (
+            <FilterChip key={label} label={label} code={code} selected={code === filter} onChoose={choose} />
+          ))}
+        </ScrollView>
+      </View>
+      {errorText !== null && (
+        <View style={styles.bannerBox}>
+          <OrderErrorBanner message={errorText} withIcon testID="orders-error" />
+        </View>
+      )}
+      <View style={styles.body}>
+        {loading ? (
+          <View style={styles.centred}>
+            <ActivityIndicator size="large" color={AppColors.brand} testID="orders-loading" />
+          </View>
+        ) : orders.length === 0 ? (
+          <EmptyList onRefresh={refresh} />
+        ) : (
+          <FlatList
+            data={orders}
+            keyExtractor={(order) => String(order.id)}
+            renderItem={({ item }) => <OrderRow order={item} onOpen={open} />}
+            ItemSeparatorComponent={Separator}
+            contentContainerStyle={styles.list}
+            refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
+            testID="orders-list"
+          />
+        )}
+      </View>
+    </View>
+  );
 }
+
+function FilterChip({
+  label,
+  code,
+  selected,
+  onChoose,
+}: {
+  label: string;
+  code: StatusFilter;
+  selected: boolean;
+  onChoose: (code: StatusFilter) => void;
+}) {
+  return (
+    <Chip
+      mode={selected ? 'flat' : 'outlined'}
+      selected={selected}
+      showSelectedCheck={false}
+      onPress={() => onChoose(code)}
+      style={selected ? styles.chipSelected : styles.chip}
+      textStyle={selected ? styles.chipTextSelected : styles.chipText}
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      testID={`orders-filter-${code === '' ? 'all' : code}`}
+    >
+      {label}
+    </Chip>
+  );
+}
+
+function EmptyList({ onRefresh }: { onRefresh: () => void }) {
+  return (
+    <ScrollView
+      contentContainerStyle={styles.empty}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
+      testID="orders-empty"
+    >
+      <MaterialCommunityIcons
+        name="inbox-outline"
+        size={64}
+        color="#95A5A6"
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+      />
+      <Text style={styles.emptyTitle}>Aucun bon de production</Text>
+      <Text style={styles.emptyHint}>Acceptez un devis sur le web puis créez le bon de production.</Text>
+    </ScrollView>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.screenBackground },
+  chips: { gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
+  chip: { backgroundColor: AppColors.white },
+  chipSelected: { backgroundColor: AppColors.brand },
+  chipText: { ...poppins('medium'), color: '#2C3E50' },
+  chipTextSelected: { ...poppins('medium'), color: AppColors.white },
+  bannerBox: { paddingHorizontal: 16, paddingBottom: 8 },
+  body: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
+  separator: { height: 8 },
+  empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
+  emptyTitle: { ...poppins('semiBold'), fontSize: 17, color: '#2C3E50', textAlign: 'center' },
+  emptyHint: { ...poppins('regular'), fontSize: 14, color: '#64748B', textAlign: 'center' },
+});

@@ -1,0 +1,47 @@
+// The light red banner of the order screens: the last failure above what is still shown.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+const FILL = '#FFEBEE';
+const TEXT = '#D32F2F';
+
+export function OrderErrorBanner({
+  message,
+  withIcon,
+  testID,
+}: {
+  message: string;
+  withIcon: boolean;
+  testID: string;
+}) {
+  return (
+    <View style={styles.banner} accessibilityRole="alert" accessibilityLiveRegion="polite" testID={testID}>
+      {withIcon && (
+        <MaterialCommunityIcons
+          name="alert-circle"
+          size={20}
+          color={TEXT}
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+          style={styles.icon}
+        />
+      )}
+      <Text variant="bodyMedium" style={styles.text}>
+        {message}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: FILL,
+    borderRadius: 12,
+    padding: 12,
+  },
+  icon: { marginEnd: 10 },
+  text: { color: TEXT, flexShrink: 1 },
+});

@@ -1,0 +1,86 @@
+// One order of the list: its status bar, number, customer and status, its deadline when it has
+// one, and a chevron. Rows with unchanged data are not redrawn.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { orderStatusLabel, type PrintOrder } from '../../../models/print_order';
+import { poppins } from '../../../theme/fonts';
+import { deadlineText, statusColour } from './order_display';
+
+export interface OrderRowProps {
+  order: PrintOrder;
+  onOpen: (orderId: number) => void;
+}
+
+export const OrderRow = memo(function OrderRow({ order, onOpen }: OrderRowProps) {
+  const colour = statusColour(order.statut);
+  const status = orderStatusLabel(order.statut);
+  const client = order.clientNom ?? '—';
+  const deadline = deadlineText(order.deadline, 'dd/MM');
+  const label = [order.numero, client, status, deadline === null ? null : `Échéance ${deadline}`]
+    .filter((part) => part !== null)
+    .join(', ');
+  return (
+    <Pressable
+      onPress={() => onOpen(order.id)}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={`order-row-${order.id}`}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <View style={[styles.bar, { backgroundColor: colour }]} />
+      <View style={styles.main}>
+        <Text style={styles.numero} numberOfLines={1}>
+          {order.numero}
+        </Text>
+        <Text style={styles.client} numberOfLines={1}>
+          {client}
+        </Text>
+        <Text style={[styles.status, { color: colour }]} testID={`order-row-status-${order.id}`}>
+          {status}
+        </Text>
+      </View>
+      {deadline !== null && (
+        <View style={styles.deadline} testID={`order-row-deadline-${order.id}`}>
+          <Text style={styles.caption}>Échéance</Text>
+          <Text style={styles.deadlineText}>{deadline}</Text>
+        </View>
+      )}
+      <MaterialCommunityIcons
+        name="chevron-right"
+        size={24}
+        color="#95A5A6"
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+      />
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 14,
+    paddingVertical: 12,
+    paddingHorizontal: 12,
+    elevation: 1,
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  pressed: { opacity: 0.85 },
+  bar: { width: 4, height: 48, borderRadius: 2 },
+  main: { flex: 1, gap: 2 },
+  numero: { ...poppins('bold'), fontSize: 15, color: '#2C3E50' },
+  client: { ...poppins('regular'), fontSize: 14, color: '#2C3E50' },
+  status: { ...poppins('medium'), fontSize: 13 },
+  deadline: { alignItems: 'flex-end' },
+  caption: { ...poppins('regular'), fontSize: 11, color: '#95A5A6' },
+  deadlineText: { ...poppins('semiBold'), fontSize: 14, color: '#2C3E50' },
+});
