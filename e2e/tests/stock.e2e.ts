@@ -34,6 +34,13 @@ async function recordMove(page: Page, name: string, choice: string, quantity: st
   await page.getByTestId('stock-move-dialog').waitFor({ state: 'detached' });
 }
 
+/** The accessible labels of the rows shown: name, stock and the reorder mark. */
+function rowLabels(page: Page): Promise<string[]> {
+  return stockPage(page)
+    .getByRole('button', { name: /,/ })
+    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label') ?? ''));
+}
+
 async function expectStock(page: Page, name: string, text: string) {
   await shownStock(page, name).filter({ hasText: text }).waitFor();
   assert.equal(await shownStock(page, name).textContent(), text);
@@ -46,12 +53,19 @@ test('a store-keeper records a receipt with a decimal comma, a count and an issu
   await screenshot(page, 'stock-list');
 
   // The materials below their threshold come first.
-  const names = await stockPage(page)
-    .getByRole('button', { name: /,/ })
-    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label') ?? ''));
+  const names = await rowLabels(page);
   const firstPlain = names.findIndex((label) => !label.endsWith('À commander'));
   assert.ok(firstPlain > 0, 'some materials are to reorder');
   assert.ok(names.slice(firstPlain).every((label) => !label.endsWith('À commander')));
+
+  // The reorder filter keeps only those, and gives the whole list back.
+  await stockPage(page).getByRole('button', { name: 'À commander', exact: true }).click();
+  await stockPage(page).getByRole('button', { name: 'Tout afficher' }).waitFor();
+  assert.deepEqual(await rowLabels(page), names.slice(0, firstPlain));
+  await stockPage(page).getByRole('button', { name: 'Tout afficher' }).click();
+  await stockPage(page).getByRole('button', { name: names[firstPlain], exact: true }).waitFor();
+  // The list draws its rows as they come into view: compare its head only.
+  assert.deepEqual((await rowLabels(page)).slice(0, firstPlain + 1), names.slice(0, firstPlain + 1));
 
   await stockPage(page).getByTestId('stock-search').fill('  ENCRE NOIRE ');
   await expectStock(page, INK, '14.500 kg');
