@@ -272,6 +272,50 @@ describe('AtelierTasksScreen: the 8-second reload', () => {
     expect(screen.getByTestId('tasks-error')).toHaveTextContent('Mes tâches : Maintenance (503)');
   });
 
+  it('shows a spinner until the first queue arrives', async () => {
+    let answer: (() => void) | null = null;
+    memory.http.enqueue(jsonReply(200, { success: true, data: { postes: [] } }), () => {
+      return new Promise((resolve) => {
+        answer = () => resolve(jsonReply(200, { success: true, data: { jobs: [jobJson(1)] } }));
+      });
+    });
+    await showTasksAs('atelier');
+    expect(screen.getByTestId('tasks-spinner')).toBeTruthy();
+    await act(async () => {
+      answer?.();
+      await settle();
+    });
+    expect(screen.queryByTestId('tasks-spinner')).toBeNull();
+    expect(cardIds()).toEqual([1]);
+  });
+
+  it('a pull-to-refresh keeps the shown jobs in place of a spinner and disables the refresh button', async () => {
+    setJobs([jobJson(1)]);
+    await showTasksAs('atelier');
+    let answer: (() => void) | null = null;
+    memory.http.enqueue(
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve(jsonReply(200, { success: true, data: { jobs: [jobJson(2)] } }));
+        }),
+    );
+    await act(async () => {
+      screen.getByTestId('tasks-list').props.refreshControl.props.onRefresh();
+      await settle();
+    });
+    expect(screen.queryByTestId('tasks-spinner')).toBeNull();
+    expect(cardIds()).toEqual([1]);
+    expect(screen.getByTestId('tasks-refresh')).toBeDisabled();
+    expect(screen.getByTestId('tasks-list').props.refreshControl.props.refreshing).toBe(true);
+    await act(async () => {
+      answer?.();
+      await settle();
+    });
+    expect(cardIds()).toEqual([2]);
+    expect(screen.getByTestId('tasks-refresh')).toBeEnabled();
+    expect(screen.getByTestId('tasks-list').props.refreshControl.props.refreshing).toBe(false);
+  });
+
   it('an answer that arrives after a newer one does not bring the older queue back', async () => {
     setJobs([jobJson(1)]);
     await showTasksAs('atelier');

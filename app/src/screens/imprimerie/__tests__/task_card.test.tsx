@@ -131,6 +131,14 @@ describe('TaskCard: quantities', () => {
     view.rerender(card(jobOf({ statut: 'en_cours', suggested_quantity_done: 300 }, 2)));
     expect(screen.getByTestId('task-qty-2').props.value).toBe('300');
   });
+
+  it('an untouched field follows the latest proposal, so a finished previous step is not proposed stale', () => {
+    const view = showCard(jobOf({ step: 'controle', blocked: true, quantity: 3000 }));
+    view.rerender(
+      card(jobOf({ step: 'controle', statut: 'en_cours', quantity: 3000, suggested_quantity_done: 2980 })),
+    );
+    expect(screen.getByTestId('task-qty-1').props.value).toBe('2980');
+  });
 });
 
 describe('TaskCard: buttons by state', () => {

@@ -86,7 +86,7 @@ export function QueueList({
           );
         case 'heading':
           return (
-            <Text variant="titleSmall" style={styles.heading} testID={item.key}>
+            <Text variant="titleSmall" accessibilityRole="header" style={styles.heading} testID={item.key}>
               {item.text}
             </Text>
           );

@@ -32,14 +32,11 @@ export interface TaskCardProps {
 const AMBER = { border: '#F59E0B', focused: '#D97706', fill: '#FFFBEB' } as const;
 const BAD_QUANTITY = 'Saisir la quantité réalisée (≥ 0)';
 
-/** The typed quantity, with the job it was typed for: another job starts again from its own. */
+/** What the operator typed, and for which job: another job starts again from its own quantity. */
 interface TypedText {
   jobId: number;
-  text: string;
-}
-
-function freshText(job: ShopFloorJob): TypedText {
-  return { jobId: job.id, text: String(initialQuantity(job)) };
+  /** None while the field is untouched. */
+  text: string | null;
 }
 
 function TaskCardView({
@@ -53,14 +50,13 @@ function TaskCardView({
   onOpenOrder,
 }: TaskCardProps) {
   const snackbar = useSnackbar();
-  const [typed, setTyped] = useState(() => freshText(job));
-  let qtyText = typed.text;
-  if (typed.jobId !== job.id) {
-    // The card now shows another job: what was typed for the previous one does not apply.
-    const fresh = freshText(job);
-    setTyped(fresh);
-    qtyText = fresh.text;
-  }
+  const [typed, setTyped] = useState<TypedText>({ jobId: job.id, text: null });
+  const sameJob = typed.jobId === job.id;
+  // The card now shows another job: what was typed for the previous one does not apply.
+  if (!sameJob) setTyped({ jobId: job.id, text: null });
+  // An untouched field follows the job's latest proposal (a previous step completed meanwhile
+  // changes it); once the operator types, a refresh leaves the text alone.
+  const qtyText = sameJob && typed.text !== null ? typed.text : String(initialQuantity(job));
 
   const canStart = job.statut === 'a_planifier' && !job.blocked;
   const running = job.statut === 'en_cours';

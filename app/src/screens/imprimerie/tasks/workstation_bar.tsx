@@ -1,11 +1,12 @@
 // The user's workstations under the title bar, and the filter that restricts the queue to one of
-// them when there are several.
+// them when there are several: a field that opens the list of choices in a sheet.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Chip, Menu, Text } from 'react-native-paper';
+import { Chip, List, Text } from 'react-native-paper';
 
 import { AppColors } from '../../../theme/app_theme';
+import { useStillShown } from '../../../utils/use_still_shown';
+import { useDialogs } from '../../../widgets/dialog_host';
 
 const ALL_POSTES = 'Tous mes postes';
 
@@ -42,54 +43,73 @@ export function WorkstationBar({ postes, selectedPoste, operator, labelFor, onSe
   );
 }
 
+/** The choice made in the sheet; a dismissed sheet answers nothing. */
+interface PosteChoice {
+  poste: string | null;
+}
+
 function PosteFilter({ postes, selectedPoste, labelFor, onSelect }: Omit<WorkstationBarProps, 'operator'>) {
-  const [open, setOpen] = useState(false);
+  const dialogs = useDialogs();
+  const stillShown = useStillShown();
   const shown = selectedPoste === null ? ALL_POSTES : labelFor(selectedPoste);
-  const choose = (poste: string | null) => {
-    setOpen(false);
-    onSelect(poste);
-  };
+  const choices: { poste: string | null; label: string; testID: string }[] = [
+    { poste: null, label: ALL_POSTES, testID: 'tasks-filter-all' },
+    ...postes.map((code) => ({ poste: code, label: labelFor(code), testID: `tasks-filter-${code}` })),
+  ];
+
+  async function choose() {
+    const choice = await dialogs.openSheet<PosteChoice>(
+      (close) => (
+        <View>
+          <Text variant="titleMedium" style={styles.sheetTitle}>
+            Filtrer poste
+          </Text>
+          {choices.map((entry) => (
+            <List.Item
+              key={entry.testID}
+              title={entry.label}
+              onPress={() => close({ poste: entry.poste })}
+              accessibilityLabel={entry.label}
+              accessibilityState={{ selected: entry.poste === selectedPoste }}
+              right={(props) =>
+                entry.poste === selectedPoste ? (
+                  <List.Icon {...props} icon="check" color={AppColors.brand} />
+                ) : null
+              }
+              testID={entry.testID}
+            />
+          ))}
+        </View>
+      ),
+      { testID: 'tasks-filter-sheet' },
+    );
+    if (choice !== undefined && stillShown() && choice.poste !== selectedPoste) onSelect(choice.poste);
+  }
+
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <Pressable
-          onPress={() => setOpen(true)}
-          accessibilityRole="button"
-          accessibilityLabel={`Filtrer poste : ${shown}`}
-          testID="tasks-filter"
-          style={styles.field}
-        >
-          <View style={styles.fieldText}>
-            <Text variant="labelSmall" style={styles.fieldLabel}>
-              Filtrer poste
-            </Text>
-            <Text variant="bodyLarge" testID="tasks-filter-value">
-              {shown}
-            </Text>
-          </View>
-          <MaterialCommunityIcons name="menu-down" size={24} color="#555555" accessibilityElementsHidden />
-        </Pressable>
-      }
+    <Pressable
+      onPress={() => void choose()}
+      accessibilityRole="button"
+      accessibilityLabel={`Filtrer poste : ${shown}`}
+      testID="tasks-filter"
+      style={styles.field}
     >
-      <Menu.Item
-        title={ALL_POSTES}
-        onPress={() => choose(null)}
-        accessibilityLabel={ALL_POSTES}
-        testID="tasks-filter-all"
+      <View style={styles.fieldText}>
+        <Text variant="labelSmall" style={styles.fieldLabel}>
+          Filtrer poste
+        </Text>
+        <Text variant="bodyLarge" testID="tasks-filter-value">
+          {shown}
+        </Text>
+      </View>
+      <MaterialCommunityIcons
+        name="menu-down"
+        size={24}
+        color="#555555"
+        accessibilityElementsHidden
+        importantForAccessibility="no"
       />
-      {postes.map((code) => (
-        <Menu.Item
-          key={code}
-          title={labelFor(code)}
-          onPress={() => choose(code)}
-          accessibilityLabel={labelFor(code)}
-          testID={`tasks-filter-${code}`}
-        />
-      ))}
-    </Menu>
+    </Pressable>
   );
 }
 
@@ -110,4 +130,5 @@ const styles = StyleSheet.create({
   },
   fieldText: { flex: 1 },
   fieldLabel: { color: '#555555' },
+  sheetTitle: { paddingHorizontal: 16, paddingBottom: 8 },
 });
