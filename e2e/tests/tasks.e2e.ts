@@ -72,3 +72,18 @@ test('an operator’s start refused for lack of material lists the missing mater
   // The step has not started: it can be tried again once the material is in.
   await card.getByLabel('Démarrer').waitFor();
 });
+
+test('an operator with two workstations restricts the queue to one of them', async () => {
+  const { page } = await harness.openApp();
+  await startAndSignIn(page, 'operateur@atelier.demo');
+  const tasks = tasksPage(page);
+  await taskCard(page, `BP-${year}-0106`, 'Presse').waitFor();
+
+  await tasks.getByTestId('tasks-filter').click();
+  await page.getByTestId('tasks-filter-coupe').click();
+  await tasks.getByTestId('tasks-filter-value').getByText('Coupe / Massicot').waitFor();
+  await taskCard(page, `BP-${year}-0106`, 'Presse').waitFor({ state: 'detached' });
+  // The clinic's order has a cutting step on each of its two lines.
+  await taskCard(page, `BP-${year}-0107`, 'Coupe / Massicot').first().waitFor();
+  await screenshot(page, 'tasks-filtered-cutting');
+});
