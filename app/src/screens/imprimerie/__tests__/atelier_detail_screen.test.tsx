@@ -480,6 +480,16 @@ describe('AtelierDetailScreen: actions', () => {
       expect(screen.queryByTestId('detail-error')).toBeNull();
     });
 
+    it('opens one sheet for two quick presses', async () => {
+      stored = orderJson({ statut: 'en_prod', jobs: [jobJson(12, 'impression', 'en_cours')] });
+      await showDetail();
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('step-12-complete'));
+        fireEvent.press(screen.getByTestId('step-12-complete'));
+      });
+      expect(screen.getAllByTestId('quantity-sheet-content')).toHaveLength(1);
+    });
+
     it('sends nothing on "Annuler"', async () => {
       await openSheetFor(jobJson(12, 'impression', 'en_cours', { quantity: 300 }));
       await press('quantity-cancel');

@@ -132,19 +132,23 @@ export function useOrderDetail(orderId: number): OrderDetail {
     [runAction],
   );
 
+  // A second press before the sheet shows must not open a second one.
+  const askingQuantity = useRef(false);
   const completeStep = useCallback(
     (job: PrintJob) => {
-      if (isBusy()) return;
+      if (isBusy() || askingQuantity.current) return;
       if (!asksQuantity(job)) {
         void runAction('complete_job', { job_id: job.id });
         return;
       }
+      askingQuantity.current = true;
       void (async () => {
         // Nothing is sent while the sheet is open; "Annuler" sends nothing at all.
         const quantity = await dialogs.openSheet<number | null>(
           (close) => <QuantitySheet job={job} close={close} />,
           { dismissable: false, testID: 'quantity-sheet' },
         );
+        askingQuantity.current = false;
         if (quantity === null || quantity === undefined || !stillShown()) return;
         await runAction('complete_job', { job_id: job.id, quantity_done: quantity });
       })();
