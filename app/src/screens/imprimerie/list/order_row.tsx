@@ -5,6 +5,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { useIsRightToLeft } from '../../../l10n/use_app_localizations';
 import { orderStatusLabel, type PrintOrder } from '../../../models/print_order';
 import { poppins } from '../../../theme/fonts';
 import { deadlineText, statusColour } from './order_display';
@@ -15,6 +16,8 @@ export interface OrderRowProps {
 }
 
 export const OrderRow = memo(function OrderRow({ order, onOpen }: OrderRowProps) {
+  // The chevron points the way the page reads.
+  const chevron = useIsRightToLeft() ? 'chevron-left' : 'chevron-right';
   const colour = statusColour(order.statut);
   const status = orderStatusLabel(order.statut);
   const client = order.clientNom ?? '—';
@@ -49,7 +52,7 @@ export const OrderRow = memo(function OrderRow({ order, onOpen }: OrderRowProps)
         </View>
       )}
       <MaterialCommunityIcons
-        name="chevron-right"
+        name={chevron}
         size={24}
         color="#95A5A6"
         accessibilityElementsHidden
