@@ -83,7 +83,7 @@ function PosteFilter({ postes, selectedPoste, labelFor, onSelect }: Omit<Worksta
       ),
       { testID: 'tasks-filter-sheet' },
     );
-    if (choice !== undefined && stillShown() && choice.poste !== selectedPoste) onSelect(choice.poste);
+    if (choice !== undefined && stillShown()) onSelect(choice.poste);
   }
 
   return (
