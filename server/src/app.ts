@@ -16,7 +16,7 @@ import { makeErrorHandler } from './http/errors.ts';
 import { registerWebRoot } from './http/web_root.ts';
 import { stringifyJson, type JsonValue } from './json.ts';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer.ts';
-import { registerAppVersionRoutes, publishConfiguredRelease } from './routes/app_version.ts';
+import { checkPublishedRelease, registerAppVersionRoutes } from './routes/app_version.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerMaterialRoutes } from './routes/materials.ts';
 import { registerPrintOrderRoutes } from './routes/print_orders.ts';
@@ -141,7 +141,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   let app: FastifyInstance | undefined;
   try {
-    publishConfiguredRelease(context);
+    checkPublishedRelease(context);
     await context.hasher.referenceHash();
     const seed = config.seed ? await seedIfEmpty(context) : undefined;
     purgeDeadTokens(db, clock());

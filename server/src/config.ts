@@ -15,7 +15,12 @@ export const DEFAULT_SCRYPT_N = 2 ** 17;
 export interface ReleaseSettings {
   versionName: string;
   versionCode: number;
-  apkUrl: string;
+  /** Where the APK is downloaded from; or else */
+  apkUrl?: string | undefined;
+  /** an APK file that this server serves itself, with its SHA-256. */
+  apkFile?: string | undefined;
+  /** The SHA-256 of the file at `apkUrl`, when known. */
+  apkSha256?: string | undefined;
   forceUpdate: boolean;
   minVersionCode: number;
   changelog: string;
@@ -114,7 +119,7 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   throw new ConfigError(`${key} doit valoir 1 ou 0 (reçu « ${raw} »)`);
 }
 
-function isHttpUrl(value: string): boolean {
+export function isHttpUrl(value: string): boolean {
   try {
     const url = new URL(value);
     return url.protocol === 'https:' || url.protocol === 'http:';
@@ -128,13 +133,17 @@ function releaseFromEnv(env: Env): ReleaseSettings | undefined {
   if (versionCodeText === undefined) return undefined;
   const versionCode = integer(env, 'RELEASE_VERSION_CODE', 0, 1, 2_100_000_000);
   const apkUrl = text(env, 'RELEASE_APK_URL');
-  if (apkUrl === undefined || !isHttpUrl(apkUrl)) {
-    throw new ConfigError('RELEASE_APK_URL doit être une adresse http(s) quand RELEASE_VERSION_CODE est défini');
+  const apkFile = text(env, 'RELEASE_APK_FILE');
+  if (apkUrl === undefined && apkFile === undefined) {
+    throw new ConfigError('RELEASE_APK_URL ou RELEASE_APK_FILE est requis quand RELEASE_VERSION_CODE est défini');
   }
+  if (apkUrl !== undefined && !isHttpUrl(apkUrl)) throw new ConfigError('RELEASE_APK_URL doit être une adresse http(s)');
   return {
     versionName: text(env, 'RELEASE_VERSION_NAME') ?? String(versionCode),
     versionCode,
     apkUrl,
+    apkFile: apkFile === undefined ? undefined : path.resolve(apkFile),
+    apkSha256: text(env, 'RELEASE_APK_SHA256'),
     forceUpdate: flag(env, 'RELEASE_FORCE_UPDATE', false),
     minVersionCode: integer(env, 'RELEASE_MIN_VERSION_CODE', 0, 0, 2_100_000_000),
     changelog: env['RELEASE_CHANGELOG'] ?? '',

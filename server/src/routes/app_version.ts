@@ -1,55 +1,73 @@
 // app_version.php: the newest published release of the Android app. Public (the app asks before any
-// sign-in). Releases are published through the RELEASE_* settings, which are recorded at start-up.
-import type { FastifyInstance } from 'fastify';
+// sign-in). With an APK file of its own, the server serves it at app_update.apk and publishes that
+// address on the host the app called, with the file's SHA-256.
+import fs from 'node:fs';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { getRow, run } from '../db/rows.ts';
-import { successBody } from '../envelope.ts';
+import { ApiError, notFound, successBody } from '../envelope.ts';
+import { ConfigError } from '../config.ts';
+import { apkSha256, currentRelease, type PublishedRelease } from '../release/published_release.ts';
 
-export function publishConfiguredRelease(ctx: AppContext): void {
-  const release = ctx.config.release;
-  if (release === undefined) return;
-  run(
-    ctx.db,
-    `INSERT INTO releases (version_name, version_code, apk_url, force_update, min_version_code, changelog, published_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (version_code) DO UPDATE SET version_name = excluded.version_name, apk_url = excluded.apk_url,
-       force_update = excluded.force_update, min_version_code = excluded.min_version_code, changelog = excluded.changelog`,
-    [
-      release.versionName,
-      release.versionCode,
-      release.apkUrl,
-      release.forceUpdate ? 1 : 0,
-      release.minVersionCode,
-      release.changelog,
-      ctx.clock().toISOString(),
-    ],
-  );
+export const APK_PATH = '/api/app_update.apk';
+const APK_TYPE = 'application/vnd.android.package-archive';
+
+/** The release now published; a release file that became invalid answers 500 with its fault. */
+function publishedRelease(ctx: AppContext): PublishedRelease | undefined {
+  try {
+    return currentRelease(ctx.config.dataDir, ctx.config.release);
+  } catch (error) {
+    if (error instanceof ConfigError) throw new ApiError(500, `Version publiée invalide : ${error.message}`, 'RELEASE_INVALID');
+    throw error;
+  }
+}
+
+async function apkOf(release: PublishedRelease, request: FastifyRequest): Promise<{ url: string; sha256: string }> {
+  if (release.apk.kind === 'url') return { url: release.apk.url, sha256: release.apk.sha256 ?? '' };
+  // Behind a TLS proxy (TRUST_PROXY) the protocol is the one the app used.
+  return {
+    url: `${request.protocol}://${request.host}${APK_PATH}?version_code=${release.versionCode}`,
+    sha256: await apkSha256(release.apk.path),
+  };
 }
 
 export function registerAppVersionRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/api/app_version.php', async () => {
-    const row = getRow<{
-      version_name: string;
-      version_code: number;
-      apk_url: string;
-      force_update: number;
-      min_version_code: number;
-      changelog: string;
-      published_at: string;
-    }>(ctx.db, 'SELECT * FROM releases ORDER BY version_code DESC LIMIT 1');
+  app.get('/api/app_version.php', async (request) => {
+    const release = publishedRelease(ctx);
     // Without a published release the answer carries no APK address, which the app reads as "no update".
-    return successBody(
-      row === undefined
-        ? { version_name: '0.0.0', version_code: 0, apk_url: '', force_update: false, min_version_code: 0, changelog: '' }
-        : {
-            version_name: row.version_name,
-            version_code: row.version_code,
-            apk_url: row.apk_url,
-            force_update: row.force_update === 1,
-            min_version_code: row.min_version_code,
-            changelog: row.changelog,
-            published_at: row.published_at,
-          },
-    );
+    if (release === undefined) {
+      return successBody({
+        version_name: '0.0.0',
+        version_code: 0,
+        apk_url: '',
+        apk_sha256: '',
+        force_update: false,
+        min_version_code: 0,
+        changelog: '',
+      });
+    }
+    const apk = await apkOf(release, request);
+    return successBody({
+      version_name: release.versionName,
+      version_code: release.versionCode,
+      apk_url: apk.url,
+      apk_sha256: apk.sha256,
+      force_update: release.forceUpdate,
+      min_version_code: release.minVersionCode,
+      changelog: release.changelog,
+    });
   });
+
+  app.get(APK_PATH, async (_request, reply) => {
+    const release = publishedRelease(ctx);
+    if (release?.apk.kind !== 'file') throw notFound('Aucun fichier APK publié sur ce serveur');
+    // Sent from memory with its length, so that the app can show the download's progress. (A file
+    // stream with a Content-Length keeps the connection from closing as idle at shutdown.)
+    const bytes = await fs.promises.readFile(release.apk.path);
+    return reply.type(APK_TYPE).header('Content-Disposition', 'attachment; filename="quintor-update.apk"').send(bytes);
+  });
+}
+
+/** Refuses at start a release that could not be published (bad file, missing APK). */
+export function checkPublishedRelease(ctx: AppContext): void {
+  currentRelease(ctx.config.dataDir, ctx.config.release);
 }
