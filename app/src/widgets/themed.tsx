@@ -1,7 +1,7 @@
 // The theme's own widgets: the top bar, cards, filled buttons, text fields and floating button
 // with the brand's settings, for the workshop screens to share.
 import { forwardRef, type ComponentProps, type ReactNode } from 'react';
-import { StyleSheet, type TextInput as NativeTextInput, type ViewStyle } from 'react-native';
+import { StyleSheet, type TextInput as NativeTextInput, type TextStyle, type ViewStyle } from 'react-native';
 import { Appbar, Button, Card, FAB, TextInput } from 'react-native-paper';
 
 import { useMirroredInBrowser } from '../l10n/use_app_localizations';
@@ -92,15 +92,26 @@ export function PrimaryButton({
 }
 
 /** The outlined white field: grey border at rest, a green one of width 2 when focused. */
+const leftToRight: TextStyle = { direction: 'ltr' };
+
+/**
+ * The style that keeps a text field laid out left to right in a right-to-left page of the browser:
+ * its floating label is placed for that layout, and would otherwise be cut off at the far side.
+ */
+export function useFieldDirection(): TextStyle | undefined {
+  return useMirroredInBrowser() ? leftToRight : undefined;
+}
+
 export const AppTextField = forwardRef<NativeTextInput, Omit<ComponentProps<typeof TextInput>, 'mode'>>(
   function AppTextField({ style, contentStyle, outlineStyle, ...rest }, ref) {
+    const direction = useFieldDirection();
     return (
       <TextInput
         ref={ref}
         mode="outlined"
         outlineColor={textField.border}
         activeOutlineColor={textField.focusedBorder}
-        style={[styles.field, style]}
+        style={[styles.field, direction, style]}
         outlineStyle={[styles.fieldOutline, outlineStyle]}
         contentStyle={[styles.fieldContent, contentStyle]}
         {...rest}

@@ -17,11 +17,15 @@ import { emptyViewText, planningCaption, PLANNING_SEGMENTS } from './planning/pl
 import { usePlanSelection } from './planning/use_plan_selection';
 import { usePlanningBoard } from './planning/use_planning_board';
 
+const segmentLabel = { fontSize: 13, letterSpacing: 0, marginHorizontal: -6 };
+
 const SEGMENT_BUTTONS = PLANNING_SEGMENTS.map(({ view, label }) => ({
   value: view,
   label,
   accessibilityLabel: label,
   testID: `planning-view-${view}`,
+  // "Aujourd’hui" must fit a third of a 360-point phone beside the segment's own padding.
+  labelStyle: segmentLabel,
 }));
 
 export function AtelierPlanningScreen() {

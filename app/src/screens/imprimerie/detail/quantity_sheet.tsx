@@ -6,6 +6,7 @@ import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { PrintJob, STEP } from '../../../models/print_order';
 import { poppins } from '../../../theme/fonts';
+import { useFieldDirection } from '../../../widgets/themed';
 
 /** Steps that count finished copies always confirm them; others when the backend asks. */
 const COUNTED_STEPS: readonly string[] = [STEP.impression, STEP.faconnage, STEP.controle];
@@ -61,6 +62,7 @@ export function QuantitySheet({ job, close }: QuantitySheetProps) {
   const [text, setText] = useState(() => String(proposedQuantity(job)));
   const keyboardHeight = useKeyboardHeight();
   const label = PrintJob.stepLabel(job.step);
+  const direction = useFieldDirection();
 
   function confirm() {
     const quantity = wholeQuantity(text);
@@ -86,7 +88,7 @@ export function QuantitySheet({ job, close }: QuantitySheetProps) {
           outlineColor={AMBER}
           activeOutlineColor={AMBER}
           outlineStyle={styles.fieldOutline}
-          style={styles.field}
+          style={[styles.field, direction]}
           contentStyle={styles.fieldContent}
           accessibilityLabel="Quantité réalisée"
           testID="quantity-input"

@@ -10,7 +10,7 @@ import type { ShopFloorJob } from '../../../models/shop_floor_job';
 import { AppColors } from '../../../theme/app_theme';
 import { poppins } from '../../../theme/fonts';
 import { useSnackbar } from '../../../widgets/snackbar_host';
-import { AppCard } from '../../../widgets/themed';
+import { AppCard, useFieldDirection } from '../../../widgets/themed';
 import { _needQty, initialQuantity, plainCompletionQuantity, typedQuantity } from './quantities';
 import { RunsBox } from './runs_box';
 
@@ -50,6 +50,7 @@ function TaskCardView({
   onOpenOrder,
 }: TaskCardProps) {
   const snackbar = useSnackbar();
+  const fieldDirection = useFieldDirection();
   const [typed, setTyped] = useState<TypedText>({ jobId: job.id, text: null });
   const sameJob = typed.jobId === job.id;
   // The card now shows another job: what was typed for the previous one does not apply.
@@ -129,7 +130,7 @@ function TaskCardView({
               disabled={busy}
               outlineColor={AMBER.border}
               activeOutlineColor={AMBER.focused}
-              style={styles.qtyField}
+              style={[styles.qtyField, fieldDirection]}
               contentStyle={styles.qtyDigits}
               testID={`task-qty-${job.id}`}
             />
