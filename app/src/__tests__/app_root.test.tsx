@@ -5,7 +5,14 @@ import { jsonReply, type MemoryPlatform } from '../platform';
 import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { LocaleService } from '../services/locale_service';
-import { freshApp, renderApp, restoreSession, serveActions, sessionPayload } from '../../test/app_harness';
+import {
+  freshApp,
+  renderApp,
+  requestsTo,
+  restoreSession,
+  serveActions,
+  sessionPayload,
+} from '../../test/app_harness';
 
 let memory: MemoryPlatform;
 beforeEach(() => {
@@ -123,5 +130,31 @@ describe('a session rejected by the backend', () => {
     });
     expect(screen.getByTestId('home-screen')).toBeTruthy();
     expect(AuthService.currentSession).not.toBeNull();
+  });
+});
+
+describe('a sign-in', () => {
+  it('builds the home once, so its first requests are sent once', async () => {
+    serveActions(memory, {
+      login: () => jsonReply(200, { success: true, data: { ...sessionPayload('atelier'), token: 'new' } }),
+      my_postes: () => jsonReply(200, { success: true, data: { postes: ['impression'] } }),
+      shop_floor: () => jsonReply(200, { success: true, data: { jobs: [] } }),
+    });
+    // A phone's store answers in its own time: the screens redraw while the session is stored.
+    const store = memory.preferences;
+    const setString = store.setString.bind(store);
+    store.setString = async (key, value) => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await setString(key, value);
+    };
+    renderApp();
+    fireEvent.press(await screen.findByTestId('welcome-login-card'));
+    fireEvent.changeText(await screen.findByTestId('login-identifier'), 'operateur@atelier.test');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'Secret#1');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(await screen.findByText('Aucune tâche en cours pour votre poste.', { exact: false })).toBeTruthy();
+    expect(screen.getAllByTestId('home-screen')).toHaveLength(1);
+    expect(requestsTo(memory, 'my_postes')).toHaveLength(1);
+    expect(requestsTo(memory, 'shop_floor')).toHaveLength(1);
   });
 });
