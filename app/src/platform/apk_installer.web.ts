@@ -53,6 +53,8 @@ export const apkInstaller: ApkInstaller = createApkInstaller<BrowserApk>({
       }
     }
     if (total > 0 && written !== total) throw new Error(`Incomplete download (${written} of ${total} bytes)`);
+    // One frame for the full bar to show before the file is handed on.
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     const blob = new Blob(chunks as BlobPart[], { type: 'application/vnd.android.package-archive' });
     return new BrowserApk(blob, request.fileName, hash.hex());
   },

@@ -68,8 +68,9 @@ export function createApkInstaller<Apk extends DownloadedApk>(driver: ApkDriver<
         request,
         (written, total) => {
           if (total <= 0) return; // unknown size: the bar stays indeterminate
+          // One event a whole percent: each redraws the screen.
           const percent = percentText(written, total);
-          if (percent === lastPercent) return;
+          if (Math.floor(Number(percent)) === Math.floor(Number(lastPercent))) return;
           lastPercent = percent;
           emit({ status: 'downloading', value: percent });
         },

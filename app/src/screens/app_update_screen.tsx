@@ -4,7 +4,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, ProgressBar, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { OfferedUpdate } from '../models/app_release_info';
@@ -14,6 +14,7 @@ import { AppUpdateService } from '../services/app_update_service';
 import { poppins } from '../theme/fonts';
 import { useStillShown } from '../utils/use_still_shown';
 import { PrimaryButton } from '../widgets/themed';
+import { DownloadProgress } from './app_update/download_progress';
 import { endsDownloading, IDLE, nextDownloadState } from './app_update/download_state';
 
 const GREEN = '#1A6B3C';
@@ -102,13 +103,7 @@ export function AppUpdateScreen({ check, onLater }: AppUpdateScreenProps) {
           )}
           {state.downloading && (
             <View style={styles.progressBlock}>
-              <ProgressBar
-                progress={state.progress}
-                indeterminate={state.progress === 0}
-                color={GREEN}
-                style={styles.progressBar}
-                testID="app-update-progress"
-              />
+              <DownloadProgress progress={state.progress} color={GREEN} />
               <Text style={styles.status} testID="app-update-status" accessibilityLiveRegion="polite">
                 {state.statusText ?? ''}
               </Text>
@@ -170,7 +165,6 @@ const styles = StyleSheet.create({
   changelogHeading: { ...poppins('semiBold'), fontSize: 15, color: '#1B1B1B', marginBottom: 6 },
   changelogText: { ...poppins('regular'), fontSize: 14, color: '#2C3E50' },
   progressBlock: { marginTop: 20 },
-  progressBar: { height: 6, borderRadius: 3 },
   status: { ...poppins('regular'), fontSize: 12, color: '#2C3E50', textAlign: 'center', marginTop: 8 },
   error: { ...poppins('regular'), fontSize: 14, color: RED, textAlign: 'center', marginTop: 16 },
   mainButton: { marginTop: 24 },
