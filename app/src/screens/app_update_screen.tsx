@@ -33,7 +33,7 @@ export function AppUpdateScreen({ check, onLater }: AppUpdateScreenProps) {
   const stillShown = useStillShown();
   const [state, dispatch] = useReducer(nextDownloadState, IDLE);
   // The run being followed; events of an earlier run are not this screen's any more.
-  const activeRun = useRef<{ id: number; run: ApkInstallRun | null } | null>(null);
+  const activeRun = useRef<{ run: ApkInstallRun | null } | null>(null);
   // Set at once on a press, so that a second press in the same frame starts nothing.
   const downloading = useRef(false);
 
@@ -45,7 +45,7 @@ export function AppUpdateScreen({ check, onLater }: AppUpdateScreenProps) {
     if (release.apkUrl === '' || downloading.current) return;
     downloading.current = true;
     dispatch({ kind: 'start' });
-    const current = { id: (activeRun.current?.id ?? 0) + 1, run: null as ApkInstallRun | null };
+    const current: { run: ApkInstallRun | null } = { run: null };
     activeRun.current = current;
     const follow = (event: ApkInstallEvent) => {
       if (!stillShown()) {
