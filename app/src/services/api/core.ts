@@ -8,6 +8,7 @@ import { ApiAuthException, ApiException, StockInsufficientException } from '../.
 import { isJsonObject, JsonObject, parseJson, stringifyJson, type JsonValue } from '../../utils/json';
 import { objectsOf, textForm } from '../../utils/json_read';
 import { ValueNotifier } from '../../utils/value_notifier';
+import { forgetUnresolvedActions } from './unresolved_actions';
 
 const TOKEN_KEY = 'auth_token';
 
@@ -73,6 +74,7 @@ export function resetClientState(): void {
   state.token = null;
   state.salesRepId = null;
   authInvalidEvents.value = 0;
+  forgetUnresolvedActions();
 }
 
 // ---- requests

@@ -1,10 +1,23 @@
 // Materials and stock movements on "print_materials.php".
 import { PrintMaterial, type StockMoveReason } from '../../models/print_material';
 import { ApiException } from '../../utils/failures';
-import { isJsonNumber, isJsonObject, JsonReal, numberValue, type JsonValue } from '../../utils/json';
+import {
+  isJsonNumber,
+  isJsonObject,
+  JsonReal,
+  numberValue,
+  type JsonObject,
+  type JsonValue,
+} from '../../utils/json';
 import { objectsOf } from '../../utils/json_read';
-import { randomUuid } from '../../utils/uuid';
-import { decode, headers, mobileHeaders, sendGet, sendPost, uri } from './core';
+import { decode, headers, mobileHeaders, sendGet, sendPost, uri, type ApiResponse } from './core';
+import {
+  actionIdentity,
+  keyForAction,
+  leaveActionUnsettled,
+  settleAction,
+  statusSettlesAction,
+} from './unresolved_actions';
 
 const STOCK_TIMEOUT_MS = 20_000;
 const PATH = 'print_materials.php';
@@ -23,7 +36,7 @@ export async function fetchPrintMaterials(): Promise<PrintMaterial[]> {
 /**
  * Records a receipt, an issue or a stock count and returns the material as it then is, read again from
  * the list (or, when that read fails, as the answer describes it). The request carries an
- * Idempotency-Key, so a repeat of it is not counted twice.
+ * Idempotency-Key, so a repeat of it is not counted twice, a tap again after a lost answer included.
  */
 export async function printStockMove(
   materialId: number,
@@ -39,14 +52,27 @@ export async function printStockMove(
     qty: new JsonReal(quantity),
   };
   if (note !== '') body.note = note;
-  const response = await sendPost(
-    uri(PATH),
-    { ...mobileHeaders(), 'Idempotency-Key': randomUuid() },
-    body,
-    STOCK_TIMEOUT_MS,
-  );
-  const data = decode(response, 'Mouvement stock').data;
-  if (!isJsonObject(data)) throw new ApiException('Mouvement stock : reponse invalide');
+  // A tap again on a movement whose answer was lost re-sends its key: it is then counted once.
+  const identity = actionIdentity(PATH, [materialId, reason, quantity, note]);
+  const idempotencyKey = keyForAction(identity);
+  let response: ApiResponse | null = null;
+  let data: JsonObject;
+  try {
+    response = await sendPost(
+      uri(PATH),
+      { ...mobileHeaders(), 'Idempotency-Key': idempotencyKey },
+      body,
+      STOCK_TIMEOUT_MS,
+    );
+    const decoded = decode(response, 'Mouvement stock').data;
+    if (!isJsonObject(decoded)) throw new ApiException('Mouvement stock : reponse invalide');
+    data = decoded;
+  } catch (error) {
+    if (statusSettlesAction(response?.status ?? null)) settleAction(identity, idempotencyKey);
+    else leaveActionUnsettled(identity, idempotencyKey);
+    throw error;
+  }
+  settleAction(identity, idempotencyKey);
   const answeredId = data.material_id;
   const id = isJsonNumber(answeredId) ? Math.trunc(numberValue(answeredId)) : materialId;
   // The movement is recorded from here on. Reporting a failed read as a failed movement would make

@@ -4,8 +4,14 @@ import { platform } from '../../platform';
 import { ApiException, StockInsufficientException } from '../../utils/failures';
 import { isJsonObject, type JsonObject } from '../../utils/json';
 import { expectObject, objectsOf } from '../../utils/json_read';
-import { randomUuid } from '../../utils/uuid';
 import { decode, headers, isTransientNetworkError, mobileHeaders, sendGet, sendPost, uri } from './core';
+import {
+  actionIdentity,
+  keyForAction,
+  leaveActionUnsettled,
+  settleAction,
+  statusSettlesAction,
+} from './unresolved_actions';
 
 const READ_TIMEOUT_MS = 20_000;
 const ACTION_TIMEOUT_MS = 45_000;
@@ -84,14 +90,21 @@ async function actionFoundApplied(
   );
 }
 
+/** What one run of an action saw: the status of its last answer, and whether an answer was used. */
+interface ActionSighting {
+  status: number | null;
+  answered: boolean;
+}
+
 /**
  * Starts production, starts a step or completes one, and returns the order as it then is.
  *
  * An answer lost on the way back may hide an action the backend applied. So after a failure the order
  * is re-read to see whether the step already shows the action's result, and a transient network failure
  * is tried once more. Both requests carry the same Idempotency-Key, so the backend applies the action
- * once and answers the repeat with its first answer. A refusal for lack of stock is passed on as it is,
- * for the screen to list the missing materials.
+ * once and answers the repeat with its first answer; when the outcome stays unknown, the key is kept
+ * for a tap again on the same action. A refusal for lack of stock is passed on as it is, for the screen
+ * to list the missing materials.
  */
 export async function printOrderAction(
   id: number,
@@ -100,13 +113,43 @@ export async function printOrderAction(
 ): Promise<PrintOrder> {
   const payload = body ?? {};
   checkWholeNumbers(payload);
+  const identity = actionIdentity(PATH, [
+    id,
+    action,
+    payload.ligne_index ?? null,
+    payload.job_id ?? null,
+    payload.quantity_done ?? null,
+  ]);
+  const idempotencyKey = keyForAction(identity);
+  const sighting: ActionSighting = { status: null, answered: false };
+  try {
+    const order = await performAction(id, action, payload, idempotencyKey, sighting);
+    settleAction(identity, idempotencyKey);
+    return order;
+  } catch (error) {
+    const settled =
+      sighting.answered ||
+      error instanceof StockInsufficientException ||
+      statusSettlesAction(sighting.status);
+    if (settled) settleAction(identity, idempotencyKey);
+    else leaveActionUnsettled(identity, idempotencyKey);
+    throw error;
+  }
+}
+
+async function performAction(
+  id: number,
+  action: PrintOrderActionCode,
+  payload: PrintOrderActionBody,
+  idempotencyKey: string,
+  sighting: ActionSighting,
+): Promise<PrintOrder> {
   const jobId = payload.job_id;
-  const idempotencyKey = randomUuid();
   let lastFailure: unknown = null;
-  let answered = false;
   let order: PrintOrder | null = null;
 
   for (let attempt = 0; ; attempt++) {
+    sighting.status = null;
     try {
       const response = await sendPost(
         uri(PATH, [
@@ -117,8 +160,9 @@ export async function printOrderAction(
         payload,
         ACTION_TIMEOUT_MS,
       );
+      sighting.status = response.status;
       order = orderOfAnswer(decode(response, 'Action atelier'));
-      answered = true;
+      sighting.answered = true;
       break;
     } catch (error) {
       lastFailure = error;
@@ -132,7 +176,7 @@ export async function printOrderAction(
     }
   }
 
-  if (answered) return order ?? getPrintOrder(id);
+  if (sighting.answered) return order ?? getPrintOrder(id);
   if (action === 'complete_job' && jobId !== undefined) {
     const applied = await printOrderIfJobStatus(id, jobId, 'termine');
     if (applied !== null) return applied;
