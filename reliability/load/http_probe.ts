@@ -1,0 +1,119 @@
+// Timed GET requests over kept-alive loopback connections, and the figures drawn from their times.
+import http from "node:http";
+
+export interface Sample {
+  /** Milliseconds from sending to the last byte of the answer. */
+  readonly ms: number;
+  readonly ok: boolean;
+}
+
+export interface Figures {
+  readonly requests: number;
+  readonly errors: number;
+  readonly p50Ms: number;
+  readonly p99Ms: number;
+  readonly maxMs: number;
+}
+
+export class Probe {
+  private readonly agent: http.Agent;
+  inFlight = 0;
+
+  constructor(maxSockets: number) {
+    this.agent = new http.Agent({ keepAlive: true, maxSockets });
+  }
+
+  /** One GET; an error, a status other than 200 or an answer without "success": true is not ok. */
+  get(url: string, token?: string): Promise<Sample> {
+    const started = performance.now();
+    this.inFlight++;
+    return new Promise<Sample>((resolve) => {
+      const done = (ok: boolean) => {
+        this.inFlight--;
+        resolve({ ms: performance.now() - started, ok });
+      };
+      const request = http.get(
+        url,
+        {
+          agent: this.agent,
+          headers: {
+            Accept: "application/json",
+            "Cache-Control": "no-cache",
+            ...(token === undefined
+              ? {}
+              : { Authorization: `Bearer ${token}` }),
+          },
+          timeout: 20_000,
+        },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on("data", (chunk: Buffer) => chunks.push(chunk));
+          response.on("end", () => {
+            const body = Buffer.concat(chunks).toString("utf8");
+            done(
+              response.statusCode === 200 && body.includes('"success":true'),
+            );
+          });
+          response.on("error", () => done(false));
+        },
+      );
+      request.on("timeout", () => request.destroy(new Error("timeout")));
+      request.on("error", () => done(false));
+    });
+  }
+
+  close(): void {
+    this.agent.destroy();
+  }
+}
+
+function percentile(sorted: readonly number[], fraction: number): number {
+  if (sorted.length === 0) return 0;
+  const rank = Math.min(
+    sorted.length - 1,
+    Math.ceil(fraction * sorted.length) - 1,
+  );
+  return sorted[Math.max(0, rank)];
+}
+
+const round = (ms: number) => Math.round(ms * 100) / 100;
+
+export function figuresOf(samples: readonly Sample[]): Figures {
+  const times = samples.map((sample) => sample.ms).sort((a, b) => a - b);
+  return {
+    requests: samples.length,
+    errors: samples.filter((sample) => !sample.ok).length,
+    p50Ms: round(percentile(times, 0.5)),
+    p99Ms: round(percentile(times, 0.99)),
+    maxMs: round(times.at(-1) ?? 0),
+  };
+}
+
+/** The resident memory of a process in MB, from /proc (Linux); none elsewhere. */
+export async function residentMb(pid: number): Promise<number | null> {
+  try {
+    const { readFile } = await import("node:fs/promises");
+    const status = await readFile(`/proc/${pid}/status`, "utf8");
+    const match = /VmRSS:\s+(\d+) kB/.exec(status);
+    return match === null ? null : Math.round(Number(match[1]) / 1024);
+  } catch {
+    return null;
+  }
+}
+
+export async function signIn(
+  baseUrl: string,
+  email: string,
+  password: string,
+): Promise<string> {
+  const response = await fetch(`${baseUrl}/api/auth.php?action=login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Accept: "application/json" },
+    body: JSON.stringify({ email, password }),
+  });
+  const envelope = (await response.json()) as { data?: { token?: string } };
+  const token = envelope.data?.token;
+  if (token === undefined)
+    throw new Error(`sign-in of ${email} failed (${response.status})`);
+  return token;
+}
