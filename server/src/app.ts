@@ -3,8 +3,10 @@
 import path from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { HashingPool, type KeyDerivation } from './auth/hashing_pool.ts';
 import { PasswordHasher } from './auth/passwords.ts';
 import { RateLimiter } from './auth/rate_limit.ts';
+import { WorkGate } from './auth/work_gate.ts';
 import { purgeDeadTokens } from './auth/tokens.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { defaultConfig, validateConfig, type ServerConfig } from './config.ts';
@@ -15,6 +17,7 @@ import { errorBody } from './envelope.ts';
 import { makeErrorHandler } from './http/errors.ts';
 import { registerWebRoot } from './http/web_root.ts';
 import { stringifyJson, type JsonValue } from './json.ts';
+import { DEFAULT_MAIL_QUEUE_OPTIONS, MailQueue, type MailQueueOptions } from './mail/mail_queue.ts';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer.ts';
 import { checkPublishedRelease, registerAppVersionRoutes } from './routes/app_version.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
@@ -29,8 +32,12 @@ export interface StartOptions extends Partial<ServerConfig> {
   clock?: Clock;
   /** Shorthand for a clock: a fixed moment, or a function giving the current moment. */
   now?: Date | Clock;
-  /** Replaces the mailer (the outbox of the data folder by default). */
+  /** Replaces the transport of the mail queue (the outbox of the data folder is used without SMTP). */
   mailer?: Mailer;
+  /** Retry pauses and time limits of the mail queue (tests shorten them). */
+  mailQueue?: Partial<MailQueueOptions>;
+  /** Replaces the scrypt threads (tests pass a slow or controllable fake). */
+  keyDerivation?: KeyDerivation;
 }
 
 export interface RunningServer {
@@ -55,6 +62,10 @@ const ALLOWED_HEADERS = [
 
 export function outboxDir(dataDir: string): string {
   return path.join(dataDir, 'outbox');
+}
+
+export function mailQueueDir(dataDir: string): string {
+  return path.join(dataDir, 'mail-queue');
 }
 
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
@@ -120,7 +131,7 @@ function baseUrl(host: string, port: number): string {
 }
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { clock: givenClock, now, mailer: givenMailer, ...overrides } = options;
+  const { clock: givenClock, now, mailer: givenMailer, mailQueue: mailQueueOptions, keyDerivation, ...overrides } = options;
   const fixed = now instanceof Date ? new Date(now.getTime()) : undefined;
   const clock: Clock =
     givenClock ?? (typeof now === 'function' ? now : fixed !== undefined ? () => new Date(fixed.getTime()) : systemClock);
@@ -128,13 +139,25 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   validateConfig(config);
 
   const db = openDatabase(config.dataDir);
-  const mailer =
-    givenMailer ?? (config.smtp === undefined ? new OutboxMailer(outboxDir(config.dataDir), clock) : new SmtpMailer(config.smtp));
+  // Its threads start at the first hash, so a pool replaced by a test's derivation costs nothing.
+  const hashingPool = new HashingPool(config.hashConcurrency);
+  // A mail server's delay must never reach an answer: SMTP (or a given transport) sends from the queue.
+  // The outbox is a file written at once, the same work whether it is queued or not.
+  const transport: Mailer | undefined = givenMailer ?? (config.smtp === undefined ? undefined : new SmtpMailer(config.smtp));
+  const mailQueue =
+    transport === undefined
+      ? undefined
+      : new MailQueue(mailQueueDir(config.dataDir), transport, clock, { ...DEFAULT_MAIL_QUEUE_OPTIONS, ...mailQueueOptions });
+  const mailer: Mailer = mailQueue ?? new OutboxMailer(outboxDir(config.dataDir), clock);
   const context: AppContext = {
     db,
     config,
     clock,
-    hasher: new PasswordHasher(config.scryptN),
+    hasher: new PasswordHasher(
+      config.scryptN,
+      keyDerivation ?? hashingPool.derive,
+      new WorkGate(config.hashConcurrency, config.hashQueueLength),
+    ),
     limiter: new RateLimiter(clock, config.rateLimit.windowMinutes * 60_000),
     mailer,
   };
@@ -144,6 +167,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     checkPublishedRelease(context);
     await context.hasher.referenceHash();
     const seed = config.seed ? await seedIfEmpty(context) : undefined;
+    mailQueue?.start();
     purgeDeadTokens(db, clock());
     purgeExpiredIdempotencyKeys(db, clock());
 
@@ -171,12 +195,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         if (closed) return;
         closed = true;
         clearInterval(housekeeping);
+        mailQueue?.close();
         await running.close();
+        await hashingPool.close();
         db.close();
       },
     };
   } catch (error) {
+    mailQueue?.close();
     if (app !== undefined) await app.close();
+    await hashingPool.close();
     db.close();
     throw error;
   }

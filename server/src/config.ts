@@ -65,6 +65,12 @@ export interface ServerConfig {
   supportWhatsapp: string | undefined;
   /** Behind a reverse proxy: take the client address from X-Forwarded-For (for the rate limits). */
   trustProxy: boolean;
+  /** Password hashes computed at once, each on a thread of its own (each holds 128·N·8 bytes meanwhile). */
+  hashConcurrency: number;
+  /** Password checks that may wait for a free thread; beyond them a sign-in is refused at once with 429. */
+  hashQueueLength: number;
+  /** Saved answers for safe retries kept per account; beyond it the account's oldest are dropped. */
+  idempotencyKeysPerAccount: number;
 }
 
 export function defaultConfig(): ServerConfig {
@@ -90,6 +96,9 @@ export function defaultConfig(): ServerConfig {
     bodyLimitBytes: 3 * 1024 * 1024,
     supportWhatsapp: undefined,
     trustProxy: false,
+    hashConcurrency: 2,
+    hashQueueLength: 16,
+    idempotencyKeysPerAccount: 2000,
   };
 }
 
@@ -221,6 +230,9 @@ export function configFromEnv(env: Env): ServerConfig {
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', base.bodyLimitBytes, 1024, 64 * 1024 * 1024),
     supportWhatsapp: text(env, 'SUPPORT_WHATSAPP'),
     trustProxy: flag(env, 'TRUST_PROXY', base.trustProxy),
+    hashConcurrency: integer(env, 'HASH_CONCURRENCY', base.hashConcurrency, 1, 64),
+    hashQueueLength: integer(env, 'HASH_QUEUE_LENGTH', base.hashQueueLength, 0, 10_000),
+    idempotencyKeysPerAccount: integer(env, 'IDEMPOTENCY_KEYS_PER_ACCOUNT', base.idempotencyKeysPerAccount, 10, 1_000_000),
   };
   validateConfig(config);
   return config;
@@ -236,6 +248,15 @@ export function validateConfig(config: ServerConfig): void {
     if (failure !== undefined) {
       throw new ConfigError(`SEED_PASSWORD ne respecte pas les règles des mots de passe : ${failure}`);
     }
+  }
+  if (!Number.isInteger(config.hashConcurrency) || config.hashConcurrency < 1) {
+    throw new ConfigError('HASH_CONCURRENCY doit être un entier ≥ 1');
+  }
+  if (!Number.isInteger(config.hashQueueLength) || config.hashQueueLength < 0) {
+    throw new ConfigError('HASH_QUEUE_LENGTH doit être un entier ≥ 0');
+  }
+  if (!Number.isInteger(config.idempotencyKeysPerAccount) || config.idempotencyKeysPerAccount < 1) {
+    throw new ConfigError('IDEMPOTENCY_KEYS_PER_ACCOUNT doit être un entier ≥ 1');
   }
   for (const origin of config.corsOrigins) {
     if (origin !== '*' && !isHttpUrl(origin)) throw new ConfigError(`CORS_ORIGINS : origine invalide « ${origin} »`);

@@ -36,3 +36,12 @@ export function findActiveAccount(db: Database, identifier: Identifier): Account
       : 'SELECT id, email, full_name, phone, password_hash FROM users WHERE phone_digits = ? AND active = 1';
   return getRow<AccountRow>(db, sql, [identifier.value]);
 }
+
+/**
+ * The key a limit counts under: the account when the identifier names one, so that its e-mail and its
+ * phone number share one allowance; otherwise the identifier as typed.
+ */
+export function limitKey(identifier: Identifier | undefined, account: { id: number } | undefined): string {
+  if (account !== undefined) return `account:${account.id}`;
+  return identifier === undefined ? 'invalid' : identifierKey(identifier);
+}

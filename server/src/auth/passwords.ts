@@ -1,7 +1,14 @@
 // Password (and reset-code) hashing with scrypt: N from the settings (2^17 in production), r = 8, p = 1,
 // a 16-byte random salt and a 32-byte key. The parameters are stored with each hash, so a hash made with
 // other parameters still verifies, and is upgraded at the next successful sign-in.
+//
+// Each derivation costs 128·N·r bytes (128 MiB in production) and a noticeable time, so the work that runs
+// at once and the work that may wait are bounded (WorkGate): a request beyond both is refused at once with
+// "Trop de demandes" rather than queued behind a flood of guesses.
 import crypto from 'node:crypto';
+import type { KeyDerivation } from './hashing_pool.ts';
+import { TooManyRequests } from './rate_limit.ts';
+import { GateFull, type WaitMode, type WorkGate } from './work_gate.ts';
 
 const R = 8;
 const P = 1;
@@ -9,14 +16,11 @@ const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 const MAX_N = 2 ** 20;
 
-function derive(secret: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    // scrypt needs 128·N·r bytes; Node refuses more than 32 MiB unless maxmem is raised.
-    crypto.scrypt(secret, salt, KEY_LENGTH, { N: n, r, p, maxmem: 256 * n * r }, (error, key) => {
-      if (error) reject(error);
-      else resolve(key);
-    });
-  });
+/** The refusal when the hashing work is full: the existing 429 answer, to retry in a moment. */
+export class HashingBusy extends TooManyRequests {
+  constructor() {
+    super(1);
+  }
 }
 
 interface ParsedHash {
@@ -43,11 +47,25 @@ function parseHash(stored: string): ParsedHash | undefined {
 export class PasswordHasher {
   private dummyHash: Promise<string> | undefined;
 
-  constructor(private readonly n: number) {}
+  constructor(
+    private readonly n: number,
+    private readonly derivation: KeyDerivation,
+    private readonly gate: WorkGate,
+  ) {}
 
-  async hash(secret: string): Promise<string> {
+  private async derive(secret: string, salt: Buffer, n: number, r: number, p: number, mode: WaitMode): Promise<Buffer> {
+    try {
+      return await this.gate.run(() => this.derivation(secret, salt, { n, r, p, keyLength: KEY_LENGTH }), mode);
+    } catch (error) {
+      if (error instanceof GateFull) throw new HashingBusy();
+      throw error;
+    }
+  }
+
+  /** A new hash; "patient" work (the seed at start-up) waits for a slot instead of being refused. */
+  async hash(secret: string, mode: WaitMode = 'bounded'): Promise<string> {
     const salt = crypto.randomBytes(SALT_LENGTH);
-    const key = await derive(secret, salt, this.n, R, P);
+    const key = await this.derive(secret, salt, this.n, R, P, mode);
     return ['scrypt', this.n, R, P, salt.toString('base64'), key.toString('base64')].join('$');
   }
 
@@ -55,8 +73,8 @@ export class PasswordHasher {
   async verify(secret: string, stored: string): Promise<boolean> {
     const parsed = parseHash(stored);
     if (parsed === undefined) return false;
-    const key = await derive(secret, parsed.salt, parsed.n, parsed.r, parsed.p);
-    return crypto.timingSafeEqual(key, parsed.key);
+    const key = await this.derive(secret, parsed.salt, parsed.n, parsed.r, parsed.p, 'bounded');
+    return key.length === parsed.key.length && crypto.timingSafeEqual(key, parsed.key);
   }
 
   /**
@@ -70,7 +88,7 @@ export class PasswordHasher {
 
   /** The hash compared against when there is no account; made once, at start-up. */
   referenceHash(): Promise<string> {
-    this.dummyHash ??= this.hash(crypto.randomBytes(16).toString('hex'));
+    this.dummyHash ??= this.hash(crypto.randomBytes(16).toString('hex'), 'patient');
     return this.dummyHash;
   }
 

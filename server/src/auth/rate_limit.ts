@@ -1,6 +1,7 @@
 // Counting limiter for sign-in failures and reset-code requests. Counts live in memory, per key, over
 // a fixed window that starts with the first counted event; a restart forgets them.
 import type { Clock } from '../clock.ts';
+import { ApiError } from '../envelope.ts';
 
 interface Bucket {
   count: number;
@@ -60,5 +61,12 @@ export class RateLimiter {
     for (const [key, bucket] of this.buckets) {
       if (bucket.windowEndsAt <= now) this.buckets.delete(key);
     }
+  }
+}
+
+/** The 429 answer of every limit: too many failures, too many requests, or too much hashing at once. */
+export class TooManyRequests extends ApiError {
+  constructor(minutes: number) {
+    super(429, `Trop de demandes. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`, 'RATE_LIMITED');
   }
 }

@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import type { AppContext } from '../context.ts';
 import { getRow, run } from '../db/rows.ts';
+import { HashingBusy } from './passwords.ts';
 
 export const RESET_CODE_TTL_MINUTES = 30;
 export const RESET_CODE_MAX_ATTEMPTS = 5;
@@ -52,7 +53,13 @@ export async function checkResetCode(ctx: AppContext, userId: number, code: stri
     await ctx.hasher.verifyAgainstNothing(code);
     return undefined;
   }
-  return (await ctx.hasher.verify(code, row.code_hash)) ? row.id : undefined;
+  try {
+    return (await ctx.hasher.verify(code, row.code_hash)) ? row.id : undefined;
+  } catch (error) {
+    // A check refused for lack of hashing capacity was never made: it does not use up a try.
+    if (error instanceof HashingBusy) run(ctx.db, 'UPDATE reset_codes SET attempts = attempts - 1 WHERE id = ? AND attempts > 0', [row.id]);
+    throw error;
+  }
 }
 
 /** Marks the code used; false when another request spent it meanwhile. */

@@ -2,7 +2,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { presentedToken, requireCaller, requireRole } from '../auth/caller.ts';
-import { findActiveAccount, identifierKey, parseIdentifier, phoneDigits, type Identifier } from '../auth/identifiers.ts';
+import { findActiveAccount, limitKey, parseIdentifier, type Identifier } from '../auth/identifiers.ts';
+import { HashingBusy } from '../auth/passwords.ts';
+import { TooManyRequests } from '../auth/rate_limit.ts';
 import { passwordRuleFailure, PASSWORD_MAX_LENGTH } from '../auth/password_rules.ts';
 import { checkResetCode, newResetCode, RESET_CODE_TTL_MINUTES, spendResetCode, storeResetCode } from '../auth/reset_codes.ts';
 import { canChooseBusinessProfile } from '../auth/roles.ts';
@@ -17,11 +19,17 @@ const INVALID_CODE = 'Code invalide ou expiré. Demandez un nouveau code.';
 const SUPPORTED_PROFILES: ReadonlySet<string> = new Set(['imprimerie']);
 
 function tooManyRequests(minutes: number): ApiError {
-  return new ApiError(
-    429,
-    `Trop de demandes. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
-    'RATE_LIMITED',
-  );
+  return new TooManyRequests(minutes);
+}
+
+/** A check refused for lack of hashing capacity was never made: it gives its counts back. */
+async function refundingIfBusy<T>(ctx: AppContext, buckets: readonly string[], work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof HashingBusy) for (const bucket of buckets) ctx.limiter.refund(bucket);
+    throw error;
+  }
 }
 
 function methodNotAllowed(action: string): ApiError {
@@ -48,7 +56,8 @@ async function login(ctx: AppContext, request: FastifyRequest): Promise<JsonObje
   }
   const limits = ctx.config.rateLimit;
   const identifier = parseIdentifier(rawIdentifier);
-  const identifierBucket = `login:${identifier === undefined ? 'invalid' : identifierKey(identifier)}`;
+  const account = identifier === undefined ? undefined : findActiveAccount(ctx.db, identifier);
+  const identifierBucket = `login:${limitKey(identifier, account)}`;
   const addressBucket = `login-address:${request.ip}`;
   if (ctx.limiter.isBlocked(identifierBucket, limits.loginFailuresPerIdentifier)) {
     throw tooManyRequests(ctx.limiter.minutesLeft(identifierBucket));
@@ -61,11 +70,9 @@ async function login(ctx: AppContext, request: FastifyRequest): Promise<JsonObje
   // limit; a success takes it back.
   ctx.limiter.count(identifierBucket);
   ctx.limiter.count(addressBucket);
-  const account = identifier === undefined ? undefined : findActiveAccount(ctx.db, identifier);
-  const valid =
-    account === undefined
-      ? await ctx.hasher.verifyAgainstNothing(password)
-      : await ctx.hasher.verify(password, account.password_hash);
+  const valid = await refundingIfBusy(ctx, [identifierBucket, addressBucket], () =>
+    account === undefined ? ctx.hasher.verifyAgainstNothing(password) : ctx.hasher.verify(password, account.password_hash),
+  );
   if (account === undefined || !valid) throw badRequest(WRONG_CREDENTIALS, 'INVALID_CREDENTIALS');
   ctx.limiter.reset(identifierBucket);
   ctx.limiter.refund(addressBucket);
@@ -91,7 +98,8 @@ function logout(ctx: AppContext, request: FastifyRequest): JsonObject {
 async function forgotPassword(ctx: AppContext, request: FastifyRequest): Promise<JsonObject> {
   const identifier = recoveryIdentifier(bodyObject(request.body));
   const limits = ctx.config.rateLimit;
-  const identifierBucket = `reset:${identifier === undefined ? 'invalid' : identifierKey(identifier)}`;
+  const account = identifier === undefined ? undefined : findActiveAccount(ctx.db, identifier);
+  const identifierBucket = `reset:${limitKey(identifier, account)}`;
   const addressBucket = `reset-address:${request.ip}`;
   if (ctx.limiter.isBlocked(identifierBucket, limits.resetRequestsPerIdentifier)) {
     throw tooManyRequests(ctx.limiter.minutesLeft(identifierBucket));
@@ -102,13 +110,14 @@ async function forgotPassword(ctx: AppContext, request: FastifyRequest): Promise
   ctx.limiter.count(identifierBucket);
   ctx.limiter.count(addressBucket);
 
-  const account = identifier === undefined ? undefined : findActiveAccount(ctx.db, identifier);
   const code = newResetCode();
   if (account === undefined) {
     // Same work and same answer as for a real account: the answer never tells whether it exists.
-    await ctx.hasher.verifyAgainstNothing(code);
+    await refundingIfBusy(ctx, [identifierBucket, addressBucket], () => ctx.hasher.verifyAgainstNothing(code));
   } else {
-    await storeResetCode(ctx, account.id, code);
+    await refundingIfBusy(ctx, [identifierBucket, addressBucket], () => storeResetCode(ctx, account.id, code));
+    // With SMTP the mailer only puts the mail in the queue of the data folder: the answer never waits
+    // for the mail server, whose delay would tell a real account from an unknown one.
     try {
       await ctx.mailer.send({
         kind: 'reset_code',
@@ -121,7 +130,7 @@ async function forgotPassword(ctx: AppContext, request: FastifyRequest): Promise
         code,
       });
     } catch (error) {
-      process.stderr.write(`[mail] envoi du code de réinitialisation impossible : ${(error as Error).message}\n`);
+      process.stderr.write(`[mail] mise en file du code de réinitialisation impossible : ${(error as Error).message}\n`);
     }
   }
   return {
@@ -151,10 +160,10 @@ async function resetPassword(ctx: AppContext, request: FastifyRequest): Promise<
 
   const account = identifier === undefined ? undefined : findActiveAccount(ctx.db, identifier);
   if (account === undefined) {
-    await ctx.hasher.verifyAgainstNothing(code);
+    await refundingIfBusy(ctx, [addressBucket], () => ctx.hasher.verifyAgainstNothing(code));
     throw badRequest(INVALID_CODE, 'INVALID_CODE');
   }
-  const codeId = await checkResetCode(ctx, account.id, code);
+  const codeId = await refundingIfBusy(ctx, [addressBucket], () => checkResetCode(ctx, account.id, code));
   if (codeId === undefined) throw badRequest(INVALID_CODE, 'INVALID_CODE');
   ctx.limiter.refund(addressBucket);
   const passwordHash = await ctx.hasher.hash(password);
@@ -166,8 +175,7 @@ async function resetPassword(ctx: AppContext, request: FastifyRequest): Promise<
     return true;
   })();
   if (!changed) throw badRequest(INVALID_CODE, 'INVALID_CODE');
-  ctx.limiter.reset(`login:${identifierKey({ kind: 'email', value: account.email })}`);
-  if (account.phone !== null) ctx.limiter.reset(`login:${identifierKey({ kind: 'phone', value: phoneDigits(account.phone) })}`);
+  ctx.limiter.reset(`login:${limitKey(identifier, account)}`);
   return { message: 'Mot de passe modifié. Connectez-vous.' };
 }
 
