@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { requireCaller, type Caller } from '../auth/caller.ts';
-import { isOperator, isSupervisor } from '../auth/roles.ts';
+import { canReadSales, isOperator, isSupervisor } from '../auth/roles.ts';
 import { allRows } from '../db/rows.ts';
 import { badRequest, forbidden, successBody, type JsonObject } from '../envelope.ts';
 import { bodyObject, optionalInteger, queryFlag, queryPositiveId, queryText } from '../http/input.ts';
@@ -20,6 +20,11 @@ import { ORDER_STATUSES } from '../workflow/steps.ts';
 const MAX_QUANTITY = 1_000_000_000;
 const LIST_LIMIT = 500;
 const WRITE_ACTIONS: ReadonlySet<string> = new Set(['start_prod', 'start_job', 'complete_job', 'create_bl', 'plan_orders']);
+
+/** The order as this caller may read it: selling prices only for the roles that see sales documents. */
+function orderForCaller(ctx: AppContext, caller: Caller, order: OrderRow): JsonObject {
+  return orderJson(ctx.db, order, { withPrices: canReadSales(caller.role) });
+}
 
 function unknownAction(action: string): never {
   throw badRequest(`Action inconnue : « ${action.slice(0, 40)} »`, 'UNKNOWN_ACTION');
@@ -57,7 +62,7 @@ function listOrders(ctx: AppContext, caller: Caller, statut: string | undefined)
           'SELECT * FROM print_orders WHERE company_id = ? AND statut = ? ORDER BY deadline IS NULL, deadline, numero LIMIT ?',
           [caller.companyId, statut, LIST_LIMIT],
         );
-  return orders.map((order) => orderJson(ctx.db, order));
+  return orders.map((order) => orderForCaller(ctx, caller, order));
 }
 
 function handleRead(ctx: AppContext, request: FastifyRequest): JsonObject {
@@ -70,7 +75,7 @@ function handleRead(ctx: AppContext, request: FastifyRequest): JsonObject {
       if (id === undefined) return successBody(listOrders(ctx, caller, queryText(request.query, 'statut')));
       const order = requireOrder(ctx.db, caller.companyId, id);
       assertMayReadOrder(ctx, caller, order);
-      return successBody(orderJson(ctx.db, order));
+      return successBody(orderForCaller(ctx, caller, order));
     }
     case 'planning': {
       const view = queryText(request.query, 'view') ?? 'today';
@@ -117,25 +122,25 @@ function performWrite(ctx: AppContext, caller: Caller, request: FastifyRequest, 
   switch (action) {
     case 'start_prod': {
       const changed = startProduction(scope, order, optionalInteger(body, 'ligne_index', 0, 10_000));
-      return { order: orderJson(ctx.db, requireOrder(ctx.db, caller.companyId, order.id)), changed };
+      return { order: orderForCaller(ctx, caller, requireOrder(ctx.db, caller.companyId, order.id)), changed };
     }
     case 'start_job': {
       const jobId = optionalInteger(body, 'job_id', 1, Number.MAX_SAFE_INTEGER);
       if (jobId === undefined) throw badRequest('« job_id » est requis');
       const changed = startJob(scope, order, jobId);
-      return { order: orderJson(ctx.db, requireOrder(ctx.db, caller.companyId, order.id)), changed };
+      return { order: orderForCaller(ctx, caller, requireOrder(ctx.db, caller.companyId, order.id)), changed };
     }
     case 'complete_job': {
       const jobId = optionalInteger(body, 'job_id', 1, Number.MAX_SAFE_INTEGER);
       if (jobId === undefined) throw badRequest('« job_id » est requis');
       const quantityDone = optionalInteger(body, 'quantity_done', 0, MAX_QUANTITY);
       const changed = completeJob(scope, order, jobId, quantityDone);
-      return { order: orderJson(ctx.db, requireOrder(ctx.db, caller.companyId, order.id)), changed };
+      return { order: orderForCaller(ctx, caller, requireOrder(ctx.db, caller.companyId, order.id)), changed };
     }
     case 'create_bl': {
       const note = createDeliveryNote(scope, order);
       return {
-        order: orderJson(ctx.db, requireOrder(ctx.db, caller.companyId, order.id)),
+        order: orderForCaller(ctx, caller, requireOrder(ctx.db, caller.companyId, order.id)),
         bon_livraison_id: note.id,
         bon_livraison_numero: note.numero,
         lignes_livrees: note.deliveredLines,

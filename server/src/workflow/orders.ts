@@ -166,7 +166,12 @@ function printSpecJson(line: LineRow): JsonObject {
   };
 }
 
-export function orderJson(db: Database, order: OrderRow): JsonObject {
+/** Who reads the order: the office sees the lines' selling prices, the shop floor does not. */
+export interface OrderAudience {
+  withPrices: boolean;
+}
+
+export function orderJson(db: Database, order: OrderRow, audience: OrderAudience): JsonObject {
   const lines = linesOf(db, order.id);
   const jobs = jobsOf(db, order.id);
   const deliveryNote =
@@ -201,7 +206,7 @@ export function orderJson(db: Database, order: OrderRow): JsonObject {
       ligne_index: line.ligne_index,
       designation: line.designation,
       quantity: line.quantity,
-      prix_unitaire: real(line.prix_unitaire),
+      ...(audience.withPrices ? { prix_unitaire: real(line.prix_unitaire) } : {}),
     })),
     material_needs: needs.map((need) => ({
       material_id: need.material_id,
