@@ -15,6 +15,7 @@ import { openDatabase } from './db/database.ts';
 import { seedIfEmpty, type SeedSummary } from './db/seed.ts';
 import { errorBody } from './envelope.ts';
 import { makeErrorHandler } from './http/errors.ts';
+import { registerCompression } from './http/compression.ts';
 import { registerWebRoot } from './http/web_root.ts';
 import { stringifyJson, type JsonValue } from './json.ts';
 import { DEFAULT_MAIL_QUEUE_OPTIONS, MailQueue, type MailQueueOptions } from './mail/mail_queue.ts';
@@ -106,6 +107,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     allowedHeaders: ALLOWED_HEADERS,
     maxAge: 600,
   });
+
+  await registerCompression(app);
 
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');

@@ -1,0 +1,53 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { after, before, describe, it } from 'node:test';
+import { TestServer } from './helpers.ts';
+
+/** A raw GET, so that the body arrives as the server sent it (fetch would inflate it). */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; encoding: string | undefined; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, encoding: response.headers['content-encoding'], body: Buffer.concat(chunks) }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+describe('answers are compressed for a client that accepts it', () => {
+  let server: TestServer;
+  let token: string;
+  const script = `console.log(${JSON.stringify('x'.repeat(50))});\n`.repeat(400);
+  before(async () => {
+    const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'quintor-web-'));
+    fs.writeFileSync(path.join(webRoot, 'index.html'), '<html><body>Quintor web</body></html>');
+    fs.writeFileSync(path.join(webRoot, 'app.js'), script);
+    server = await TestServer.start({ webRoot });
+    token = await server.login('chef@atelier.demo');
+  });
+  after(() => server.close());
+
+  it('sends the web build and the API answers in brotli or gzip, and as they are otherwise', async () => {
+    const br = await rawGet(`${server.url}/app.js`, { 'Accept-Encoding': 'gzip, br' });
+    assert.equal(br.encoding, 'br');
+    assert.equal(zlib.brotliDecompressSync(br.body).toString(), script);
+    assert.ok(br.body.length < script.length / 4);
+
+    const list = await rawGet(`${server.url}/api/print_orders.php`, { 'Accept-Encoding': 'gzip', Authorization: `Bearer ${token}` });
+    assert.equal(list.status, 200);
+    assert.equal(list.encoding, 'gzip');
+    assert.equal(JSON.parse(zlib.gunzipSync(list.body).toString()).success, true);
+
+    const plain = await rawGet(`${server.url}/app.js`, {});
+    assert.equal(plain.encoding, undefined);
+    assert.equal(plain.body.toString(), script);
+  });
+});
