@@ -1,14 +1,6 @@
-// The one visual theme of the app: the Material 3 scheme generated from the brand green with the
-// brand's fixed roles, Poppins everywhere, and the settings of the top bar, cards, buttons,
+// The one visual theme of the app: the Material 3 scheme of the brand green with the brand's
+// fixed roles, Poppins everywhere, and the settings of the top bar, cards, buttons,
 // fields and floating button that the shared widgets apply.
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  argbFromHex,
-  hexFromArgb,
-  type DynamicColor,
-} from '@material/material-color-utilities';
 import {
   DefaultTheme as NavigationLightTheme,
   type Theme as NavigationTheme,
@@ -30,75 +22,55 @@ export const AppColors = {
   red700: '#D32F2F',
 } as const;
 
-const SEED = argbFromHex(AppColors.brand);
-
-function tone(scheme: SchemeTonalSpot, role: DynamicColor): string {
-  return hexFromArgb(role.getArgb(scheme)).toUpperCase();
-}
-
-/** `over` laid on `under` at the given opacity, as an opaque colour (shadows need opaque fills). */
-function blend(under: string, over: string, opacity: number): string {
-  const channel = (hex: string, at: number) => parseInt(hex.slice(at, at + 2), 16);
-  const mixed = [1, 3, 5].map((at) =>
-    Math.round(channel(under, at) * (1 - opacity) + channel(over, at) * opacity),
-  );
-  return `rgb(${mixed.join(', ')})`;
-}
-
-function withAlpha(hex: string, opacity: number): string {
-  const value = parseInt(hex.slice(1), 16);
-  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${opacity})`;
-}
-
-function colours(): MD3Theme['colors'] {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), false, 0);
-  const c = MaterialDynamicColors;
-  const surface = tone(scheme, c.surface);
-  const onSurface = tone(scheme, c.onSurface);
-  return {
-    ...MD3LightTheme.colors,
-    primary: AppColors.brand,
-    onPrimary: AppColors.white,
-    primaryContainer: tone(scheme, c.primaryContainer),
-    onPrimaryContainer: tone(scheme, c.onPrimaryContainer),
-    secondary: AppColors.success,
-    onSecondary: tone(scheme, c.onSecondary),
-    secondaryContainer: tone(scheme, c.secondaryContainer),
-    onSecondaryContainer: tone(scheme, c.onSecondaryContainer),
-    tertiary: AppColors.tertiary,
-    onTertiary: tone(scheme, c.onTertiary),
-    tertiaryContainer: tone(scheme, c.tertiaryContainer),
-    onTertiaryContainer: tone(scheme, c.onTertiaryContainer),
-    error: tone(scheme, c.error),
-    onError: tone(scheme, c.onError),
-    errorContainer: tone(scheme, c.errorContainer),
-    onErrorContainer: tone(scheme, c.onErrorContainer),
-    background: AppColors.background,
-    onBackground: tone(scheme, c.onBackground),
-    surface,
-    onSurface,
-    surfaceVariant: tone(scheme, c.surfaceVariant),
-    onSurfaceVariant: tone(scheme, c.onSurfaceVariant),
-    outline: tone(scheme, c.outline),
-    outlineVariant: tone(scheme, c.outlineVariant),
-    inverseSurface: tone(scheme, c.inverseSurface),
-    inverseOnSurface: tone(scheme, c.inverseOnSurface),
-    inversePrimary: tone(scheme, c.inversePrimary),
-    shadow: tone(scheme, c.shadow),
-    scrim: tone(scheme, c.scrim),
-    surfaceDisabled: withAlpha(onSurface, 0.12),
-    onSurfaceDisabled: withAlpha(onSurface, 0.38),
-    backdrop: withAlpha(tone(scheme, c.scrim), 0.4),
-    elevation: {
-      level0: 'transparent',
-      level1: blend(surface, AppColors.brand, 0.05),
-      level2: blend(surface, AppColors.brand, 0.08),
-      level3: blend(surface, AppColors.brand, 0.11),
-      level4: blend(surface, AppColors.brand, 0.12),
-      level5: blend(surface, AppColors.brand, 0.14),
-    },
-  };
-}
+/**
+ * The Material 3 tonal scheme of the brand green (tonal spot, light) with the brand's fixed roles.
+ * It never changes, so it is written out here instead of being computed at every start; a test
+ * derives it again from the seed colour and checks that the two agree. Disabled and backdrop
+ * colours are onSurface and scrim at Material's opacities; the elevation levels are the brand
+ * green laid on the surface at 5, 8, 11, 12 and 14 %, as opaque colours (shadows need opaque fills).
+ */
+export const AppSchemeColours: Readonly<MD3Theme['colors']> = {
+  primary: AppColors.brand,
+  onPrimary: AppColors.white,
+  primaryContainer: '#B2F1C0',
+  onPrimaryContainer: '#14512D',
+  secondary: AppColors.success,
+  onSecondary: '#FFFFFF',
+  secondaryContainer: '#D2E8D3',
+  onSecondaryContainer: '#384B3C',
+  tertiary: AppColors.tertiary,
+  onTertiary: '#FFFFFF',
+  tertiaryContainer: '#BEEAF6',
+  onTertiaryContainer: '#204D56',
+  error: '#BA1A1A',
+  onError: '#FFFFFF',
+  errorContainer: '#FFDAD6',
+  onErrorContainer: '#93000A',
+  background: AppColors.background,
+  onBackground: '#181D18',
+  surface: '#F6FBF3',
+  onSurface: '#181D18',
+  surfaceVariant: '#DDE5DB',
+  onSurfaceVariant: '#414941',
+  outline: '#717971',
+  outlineVariant: '#C1C9BF',
+  inverseSurface: '#2D322D',
+  inverseOnSurface: '#EDF2EA',
+  inversePrimary: '#97D5A5',
+  shadow: '#000000',
+  scrim: '#000000',
+  surfaceDisabled: 'rgba(24, 29, 24, 0.12)',
+  onSurfaceDisabled: 'rgba(24, 29, 24, 0.38)',
+  backdrop: 'rgba(0, 0, 0, 0.4)',
+  elevation: {
+    level0: 'transparent',
+    level1: 'rgb(235, 244, 234)',
+    level2: 'rgb(228, 239, 228)',
+    level3: 'rgb(222, 235, 223)',
+    level4: 'rgb(220, 234, 221)',
+    level5: 'rgb(215, 231, 217)',
+  },
+};
 
 // The weight of each type style: bold for the largest, semi-bold for headlines and large titles,
 // medium for the other titles and the labels, regular for body text.
@@ -161,7 +133,7 @@ export class AppTheme {
   static get lightTheme(): MD3Theme {
     return {
       ...MD3LightTheme,
-      colors: colours(),
+      colors: { ...AppSchemeColours, elevation: { ...AppSchemeColours.elevation } },
       fonts: fonts(),
       animation: { scale: 1.0, defaultAnimationDuration: 200 },
     };

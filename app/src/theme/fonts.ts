@@ -1,11 +1,14 @@
 // Poppins, shipped inside the app: each weight is its own font family, imported one by one so
-// that only these four files are bundled, and loaded before the first screen is shown.
+// that only these four files are bundled. The weights the first screens draw (the welcome page,
+// the home's bars and cards) hold the first screen until they are loaded; the others load behind
+// it. The icon font is not held for: the icon set loads it itself when the first icon is drawn,
+// and on the web it weighs more than all the rest of the first screen.
 import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
 import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
 import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
 import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
+import { useEffect } from 'react';
 
 export type PoppinsWeight = 'regular' | 'medium' | 'semiBold' | 'bold';
 
@@ -24,15 +27,21 @@ export function poppins(weight: PoppinsWeight): { fontFamily: string; fontWeight
   return { fontFamily: FAMILIES[weight], fontWeight: 'normal' };
 }
 
-/** Loads the app's fonts (Poppins and the icon font); true once they can be drawn. */
+const FIRST_SCREEN_FONTS = {
+  [FAMILIES.regular]: Poppins_400Regular,
+  [FAMILIES.semiBold]: Poppins_600SemiBold,
+  [FAMILIES.bold]: Poppins_700Bold,
+};
+
+const LATER_FONTS = { [FAMILIES.medium]: Poppins_500Medium };
+
+/** Loads the fonts of the first screen, then the others without waiting; true once the first can be drawn. */
 export function useAppFonts(): boolean {
-  const [loaded, error] = useFonts({
-    [FAMILIES.regular]: Poppins_400Regular,
-    [FAMILIES.medium]: Poppins_500Medium,
-    [FAMILIES.semiBold]: Poppins_600SemiBold,
-    [FAMILIES.bold]: Poppins_700Bold,
-    ...MaterialCommunityIcons.font,
-  });
+  const [loaded, error] = useFonts(FIRST_SCREEN_FONTS);
   // A font that cannot be loaded falls back to the system face rather than blocking the app.
-  return loaded || error !== null;
+  const ready = loaded || error !== null;
+  useEffect(() => {
+    if (ready) loadAsync(LATER_FONTS).catch(() => undefined);
+  }, [ready]);
+  return ready;
 }

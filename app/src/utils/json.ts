@@ -31,13 +31,167 @@ function parseNumberLexeme(lexeme: string): JsonNumber {
   return INTEGER_LEXEME.test(lexeme) ? Number(lexeme) : new JsonReal(Number(lexeme));
 }
 
-/** Parses JSON text; integers become numbers, other numbers `JsonReal`. Throws SyntaxError. */
-export function parseJson(text: string): JsonValue {
+/** The character-by-character reader: slow, kept for the rare texts the fast road cannot take. */
+function parseLossless(text: string): JsonValue {
   return parse(text, null, {
     parseNumber: parseNumberLexeme,
-    // A repeated key keeps its last value, as most JSON readers do.
+    // A repeated key keeps its last value, as JSON.parse does.
     onDuplicateKey: ({ newValue }) => newValue,
   }) as JsonValue;
+}
+
+// The fast road: every real lexeme (12.0, 1e3) in a value's place is rewritten as a string that
+// opens with U+0000, the engine's own JSON.parse reads the result, and one walk turns those strings
+// back into reals. The search may also hit a lexeme inside a string ("a:1.5,"); the rewrite then
+// closes that string and leaves a backslash outside any string, which JSON.parse always refuses,
+// and such a text goes the slow road. A string value can hold U+0000 only when the text escapes
+// it, so a text with that escape goes the slow road too.
+const REAL_MARK = 0;
+const ESCAPED_MARK = '\\u0000';
+const MAY_HOLD_REAL = /\d[.eE]/;
+const EXPONENT = /\d[eE][+-]?\d/;
+const REAL_VALUE =
+  /(^|[:,[])([ \t\n\r]*)(-?(?:0|[1-9]\d*)(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+))(?=[ \t\n\r]*(?:[,}\]]|$))/g;
+
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+function isBlank(code: number): boolean {
+  return code === 32 || code === 9 || code === 10 || code === 13;
+}
+
+/** The end of the digits from `at`. */
+function digitsEnd(text: string, at: number): number {
+  let end = at;
+  while (isDigit(text.charCodeAt(end))) end++;
+  return end;
+}
+
+/**
+ * The rewrite for a text whose reals all have a point: the search jumps from point to point, which
+ * is much quicker than a pattern tried at every character. A lexeme is taken when it is a whole JSON
+ * number after ":", "," or "[" and before ",", "}" or "]" (blanks aside), or the whole text.
+ */
+function markPointReals(text: string): string {
+  // Pieces joined once at the end: a long chain of concatenations costs far more to flatten.
+  const pieces: string[] = [];
+  let copied = 0;
+  for (let point = text.indexOf('.'); point >= 0; point = text.indexOf('.', point + 1)) {
+    if (!isDigit(text.charCodeAt(point - 1)) || !isDigit(text.charCodeAt(point + 1))) continue;
+    let start = point - 1;
+    while (isDigit(text.charCodeAt(start - 1))) start--;
+    // JSON writes no leading zero before other digits.
+    if (text.charCodeAt(start) === 48 && start < point - 1) continue;
+    if (text.charCodeAt(start - 1) === 45) start--;
+    let before = start - 1;
+    while (isBlank(text.charCodeAt(before))) before--;
+    const opener = text.charCodeAt(before);
+    if (before >= 0 && opener !== 58 && opener !== 44 && opener !== 91) continue;
+    let stop = digitsEnd(text, point + 1);
+    const exponent = text.charCodeAt(stop);
+    if (exponent === 101 || exponent === 69) {
+      const sign = text.charCodeAt(stop + 1);
+      const digits = sign === 43 || sign === 45 ? stop + 2 : stop + 1;
+      if (!isDigit(text.charCodeAt(digits))) continue;
+      stop = digitsEnd(text, digits);
+    }
+    let after = stop;
+    while (isBlank(text.charCodeAt(after))) after++;
+    const closer = text.charCodeAt(after);
+    if (after < text.length && closer !== 44 && closer !== 125 && closer !== 93) continue;
+    pieces.push(text.slice(copied, start), '"\\u0000', text.slice(start, stop), '"');
+    copied = stop;
+    point = stop - 1;
+  }
+  if (copied === 0) return text;
+  pieces.push(text.slice(copied));
+  return pieces.join('');
+}
+
+function markReals(text: string): string {
+  return EXPONENT.test(text) ? text.replace(REAL_VALUE, '$1$2"\\u0000$3"') : markPointReals(text);
+}
+
+function markedReal(value: string): JsonReal | null {
+  return value.charCodeAt(0) === REAL_MARK ? new JsonReal(Number(value.slice(1))) : null;
+}
+
+/** Turns the marked strings of a freshly parsed tree back into reals, in place. */
+function restoreReals(node: JsonValue[] | JsonObject): void {
+  if (Array.isArray(node)) {
+    for (let i = 0; i < node.length; i++) {
+      const value = node[i];
+      if (typeof value === 'string') {
+        const real = markedReal(value);
+        if (real !== null) node[i] = real;
+      } else if (typeof value === 'object' && value !== null) {
+        restoreReals(value as JsonValue[] | JsonObject);
+      }
+    }
+    return;
+  }
+  for (const key in node) {
+    const value = node[key];
+    if (typeof value === 'string') {
+      const real = markedReal(value);
+      // A "__proto__" key is an own property of the parsed object; plain assignment would set the prototype.
+      if (real !== null)
+        Object.defineProperty(node, key, {
+          value: real,
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
+    } else if (typeof value === 'object' && value !== null) {
+      restoreReals(value as JsonValue[] | JsonObject);
+    }
+  }
+}
+
+// A number beyond the range of a double (1e400, or an integer of 309 digits) would read as an infinity,
+// which no JSON text can hold: writing it back, or taking the text form of a value that holds it,
+// would throw from deep inside the writer. Such a text is refused as unreadable at once instead.
+const MAY_OVERFLOW = /\d[eE]\+?0*[1-9]\d{2}|\d{309}/;
+
+function holdsInfinity(root: JsonValue): boolean {
+  // A loop with its own stack: an answer may be nested deeper than the call stack allows.
+  const pending: JsonValue[] = [root];
+  while (pending.length > 0) {
+    const value = pending.pop() as JsonValue;
+    if (typeof value === 'number' || value instanceof JsonReal) {
+      if (!Number.isFinite(numberValue(value))) return true;
+    } else if (Array.isArray(value)) for (const item of value) pending.push(item);
+    else if (typeof value === 'object' && value !== null) for (const key in value) pending.push(value[key]);
+  }
+  return false;
+}
+
+/**
+ * Parses JSON text; integers become numbers, other numbers `JsonReal`. Throws SyntaxError, also for
+ * a number out of the range of a double.
+ */
+export function parseJson(text: string): JsonValue {
+  const value = parseText(text);
+  if (MAY_OVERFLOW.test(text) && holdsInfinity(value)) throw new SyntaxError('JSON number out of range');
+  return value;
+}
+
+function parseText(text: string): JsonValue {
+  if (!MAY_HOLD_REAL.test(text)) return JSON.parse(text) as JsonValue;
+  if (text.includes(ESCAPED_MARK)) return parseLossless(text);
+  const marked = markReals(text);
+  let value: JsonValue;
+  try {
+    value = JSON.parse(marked) as JsonValue;
+  } catch {
+    // A malformed text, or a lexeme met inside a string: the slow road tells them apart.
+    return parseLossless(text);
+  }
+  if (marked === text) return value;
+  if (typeof value === 'string') return markedReal(value) ?? value;
+  if (typeof value === 'object' && value !== null) restoreReals(value as JsonValue[] | JsonObject);
+  return value;
 }
 
 const realStringifier = {

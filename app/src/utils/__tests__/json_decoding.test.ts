@@ -1,0 +1,80 @@
+// The decoder reads with the engine's JSON.parse after marking the reals; the character-by-character
+// reader of lossless-json is the reference it must agree with on every text, valid or not.
+import * as fc from 'fast-check';
+import { parse } from 'lossless-json';
+
+import { JsonReal, parseJson, type JsonValue } from '../json';
+
+function reference(text: string): JsonValue {
+  return parse(text, null, {
+    parseNumber: (lexeme: string) => (/^-?\d+$/.test(lexeme) ? Number(lexeme) : new JsonReal(Number(lexeme))),
+    onDuplicateKey: ({ newValue }) => newValue,
+  }) as JsonValue;
+}
+
+function outcome(read: () => JsonValue): { value: JsonValue } | { error: string } {
+  try {
+    return { value: read() };
+  } catch (error) {
+    return { error: error instanceof SyntaxError ? 'SyntaxError' : String(error) };
+  }
+}
+
+const numberLexeme = fc.oneof(
+  fc.integer().map(String),
+  fc
+    .double({ noNaN: true, noDefaultInfinity: true })
+    .map((n) => (Number.isInteger(n) ? `${n}.0` : String(n))),
+  fc.constantFrom('0.0', '-0.0', '12.0', '1e3', '2E-2', '1.5e+3', '-7.25', '1e400'),
+);
+const text = fc.oneof(fc.string(), fc.constantFrom('12.0', 'a:1.5,', 'x\\"1.0', '"', '\\', '\u0000', 'e.'));
+
+// Values written out as text by hand, so that reals keep the lexeme that was drawn.
+const jsonText: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small', withCrossShrink: true },
+    numberLexeme,
+    text.map((t) => JSON.stringify(t)),
+    fc.constantFrom('true', 'false', 'null'),
+    fc.array(tie('value'), { maxLength: 4 }).map((items) => `[${items.join(', ')}]`),
+    fc
+      .array(fc.tuple(text, tie('value')), { maxLength: 4 })
+      .map((entries) => `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`),
+  ),
+})).value;
+
+describe('decoding agrees with the character-by-character reader', () => {
+  test('on generated documents', () => {
+    fc.assert(
+      fc.property(jsonText, (doc) => {
+        expect(outcome(() => parseJson(doc))).toEqual(outcome(() => reference(doc)));
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  test.each([
+    ['reals in strings stay text', '{"note":"12.0 kg, 1e3 feuilles","q":12.0}'],
+    ['an escaped quote before a real', '{"a":"x\\"","b":3.0}'],
+    ['an escaped backslash before the closing quote', '["x\\\\",4.0]'],
+    ['a string holding an escaped U+0000', '{"a":"\\u00001.0","b":2.0}'],
+    ['a real at the top', '12.0'],
+    ['blanks around reals', '[ 1.0 ,\n\t2e2\r]'],
+    ['a __proto__ key with a real', '{"__proto__":1.5,"x":1}'],
+    ['a repeated key', '{"a":1.0,"a":2}'],
+  ])('%s', (_, doc) => {
+    expect(outcome(() => parseJson(doc))).toEqual(outcome(() => reference(doc)));
+  });
+
+  test.each([
+    ['a number as a key', '{1.5:2}'],
+    ['a malformed real', '[1.2.3]'],
+    ['a real glued to a string', '[1.5"a"]'],
+    ['two reals without a comma', '[1.0 2.0]'],
+    ['an unterminated string after a real', '[1.0,"abc'],
+    ['a leading point', '[.5]'],
+    ['a trailing point', '[5.]'],
+  ])('%s is refused', (_, doc) => {
+    expect(() => parseJson(doc)).toThrow(SyntaxError);
+  });
+});
