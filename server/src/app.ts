@@ -14,7 +14,7 @@ import type { AppContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { seedIfEmpty, type SeedSummary } from './db/seed.ts';
 import { errorBody } from './envelope.ts';
-import { makeErrorHandler } from './http/errors.ts';
+import { answerMalformedRequest, makeErrorHandler } from './http/errors.ts';
 import { registerCompression } from './http/compression.ts';
 import { registerWebRoot } from './http/web_root.ts';
 import { stringifyJson, type JsonValue } from './json.ts';
@@ -78,6 +78,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     // that proxy appended to X-Forwarded-For. Trusting every hop would take the leftmost entry, which the
     // client writes itself.
     trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+    clientErrorHandler: answerMalformedRequest,
     frameworkErrors: (_error, _request, reply) => {
       void (reply as unknown as FastifyReply).code(400).send(errorBody('Adresse de requête invalide', 'BAD_REQUEST'));
     },

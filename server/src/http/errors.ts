@@ -1,6 +1,8 @@
 // Every failure answers the JSON envelope with a French message: our own refusals (ApiError), the
 // framework's refusals (malformed JSON, body too large, unsupported content type) and, for anything
 // unexpected, a plain 500 whose details go to the error log only.
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, errorBody } from '../envelope.ts';
 
@@ -44,4 +46,36 @@ export function makeErrorHandler(bodyLimitBytes: number) {
     process.stderr.write(`[erreur] ${where} : ${error.stack ?? error.message}\n`);
     void reply.code(500).send(errorBody('Erreur interne du serveur. Réessayez plus tard.', 'INTERNAL_ERROR'));
   };
+}
+
+/** What Node's HTTP parser reports for a request it could not read. */
+interface ConnectionError extends Error {
+  code?: string;
+}
+
+const FRAMING_REFUSALS: Readonly<Record<string, { status: number; message: string }>> = {
+  HPE_HEADER_OVERFLOW: { status: 431, message: 'En-têtes de requête trop volumineux' },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, message: 'Requête trop lente : délai dépassé' },
+  HPE_HEADERS_TIMEOUT: { status: 408, message: 'Requête trop lente : délai dépassé' },
+};
+
+/**
+ * A request so malformed that the framework never sees it (broken request line, conflicting lengths,
+ * bad chunking, oversized headers) still gets the JSON envelope, then the connection is closed.
+ */
+export function answerMalformedRequest(error: ConnectionError, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const refusal = FRAMING_REFUSALS[error.code ?? ''] ?? { status: 400, message: 'Requête HTTP mal formée' };
+  const body = JSON.stringify(errorBody(refusal.message, 'BAD_REQUEST'));
+  socket.end(
+    `HTTP/1.1 ${refusal.status} ${STATUS_CODES[refusal.status] ?? 'Bad Request'}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'X-Content-Type-Options: nosniff\r\n' +
+      'Connection: close\r\n\r\n' +
+      body,
+  );
 }

@@ -1,5 +1,6 @@
 // Explicit decoding of request bodies and query strings: every member is checked for its kind and
 // range, and a failure names the member in French so that the caller can fix the request.
+import { parseDay } from '../clock.ts';
 import { badRequest } from '../envelope.ts';
 
 export type BodyObject = Readonly<Record<string, unknown>>;
@@ -33,7 +34,8 @@ export function requiredText(body: BodyObject, key: string, maxLength: number): 
 export function optionalInteger(body: BodyObject, key: string, min: number, max: number): number | undefined {
   const value = member(body, key);
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw badRequest(`« ${key} » doit être un nombre entier`);
+  // Safe integers only: 1e300 is an integer to JavaScript, but not an id or a quantity.
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw badRequest(`« ${key} » doit être un nombre entier`);
   if (value < min || value > max) throw badRequest(`« ${key} » doit être compris entre ${min} et ${max}`);
   return value;
 }
@@ -42,6 +44,23 @@ export function requiredInteger(body: BodyObject, key: string, min: number, max:
   const value = optionalInteger(body, key, min, max);
   if (value === undefined) throw badRequest(`« ${key} » est requis`);
   return value;
+}
+
+/** An identifier: a whole number from 1 to 2^53 − 1. */
+export function isPositiveId(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1;
+}
+
+// A calendar day, optionally followed by a time of that day and a zone offset (what a date picker or
+// toISOString may send); every part must be in range, and nothing may follow.
+const DAY_WITH_OPTIONAL_TIME =
+  /^(\d{4}-\d{2}-\d{2})(?:[T ]([01]\d|2[0-3]):([0-5]\d)(?::([0-5]\d)(?:\.\d{1,9})?)?(?:Z|[+-](?:[01]\d|2[0-3]):?[0-5]\d)?)?$/;
+
+/** A real calendar day as YYYY-MM-DD; undefined for anything else ("2025-02-30", "2099-01-01T99:99"). */
+export function calendarDay(text: string): string | undefined {
+  const match = DAY_WITH_OPTIONAL_TIME.exec(text.trim());
+  const day = match?.[1];
+  return day !== undefined && parseDay(day) !== undefined ? day : undefined;
 }
 
 export function requiredNumber(body: BodyObject, key: string, min: number, max: number): number {

@@ -3,11 +3,11 @@
 // day (days after today up to it, so nothing planned on a closed day is lost), "unplanned" the rest.
 import type { Caller } from '../auth/caller.ts';
 import { isSupervisor } from '../auth/roles.ts';
-import { localDay, nextWorkingDay, parseDay } from '../clock.ts';
+import { localDay, nextWorkingDay } from '../clock.ts';
 import type { Database } from '../db/database.ts';
 import { allRows, run } from '../db/rows.ts';
 import { badRequest, forbidden, notFound, type JsonObject } from '../envelope.ts';
-import { requiredArray, requiredText, type BodyObject } from '../http/input.ts';
+import { calendarDay, isPositiveId, requiredArray, requiredText, type BodyObject } from '../http/input.ts';
 import { weekendDaysOf } from './company_settings.ts';
 import { calcCount, jobsOf, linesOf, parseCalcDetail, type OrderRow } from './orders.ts';
 
@@ -78,14 +78,14 @@ export function planOrders(db: Database, caller: Caller, body: BodyObject, now: 
   if (!isSupervisor(caller.role)) throw forbidden('Seul un responsable planifie les BP');
   const ids: number[] = [];
   requiredArray(body, 'order_ids', 500).forEach((value, index) => {
-    if (typeof value !== 'number' || !Number.isInteger(value) || value < 1) {
+    if (!isPositiveId(value)) {
       throw badRequest(`« order_ids[${index}] » doit être un identifiant entier`);
     }
     if (!ids.includes(value)) ids.push(value);
   });
   if (ids.length === 0) throw badRequest('« order_ids » est vide');
-  const day = requiredText(body, 'planned_date', 40).trim().slice(0, 10);
-  if (parseDay(day) === undefined) throw badRequest('« planned_date » doit être une date AAAA-MM-JJ');
+  const day = calendarDay(requiredText(body, 'planned_date', 40));
+  if (day === undefined) throw badRequest('« planned_date » doit être une date AAAA-MM-JJ');
   if (day < localDay(now)) throw badRequest('La date de lancement ne peut pas être dans le passé');
 
   const orders = ids.map((id) => {
