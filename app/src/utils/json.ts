@@ -118,33 +118,37 @@ function markedReal(value: string): JsonReal | null {
 }
 
 /** Turns the marked strings of a freshly parsed tree back into reals, in place. */
-function restoreReals(node: JsonValue[] | JsonObject): void {
-  if (Array.isArray(node)) {
-    for (let i = 0; i < node.length; i++) {
-      const value = node[i];
+function restoreReals(root: JsonValue[] | JsonObject): void {
+  // A loop with its own stack: an answer may be nested deeper than the call stack allows.
+  const pending: (JsonValue[] | JsonObject)[] = [root];
+  for (let node = pending.pop(); node !== undefined; node = pending.pop()) {
+    if (Array.isArray(node)) {
+      for (let i = 0; i < node.length; i++) {
+        const value = node[i];
+        if (typeof value === 'string') {
+          const real = markedReal(value);
+          if (real !== null) node[i] = real;
+        } else if (typeof value === 'object' && value !== null) {
+          pending.push(value as JsonValue[] | JsonObject);
+        }
+      }
+      continue;
+    }
+    for (const key in node) {
+      const value = node[key];
       if (typeof value === 'string') {
         const real = markedReal(value);
-        if (real !== null) node[i] = real;
+        // A "__proto__" key is an own property of the parsed object; plain assignment would set the prototype.
+        if (real !== null)
+          Object.defineProperty(node, key, {
+            value: real,
+            writable: true,
+            enumerable: true,
+            configurable: true,
+          });
       } else if (typeof value === 'object' && value !== null) {
-        restoreReals(value as JsonValue[] | JsonObject);
+        pending.push(value as JsonValue[] | JsonObject);
       }
-    }
-    return;
-  }
-  for (const key in node) {
-    const value = node[key];
-    if (typeof value === 'string') {
-      const real = markedReal(value);
-      // A "__proto__" key is an own property of the parsed object; plain assignment would set the prototype.
-      if (real !== null)
-        Object.defineProperty(node, key, {
-          value: real,
-          writable: true,
-          enumerable: true,
-          configurable: true,
-        });
-    } else if (typeof value === 'object' && value !== null) {
-      restoreReals(value as JsonValue[] | JsonObject);
     }
   }
 }

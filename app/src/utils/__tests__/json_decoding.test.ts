@@ -25,7 +25,7 @@ const numberLexeme = fc.oneof(
   fc
     .double({ noNaN: true, noDefaultInfinity: true })
     .map((n) => (Number.isInteger(n) ? `${n}.0` : String(n))),
-  fc.constantFrom('0.0', '-0.0', '12.0', '1e3', '2E-2', '1.5e+3', '-7.25', '1e400'),
+  fc.constantFrom('0.0', '-0.0', '12.0', '1e3', '2E-2', '1.5e+3', '-7.25', '1e-400'),
 );
 const text = fc.oneof(fc.string(), fc.constantFrom('12.0', 'a:1.5,', 'x\\"1.0', '"', '\\', '\u0000', 'e.'));
 
@@ -76,5 +76,12 @@ describe('decoding agrees with the character-by-character reader', () => {
     ['a trailing point', '[5.]'],
   ])('%s is refused', (_, doc) => {
     expect(() => parseJson(doc)).toThrow(SyntaxError);
+  });
+
+  test('a real nested deeper than the call stack allows is still found', () => {
+    const depth = 20_000;
+    let node = parseJson(`${'['.repeat(depth)}1.0${']'.repeat(depth)}`);
+    for (let level = 0; level < depth; level++) node = (node as unknown[])[0] as typeof node;
+    expect(node).toEqual(new JsonReal(1));
   });
 });
