@@ -2,7 +2,7 @@
 // shape each query selects.
 import type { Database, Statement } from 'better-sqlite3';
 
-export type SqlValue = string | number | bigint | null;
+export type SqlValue = string | number | bigint | Buffer | null;
 export type SqlParams = readonly SqlValue[] | Readonly<Record<string, SqlValue>>;
 
 function bind(params: SqlParams | undefined): unknown[] {

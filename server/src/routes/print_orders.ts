@@ -159,10 +159,15 @@ async function handleWrite(ctx: AppContext, request: FastifyRequest, reply: Fast
   const key = idempotencyKeyOf(request);
   const now = ctx.clock();
   const fingerprint = requestFingerprint('print_orders.php', [action, queryText(request.query, 'id')], request.body);
-  const answer = applyOnce(ctx.db, caller.userId, key, fingerprint, now, () => ({
+  const answer = applyOnce(
+    { db: ctx.db, userId: caller.userId, now, keysPerAccount: ctx.config.idempotencyKeysPerAccount },
+    key,
+    fingerprint,
+    () => ({
     status: 200,
     body: stringifyJson(successBody(performWrite(ctx, caller, request, action, now))),
-  }));
+    }),
+  );
   if (answer.replayed) void reply.header('Idempotent-Replayed', 'true');
   return reply.code(answer.status).type('application/json; charset=utf-8').send(answer.body);
 }

@@ -1,8 +1,10 @@
 // Safe retries: a state-changing request that carries an Idempotency-Key is applied once per caller and
 // key. For 24 hours the same key answers the first (successful) answer again, and the same key with a
 // different request is refused with 422. Refused requests change nothing and are not recorded, so
-// retrying them evaluates them afresh.
+// retrying them evaluates them afresh. What one account can make the server keep is bounded by
+// IDEMPOTENCY_KEYS_PER_ACCOUNT saved answers.
 import crypto from 'node:crypto';
+import zlib from 'node:zlib';
 import type { FastifyRequest } from 'fastify';
 import type { Database } from '../db/database.ts';
 import { getRow, run } from '../db/rows.ts';
@@ -46,44 +48,85 @@ export function requestFingerprint(endpoint: string, selectors: readonly (string
     .digest('hex');
 }
 
+// Saved answers are kept compact: the answer deflated and the fingerprint as its 32 raw bytes (rows from
+// before hold them as text, which still reads).
+function packAnswer(body: string): Buffer {
+  return zlib.deflateRawSync(body);
+}
+
+function unpackAnswer(stored: Buffer | string): string {
+  return typeof stored === 'string' ? stored : zlib.inflateRawSync(stored).toString('utf8');
+}
+
+function fingerprintText(stored: Buffer | string): string {
+  return typeof stored === 'string' ? stored : stored.toString('hex');
+}
+
+export interface IdempotencyScope {
+  db: Database;
+  userId: number;
+  now: Date;
+  /** Saved answers kept for one account; its oldest go first beyond it. */
+  keysPerAccount: number;
+}
+
+/** Drops the account's expired answers, and its oldest ones beyond its allowance (room for one more). */
+function makeRoom(scope: IdempotencyScope): void {
+  const { db, userId, now } = scope;
+  run(db, 'DELETE FROM idempotency_keys WHERE user_id = ? AND created_at < ?', [
+    userId,
+    new Date(now.getTime() - IDEMPOTENCY_WINDOW_MS).toISOString(),
+  ]);
+  const kept = getRow<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM idempotency_keys WHERE user_id = ?', [userId])?.n ?? 0;
+  const excess = kept - scope.keysPerAccount + 1;
+  if (excess > 0) {
+    run(
+      db,
+      `DELETE FROM idempotency_keys WHERE rowid IN
+         (SELECT rowid FROM idempotency_keys WHERE user_id = ? ORDER BY created_at, rowid LIMIT ?)`,
+      [userId, excess],
+    );
+  }
+}
+
 /**
  * Runs a state-changing request in one transaction. With a key, a recorded answer is replayed instead;
  * the check, the change and the record happen together, so two copies of a request cannot both apply.
  */
 export function applyOnce(
-  db: Database,
-  userId: number,
+  scope: IdempotencyScope,
   key: string | undefined,
   fingerprint: string,
-  now: Date,
   perform: () => SerializedAnswer,
 ): SerializedAnswer & { replayed: boolean } {
+  const { db, userId, now } = scope;
   return db.transaction(() => {
     if (key !== undefined) {
-      const recorded = getRow<{ fingerprint: string; status: number; response: string; created_at: string }>(
+      const recorded = getRow<{ fingerprint: Buffer | string; status: number; response: Buffer | string; created_at: string }>(
         db,
         'SELECT fingerprint, status, response, created_at FROM idempotency_keys WHERE user_id = ? AND idem_key = ?',
         [userId, key],
       );
       if (recorded !== undefined && Date.parse(recorded.created_at) > now.getTime() - IDEMPOTENCY_WINDOW_MS) {
-        if (recorded.fingerprint !== fingerprint) {
+        if (fingerprintText(recorded.fingerprint) !== fingerprint) {
           throw new ApiError(
             422,
             'Cette clé Idempotency-Key a déjà servi pour une autre requête',
             'IDEMPOTENCY_KEY_REUSED',
           );
         }
-        return { status: recorded.status, body: recorded.response, replayed: true };
+        return { status: recorded.status, body: unpackAnswer(recorded.response), replayed: true };
       }
       if (recorded !== undefined) run(db, 'DELETE FROM idempotency_keys WHERE user_id = ? AND idem_key = ?', [userId, key]);
     }
     const answer = perform();
     if (key !== undefined && answer.status < 300) {
+      makeRoom(scope);
       run(
         db,
         `INSERT INTO idempotency_keys (user_id, idem_key, fingerprint, status, response, created_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
-        [userId, key, fingerprint, answer.status, answer.body, now.toISOString()],
+        [userId, key, Buffer.from(fingerprint, 'hex'), answer.status, packAnswer(answer.body), now.toISOString()],
       );
     }
     return { ...answer, replayed: false };

@@ -1,0 +1,51 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { TestServer } from './helpers.ts';
+
+describe('saved answers for safe retries', () => {
+  let server: TestServer;
+  let operator: string;
+  let orderId: number;
+  let jobId: number;
+  const KEPT = 10;
+  before(async () => {
+    server = await TestServer.start({ idempotencyKeysPerAccount: KEPT });
+    operator = await server.login('operateur@atelier.demo');
+    // A step the operator has running: starting it again is the no-op a phone repeats.
+    const queue = await server.get('/api/print_orders.php?action=shop_floor', operator);
+    const job = queue.json.data.jobs.find((candidate: { kanban: string; step: string }) => candidate.kanban === 'a_faire' && candidate.step !== 'prepresse');
+    orderId = job.order_id;
+    jobId = job.id;
+  });
+  after(() => server.close());
+
+  const start = (key: string) =>
+    server.post(`/api/print_orders.php?id=${orderId}&action=start_job`, operator, { job_id: jobId }, { 'Idempotency-Key': key });
+  const kept = () =>
+    server.db.prepare('SELECT idem_key, length(response) AS size FROM idempotency_keys ORDER BY rowid').all() as { idem_key: string; size: number }[];
+
+  it('keeps each answer compactly and replays it byte for byte', async () => {
+    const first = await start('key-first');
+    assert.equal(first.status, 200, first.text);
+    const replay = await start('key-first');
+    assert.equal(replay.headers.get('idempotent-replayed'), 'true');
+    assert.equal(replay.text, first.text);
+    const stored = kept().find((row) => row.idem_key === 'key-first');
+    assert.ok(stored !== undefined);
+    assert.ok(stored.size * 2 < Buffer.byteLength(first.text), `${stored.size} bytes kept for an answer of ${Buffer.byteLength(first.text)}`);
+  });
+
+  it('keeps at most the allowance of one account, its newest answers, and drops the expired ones', async () => {
+    for (let index = 0; index < KEPT + 5; index += 1) assert.equal((await start(`key-${index}`)).status, 200);
+    const keys = kept().map((row) => row.idem_key);
+    assert.equal(keys.length, KEPT);
+    assert.ok(keys.includes(`key-${KEPT + 4}`));
+    assert.ok(!keys.includes('key-0'));
+    // The newest key still replays.
+    assert.equal((await start(`key-${KEPT + 4}`)).headers.get('idempotent-replayed'), 'true');
+
+    server.advance(25 * 3_600_000);
+    assert.equal((await start('key-next-day')).status, 200);
+    assert.deepEqual(kept().map((row) => row.idem_key), ['key-next-day']);
+  });
+});
