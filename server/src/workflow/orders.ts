@@ -70,20 +70,45 @@ export function requireOrder(db: Database, companyId: number, orderId: number): 
   return order;
 }
 
+const JOB_SELECT = `SELECT j.id, j.order_id, j.ligne_index, j.step, j.statut, j.sort_order, j.quantity, j.quantity_done,
+            j.suggested_quantity_done, j.needs_qty_confirm, j.notes, j.assignee_user_id, u.full_name AS assignee_name,
+            j.started_at, j.completed_at
+     FROM print_jobs j LEFT JOIN users u ON u.id = j.assignee_user_id`;
+
 export function linesOf(db: Database, orderId: number): LineRow[] {
   return allRows<LineRow>(db, 'SELECT * FROM print_order_lines WHERE order_id = ? ORDER BY ligne_index', [orderId]);
 }
 
 export function jobsOf(db: Database, orderId: number): JobRow[] {
-  return allRows<JobRow>(
+  return allRows<JobRow>(db, `${JOB_SELECT} WHERE j.order_id = ? ORDER BY j.sort_order, j.id`, [orderId]);
+}
+
+function groupByOrder<T extends { order_id: number }>(orderIds: readonly number[], rows: readonly T[]): Map<number, T[]> {
+  const groups = new Map<number, T[]>(orderIds.map((id) => [id, []]));
+  for (const row of rows) groups.get(row.order_id)?.push(row);
+  return groups;
+}
+
+/**
+ * The lines and steps of many orders in two queries, however many orders there are (the ids travel
+ * as one JSON array): the screens that poll (queue, planning) must not cost two queries per order.
+ */
+export function linesAndJobsOf(
+  db: Database,
+  orderIds: readonly number[],
+): { lines: Map<number, LineRow[]>; jobs: Map<number, JobRow[]> } {
+  const ids = JSON.stringify(orderIds);
+  const lines = allRows<LineRow>(
     db,
-    `SELECT j.id, j.order_id, j.ligne_index, j.step, j.statut, j.sort_order, j.quantity, j.quantity_done,
-            j.suggested_quantity_done, j.needs_qty_confirm, j.notes, j.assignee_user_id, u.full_name AS assignee_name,
-            j.started_at, j.completed_at
-     FROM print_jobs j LEFT JOIN users u ON u.id = j.assignee_user_id
-     WHERE j.order_id = ? ORDER BY j.sort_order, j.id`,
-    [orderId],
+    'SELECT * FROM print_order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, ligne_index',
+    [ids],
   );
+  const jobs = allRows<JobRow>(
+    db,
+    `${JOB_SELECT} WHERE j.order_id IN (SELECT value FROM json_each(?)) ORDER BY j.order_id, j.sort_order, j.id`,
+    [ids],
+  );
+  return { lines: groupByOrder(orderIds, lines), jobs: groupByOrder(orderIds, jobs) };
 }
 
 /** The step before this one in its line's chain, or undefined for the first step of the line. */

@@ -9,7 +9,7 @@ import { allRows, run } from '../db/rows.ts';
 import { badRequest, forbidden, notFound, type JsonObject } from '../envelope.ts';
 import { calendarDay, isPositiveId, requiredArray, requiredText, type BodyObject } from '../http/input.ts';
 import { weekendDaysOf } from './company_settings.ts';
-import { calcCount, jobsOf, linesOf, parseCalcDetail, type OrderRow } from './orders.ts';
+import { calcCount, linesAndJobsOf, parseCalcDetail, type JobRow, type LineRow, type OrderRow } from './orders.ts';
 
 export const PLANNING_VIEWS = ['today', 'tomorrow', 'unplanned'] as const;
 export type PlanningView = (typeof PLANNING_VIEWS)[number];
@@ -24,9 +24,7 @@ export function planningDays(db: Database, companyId: number, now: Date): Planni
   return { today, tomorrow: nextWorkingDay(today, weekendDaysOf(db, companyId)) };
 }
 
-function planningOrderJson(db: Database, order: OrderRow, today: string): JsonObject {
-  const lines = linesOf(db, order.id);
-  const jobs = jobsOf(db, order.id);
+function planningOrderJson(order: OrderRow, lines: readonly LineRow[], jobs: readonly JobRow[], today: string): JsonObject {
   const next = jobs.find((job) => job.statut !== 'termine');
   const tirages = lines
     .map((line) => calcCount(parseCalcDetail(line.calc_detail), 'tirages_machine'))
@@ -64,12 +62,18 @@ export function planningView(db: Database, caller: Caller, view: PlanningView, n
             days.tomorrow,
           ])
         : allRows<OrderRow>(db, `${base} AND planned_date IS NULL ${order}`, [caller.companyId]);
+  const details = linesAndJobsOf(
+    db,
+    orders.map((row) => row.id),
+  );
   return {
     view,
     day: view === 'today' ? days.today : view === 'tomorrow' ? days.tomorrow : null,
     today: days.today,
     tomorrow: days.tomorrow,
-    orders: orders.map((row) => planningOrderJson(db, row, days.today)),
+    orders: orders.map((row) =>
+      planningOrderJson(row, details.lines.get(row.id) ?? [], details.jobs.get(row.id) ?? [], days.today),
+    ),
   };
 }
 

@@ -7,7 +7,7 @@ import { addDays, dayOfTimestamp, localDay } from '../clock.ts';
 import type { Database } from '../db/database.ts';
 import { allRows } from '../db/rows.ts';
 import { badRequest, forbidden, type JsonObject } from '../envelope.ts';
-import { calcCount, isBlocked, jobsOf, linesOf, parseCalcDetail, type JobRow, type LineRow, type OrderRow } from './orders.ts';
+import { calcCount, isBlocked, linesAndJobsOf, parseCalcDetail, type JobRow, type LineRow, type OrderRow } from './orders.ts';
 import { CHEF_WORKSTATION, isStepCode, STEP_CODES } from './steps.ts';
 
 export interface QueueRequest {
@@ -88,12 +88,16 @@ export function shopFloorQueue(db: Database, caller: Caller, request: QueueReque
     [caller.companyId, recentCutoff],
   );
 
+  const details = linesAndJobsOf(
+    db,
+    orders.map((order) => order.id),
+  );
   const queue: JsonObject[] = [];
   for (const order of orders) {
     const launchDue = !request.launchDueToday || (order.planned_date !== null && order.planned_date <= today);
     const running = order.statut === 'ouvert' || order.statut === 'en_prod';
-    const jobs = jobsOf(db, order.id);
-    const lines = linesOf(db, order.id);
+    const jobs = details.jobs.get(order.id) ?? [];
+    const lines = details.lines.get(order.id) ?? [];
     for (const job of jobs) {
       if (!steps.has(job.step)) continue;
       if (assigneeMe && job.assignee_user_id !== null && job.assignee_user_id !== caller.userId) continue;
