@@ -14,6 +14,7 @@ import type { AppContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { seedIfEmpty, type SeedSummary } from './db/seed.ts';
 import { errorBody } from './envelope.ts';
+import { registerAdmin } from './admin/index.ts';
 import { answerMalformedRequest, makeErrorHandler } from './http/errors.ts';
 import { registerCompression } from './http/compression.ts';
 import { registerWebRoot } from './http/web_root.ts';
@@ -125,6 +126,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   registerPrintOrderRoutes(app, ctx);
   registerMaterialRoutes(app, ctx);
   registerAppVersionRoutes(app, ctx);
+  await registerAdmin(app, ctx);
   await registerWebRoot(app, config.webRoot);
   return app;
 }

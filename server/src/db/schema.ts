@@ -263,6 +263,21 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (user_id, idem_key)
   );
   `,
+  // Back-office sessions: a cookie value stored only as its SHA-256, with the form token of the session.
+  `
+  CREATE TABLE admin_sessions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    csrf_token TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    revoked_at TEXT
+  );
+  CREATE INDEX admin_sessions_user ON admin_sessions(user_id);
+  CREATE INDEX stock_moves_company_created ON stock_moves(company_id, created_at);
+  CREATE INDEX print_jobs_completed ON print_jobs(completed_at);
+  `,
 ];
 
 export function migrate(db: Database): void {

@@ -1,0 +1,150 @@
+// The back office at /admin: server-rendered pages and urlencoded forms (the APK upload is multipart),
+// in one Fastify scope with its own body parsers, guard and error pages, so that the app's JSON
+// endpoints are untouched by it.
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { ApiError } from '../envelope.ts';
+import { AdminPageError, adminOfRequest, viewerOf } from './access.ts';
+import { ADMIN_CSS } from './assets.ts';
+import { formBody, formText } from './form_input.ts';
+import { html } from './html.ts';
+import { alertBox, page } from './layout.ts';
+import { registerMaterialPages } from './materials.ts';
+import { registerOrderImportPages } from './order_import_pages.ts';
+import { registerOrderPages } from './order_pages.ts';
+import { MAX_APK_BYTES, registerReleasePages } from './release.ts';
+import { registerReportPages } from './report.ts';
+import { assertFormToken, knownCaller, refusedForm, rememberCaller } from './request_caller.ts';
+import { isSameOrigin, purgeDeadSessions } from './session.ts';
+import { registerSignInRoutes } from './sign_in.ts';
+import { registerTeamPages } from './team.ts';
+import { registerWorkstationPages } from './workstations.ts';
+
+const PUBLIC_PATHS: ReadonlySet<string> = new Set(['/admin/login', '/admin/assets/admin.css']);
+/** Routes whose body is multipart: their handler checks the form token once the fields are read. */
+const MULTIPART_PATHS: ReadonlySet<string> = new Set(['/admin/release', '/admin/orders/import']);
+
+function errorPage(
+  reply: FastifyReply,
+  request: FastifyRequest,
+  status: number,
+  title: string,
+  message: string,
+): FastifyReply {
+  const caller = knownCaller(request);
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .send(
+      page({
+        title,
+        ...(caller === undefined ? {} : { viewer: viewerOf(caller) }),
+        body: html`${alertBox(message)}<p><a href="${caller === undefined ? '/admin/login' : '/admin'}">Retour</a></p>`,
+      }),
+    );
+}
+
+async function guard(ctx: AppContext, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const routePath = request.routeOptions.url ?? '';
+  if (PUBLIC_PATHS.has(routePath)) return;
+  const caller = adminOfRequest(ctx, request);
+  if (caller === undefined) {
+    if (request.method === 'GET' || request.method === 'HEAD') {
+      await reply.redirect('/admin/login', 303);
+      return;
+    }
+    throw new AdminPageError(
+      403,
+      'Requête refusée',
+      'Session absente ou expirée : connectez-vous au back-office, puis recommencez.',
+    );
+  }
+  rememberCaller(request, caller);
+  if (request.method === 'POST') {
+    if (!isSameOrigin(request)) throw refusedForm();
+    if (!MULTIPART_PATHS.has(routePath)) assertFormToken(request, formText(formBody(request.body), '_csrf'));
+  }
+}
+
+export async function registerAdmin(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  await app.register(
+    async (admin) => {
+      await admin.register(formbody, { bodyLimit: 1024 * 1024 });
+      await admin.register(multipart, {
+        limits: { fileSize: MAX_APK_BYTES, files: 1, fields: 20, fieldSize: 100_000 },
+      });
+
+      admin.addHook('onSend', async (_request, reply, payload) => {
+        if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+        reply.header(
+          'Content-Security-Policy',
+          "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+        );
+        return payload;
+      });
+      admin.addHook('preHandler', async (request, reply) => guard(ctx, request, reply));
+
+      admin.setErrorHandler((error: FastifyError, request, reply) => {
+        if (error instanceof AdminPageError)
+          return errorPage(reply, request, error.status, error.title, error.message);
+        // A refusal of the workshop's shared rules (a busy password hasher, a stock rule) keeps its message.
+        if (error instanceof ApiError)
+          return errorPage(reply, request, error.status, 'Requête refusée', error.message);
+        if (error.code === 'FST_REQ_FILE_TOO_LARGE' || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+          return errorPage(
+            reply,
+            request,
+            413,
+            'Envoi trop volumineux',
+            'Le fichier ou le formulaire dépasse la taille acceptée.',
+          );
+        }
+        const status = error.statusCode;
+        if (status !== undefined && status >= 400 && status < 500) {
+          return errorPage(
+            reply,
+            request,
+            status,
+            'Requête invalide',
+            'La requête n’a pas pu être lue. Rechargez la page et réessayez.',
+          );
+        }
+        process.stderr.write(
+          `[erreur] ${request.method} ${request.url.split('?')[0] ?? ''} : ${error.stack ?? error.message}\n`,
+        );
+        return errorPage(
+          reply,
+          request,
+          500,
+          'Erreur interne',
+          'Une erreur inattendue est survenue. Réessayez plus tard.',
+        );
+      });
+      // Any other address under /admin is a page of ours that does not exist (not the app's web build).
+      admin.route({
+        method: ['GET', 'POST'],
+        url: '/*',
+        handler: async (request, reply) =>
+          errorPage(reply, request, 404, 'Page introuvable', 'Cette page n’existe pas.'),
+      });
+
+      admin.get('/assets/admin.css', async (_request, reply) =>
+        reply.type('text/css; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(ADMIN_CSS),
+      );
+      admin.get('/', async (_request, reply) => reply.redirect('/admin/orders', 303));
+
+      registerSignInRoutes(admin, ctx);
+      registerTeamPages(admin, ctx);
+      registerWorkstationPages(admin, ctx);
+      registerMaterialPages(admin, ctx);
+      registerOrderPages(admin, ctx);
+      registerOrderImportPages(admin, ctx);
+      registerReleasePages(admin, ctx);
+      registerReportPages(admin, ctx);
+    },
+    { prefix: '/admin' },
+  );
+  purgeDeadSessions(ctx.db, ctx.clock());
+}
