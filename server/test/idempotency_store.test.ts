@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { TestServer } from './helpers.ts';
 
@@ -47,5 +50,39 @@ describe('saved answers for safe retries', () => {
     server.advance(25 * 3_600_000);
     assert.equal((await start('key-next-day')).status, 200);
     assert.deepEqual(kept().map((row) => row.idem_key), ['key-next-day']);
+  });
+});
+
+describe('a database of the previous version', () => {
+  it('is brought up to date keeping its saved answers, which still replay', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintor-upgrade-'));
+    try {
+      const first = await TestServer.start({ dataDir });
+      const operator = await first.login('operateur@atelier.demo');
+      const queue = await first.get('/api/print_orders.php?action=shop_floor', operator);
+      const job = queue.json.data.jobs.find((candidate: { kanban: string; step: string }) => candidate.kanban === 'a_faire' && candidate.step !== 'prepresse');
+      const actionPath = `/api/print_orders.php?id=${job.order_id}&action=start_job`;
+      const answer = await first.post(actionPath, operator, { job_id: job.id }, { 'Idempotency-Key': 'older-key' });
+      assert.equal(answer.status, 200, answer.text);
+      // As the previous version stored it: the fingerprint in hex and the answer as text, without the age index.
+      const row = first.db.prepare("SELECT fingerprint FROM idempotency_keys WHERE idem_key = 'older-key'").get() as { fingerprint: Buffer };
+      first.db.prepare("UPDATE idempotency_keys SET fingerprint = ?, response = ? WHERE idem_key = 'older-key'").run(row.fingerprint.toString('hex'), answer.text);
+      first.db.exec('DROP INDEX idempotency_keys_created');
+      first.db.pragma('user_version = 2');
+      await first.close();
+
+      const second = await TestServer.start({ dataDir });
+      try {
+        assert.equal(second.db.pragma('user_version', { simple: true }), 3);
+        assert.ok(second.db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'idempotency_keys_created'").get());
+        const replay = await second.post(actionPath, operator, { job_id: job.id }, { 'Idempotency-Key': 'older-key' });
+        assert.equal(replay.headers.get('idempotent-replayed'), 'true');
+        assert.equal(replay.text, answer.text);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

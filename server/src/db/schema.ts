@@ -278,6 +278,10 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX stock_moves_company_created ON stock_moves(company_id, created_at);
   CREATE INDEX print_jobs_completed ON print_jobs(completed_at);
   `,
+  // The hourly pruning of expired saved answers for safe retries reads them by age.
+  `
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  `,
 ];
 
 export function migrate(db: Database): void {
