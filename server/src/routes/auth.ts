@@ -78,8 +78,13 @@ async function login(ctx: AppContext, request: FastifyRequest): Promise<JsonObje
   ctx.limiter.refund(addressBucket);
 
   if (ctx.hasher.needsRehash(account.password_hash)) {
-    const upgraded = await ctx.hasher.hash(password);
-    run(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?', [upgraded, account.id]);
+    try {
+      const upgraded = await ctx.hasher.hash(password);
+      run(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?', [upgraded, account.id]);
+    } catch (error) {
+      // The upgrade waits for a sign-in when the hashing is less busy; this one goes on.
+      if (!(error instanceof HashingBusy)) throw error;
+    }
   }
   const issued = issueToken(ctx.db, account.id, ctx.clock(), ctx.config.tokenTtlHours);
   return { ...sessionPayload(ctx, account.id), token: issued.token, token_expires_at: issued.expiresAt };
