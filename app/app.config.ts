@@ -36,6 +36,7 @@ const config: ExpoConfig = {
     'expo-screen-orientation',
     './plugins/with-portrait-sensor',
     './plugins/with-chat-query',
+    './plugins/with-release-cleartext-off',
   ],
   extra: {
     packageName,
