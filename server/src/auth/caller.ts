@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { allRows, getRow } from '../db/rows.ts';
 import { authRequired, forbidden } from '../envelope.ts';
-import { findLiveToken } from './tokens.ts';
+import { hashToken } from './tokens.ts';
 
 export interface Caller {
   tokenId: number;
@@ -37,22 +37,31 @@ export function workstationsOf(ctx: AppContext, userId: number): string[] {
 export function requireCaller(ctx: AppContext, request: FastifyRequest): Caller {
   const token = presentedToken(request);
   if (token === undefined) throw authRequired('Authentification requise. Connectez-vous.');
-  const owner = findLiveToken(ctx.db, token, ctx.clock());
-  if (owner === undefined) throw authRequired();
-  const user = getRow<{ id: number; company_id: number; role: string; email: string; full_name: string }>(
+  // The token and its user in one query: every request of the polling screens starts here.
+  const row = getRow<{
+    token_id: number;
+    expires_at: string;
+    id: number;
+    company_id: number;
+    role: string;
+    email: string;
+    full_name: string;
+  }>(
     ctx.db,
-    'SELECT id, company_id, role, email, full_name FROM users WHERE id = ?',
-    [owner.userId],
+    `SELECT t.id AS token_id, t.expires_at, u.id, u.company_id, u.role, u.email, u.full_name
+     FROM auth_tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.active = 1`,
+    [hashToken(token)],
   );
-  if (user === undefined) throw authRequired();
+  if (row === undefined || Date.parse(row.expires_at) <= ctx.clock().getTime()) throw authRequired();
   return {
-    tokenId: owner.tokenId,
-    userId: user.id,
-    companyId: user.company_id,
-    role: user.role,
-    email: user.email,
-    fullName: user.full_name,
-    workstations: workstationsOf(ctx, user.id),
+    tokenId: row.token_id,
+    userId: row.id,
+    companyId: row.company_id,
+    role: row.role,
+    email: row.email,
+    fullName: row.full_name,
+    workstations: workstationsOf(ctx, row.id),
   };
 }
 
