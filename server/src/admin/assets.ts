@@ -9,6 +9,7 @@ nav ul{list-style:none;margin:0;padding:0;display:flex;flex-wrap:wrap;gap:.8rem}
 nav a[aria-current=page]{font-weight:700;text-decoration:underline}
 header nav{display:flex;flex-wrap:wrap;gap:1rem;align-items:center;flex:1;justify-content:space-between}
 .signout{display:flex;gap:.5rem;align-items:center;font-size:.9rem}
+.signout button{border:1px solid #fff}
 main{max-width:72rem;margin:0 auto;padding:1rem}
 h1{font-size:1.5rem;color:#14532d}
 h2{font-size:1.15rem;margin-top:1.6rem}
