@@ -1,11 +1,11 @@
 // Starts a workshop server process for one run: a free loopback port, a fresh data folder seeded with
 // the demo workshop, and everything the process writes kept for the checks that read its output.
-import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 
-export const REPO_ROOT = resolve(__dirname, "..");
+export const REPO_ROOT = resolve(__dirname, '..');
 const READY = /^QUINTOR_SERVER_READY (\S+)/m;
 const START_LIMIT_MS = 90_000;
 
@@ -27,57 +27,48 @@ export interface WorkshopServerOptions {
   script?: string;
 }
 
-export async function startWorkshopServer(
-  options: WorkshopServerOptions,
-): Promise<WorkshopServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), "quintor-reliability-"));
+export async function startWorkshopServer(options: WorkshopServerOptions): Promise<WorkshopServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quintor-reliability-'));
   const child: ChildProcess = spawn(
     process.execPath,
-    [
-      "--import",
-      "tsx",
-      options.script ?? join(REPO_ROOT, "server", "src", "main.ts"),
-    ],
+    ['--import', 'tsx', options.script ?? join(REPO_ROOT, 'server', 'src', 'main.ts')],
     {
-      cwd: join(REPO_ROOT, "server"),
+      cwd: join(REPO_ROOT, 'server'),
       env: {
         ...process.env,
-        PORT: "0",
-        HOST: "127.0.0.1",
+        PORT: '0',
+        HOST: '127.0.0.1',
         DATA_DIR: dataDir,
-        SEED: "1",
+        SEED: '1',
         SEED_PASSWORD: options.password,
-        NODE_ENV: "production",
+        NODE_ENV: 'production',
         ...options.env,
       },
-      stdio: ["ignore", "pipe", "pipe"],
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
-  let output = "";
+  let output = '';
   const collect = (chunk: Buffer) => {
     output += chunk.toString();
   };
-  child.stdout?.on("data", collect);
-  child.stderr?.on("data", collect);
+  child.stdout?.on('data', collect);
+  child.stderr?.on('data', collect);
   const url = await new Promise<string>((resolveUrl, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`server did not start:\n${output}`)),
-      START_LIMIT_MS,
-    );
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), START_LIMIT_MS);
     const onExit = (code: number | null) => {
       clearTimeout(timer);
       reject(new Error(`server exited with ${code}:\n${output}`));
     };
-    child.once("exit", onExit);
+    child.once('exit', onExit);
     const watch = () => {
       const match = READY.exec(output);
       if (match === null) return;
       clearTimeout(timer);
-      child.off("exit", onExit);
-      child.stdout?.off("data", watch);
+      child.off('exit', onExit);
+      child.stdout?.off('data', watch);
       resolveUrl(match[1]);
     };
-    child.stdout?.on("data", watch);
+    child.stdout?.on('data', watch);
   });
   return {
     url,
@@ -86,9 +77,9 @@ export async function startWorkshopServer(
     output: () => output,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
-        const exited = new Promise((done) => child.once("exit", done));
-        child.kill("SIGTERM");
-        const force = setTimeout(() => child.kill("SIGKILL"), 10_000);
+        const exited = new Promise((done) => child.once('exit', done));
+        child.kill('SIGTERM');
+        const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
         await exited;
         clearTimeout(force);
       }

@@ -2,8 +2,8 @@
 // rates: it resets the client's connection before forwarding a request (the server never sees it), or
 // forwards it, lets the server apply it, and resets the connection instead of passing the answer back.
 // It reads HTTP framing only to know where one request ends; the faults are TCP resets.
-import http from "node:http";
-import type { AddressInfo } from "node:net";
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 export interface FaultRates {
   /** Share of requests reset before they reach the server. */
@@ -38,10 +38,7 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
-export async function startFaultProxy(
-  upstream: string,
-  random: () => number,
-): Promise<FaultProxy> {
+export async function startFaultProxy(upstream: string, random: () => number): Promise<FaultProxy> {
   const target = new URL(upstream);
   const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
   let rates: FaultRates = { resetBeforeForward: 0, dropAfterApply: 0 };
@@ -53,8 +50,8 @@ export async function startFaultProxy(
 
   const server = http.createServer((request, response) => {
     const chunks: Buffer[] = [];
-    request.on("data", (chunk: Buffer) => chunks.push(chunk));
-    request.on("end", () => {
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
       if (random() < rates.resetBeforeForward) {
         counts.resetBeforeForward++;
         request.socket.resetAndDestroy();
@@ -71,8 +68,8 @@ export async function startFaultProxy(
         },
         (answer) => {
           const body: Buffer[] = [];
-          answer.on("data", (chunk: Buffer) => body.push(chunk));
-          answer.on("end", () => {
+          answer.on('data', (chunk: Buffer) => body.push(chunk));
+          answer.on('end', () => {
             counts.forwarded++;
             // The server has applied the request and answered: the answer is lost on the way back.
             if (random() < rates.dropAfterApply) {
@@ -81,19 +78,19 @@ export async function startFaultProxy(
               return;
             }
             const headers = { ...answer.headers };
-            delete headers["transfer-encoding"];
+            delete headers['transfer-encoding'];
             const payload = Buffer.concat(body);
-            headers["content-length"] = String(payload.length);
+            headers['content-length'] = String(payload.length);
             response.writeHead(answer.statusCode ?? 502, headers);
             response.end(payload);
           });
         },
       );
-      forwarded.on("error", () => request.socket.resetAndDestroy());
+      forwarded.on('error', () => request.socket.resetAndDestroy());
       forwarded.end(Buffer.concat(chunks));
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,

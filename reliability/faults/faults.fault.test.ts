@@ -5,24 +5,24 @@
 //
 // Run by `npm run soak` (or: npx jest -c reliability/jest.faults.config.js). FAULT_ACTIONS and
 // FAULT_SEED change the size and the random draw.
-import { randomBytes } from "node:crypto";
-import { join } from "node:path";
-import BetterSqlite3 from "better-sqlite3";
-import { ApiService } from "../../app/src/services/api_service";
-import { setBaseUrl } from "../../app/src/services/api/core";
-import { forgetUnresolvedActions } from "../../app/src/services/api/unresolved_actions";
-import { StockInsufficientException } from "../../app/src/utils/failures";
-import { writeResult } from "../results";
-import { startWorkshopServer, type WorkshopServer } from "../workshop_server";
-import { seededRandom, startFaultProxy, type FaultProxy } from "./fault_proxy";
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { ApiService } from '../../app/src/services/api_service';
+import { setBaseUrl } from '../../app/src/services/api/core';
+import { forgetUnresolvedActions } from '../../app/src/services/api/unresolved_actions';
+import { StockInsufficientException } from '../../app/src/utils/failures';
+import { writeResult } from '../results';
+import { startWorkshopServer, type WorkshopServer } from '../workshop_server';
+import { seededRandom, startFaultProxy, type FaultProxy } from './fault_proxy';
 
 const ACTIONS = Number(process.env.FAULT_ACTIONS ?? 1000);
 const SEED = Number(process.env.FAULT_SEED ?? Date.now() % 1_000_000);
 const CONCURRENCY = 4;
 const RATES = { resetBeforeForward: 0.15, dropAfterApply: 0.15 };
 const MAX_TAPS = 25;
-const STEPS = ["prepresse", "impression", "coupe", "faconnage", "controle"];
-const DATABASE_FILE = "quintor-atelier.sqlite";
+const STEPS = ['prepresse', 'impression', 'coupe', 'faconnage', 'controle'];
+const DATABASE_FILE = 'quintor-atelier.sqlite';
 
 let server: WorkshopServer;
 let proxy: FaultProxy;
@@ -75,10 +75,7 @@ async function tapUntilDone(
 }
 
 /** Runs the work items with a fixed number of users at once. */
-async function withUsers<T>(
-  items: readonly T[],
-  work: (item: T) => Promise<void>,
-): Promise<void> {
+async function withUsers<T>(items: readonly T[], work: (item: T) => Promise<void>): Promise<void> {
   let next = 0;
   const user = async () => {
     while (next < items.length) await work(items[next++]);
@@ -94,9 +91,7 @@ async function signInAs(email: string): Promise<void> {
 
 /** Orders in production, one line of the five steps each, all to do. */
 function addOrders(count: number): number[] {
-  const company = db
-    .prepare("SELECT company_id FROM users WHERE email = 'chef@atelier.demo'")
-    .get() as {
+  const company = db.prepare("SELECT company_id FROM users WHERE email = 'chef@atelier.demo'").get() as {
     company_id: number;
   };
   const now = new Date().toISOString();
@@ -113,13 +108,7 @@ function addOrders(count: number): number[] {
   const ids: number[] = [];
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
-      const order = insertOrder.run(
-        company.company_id,
-        `BP-PANNE-${i}`,
-        now,
-        now,
-        now,
-      );
+      const order = insertOrder.run(company.company_id, `BP-PANNE-${i}`, now, now, now);
       const orderId = Number(order.lastInsertRowid);
       insertLine.run(orderId);
       STEPS.forEach((step, index) => insertJob.run(orderId, step, index + 1));
@@ -137,28 +126,17 @@ interface JobRow {
 
 const jobsOf = (orderId: number) =>
   db
-    .prepare(
-      "SELECT id, statut, quantity_done FROM print_jobs WHERE order_id = ? ORDER BY sort_order",
-    )
+    .prepare('SELECT id, statut, quantity_done FROM print_jobs WHERE order_id = ? ORDER BY sort_order')
     .all(orderId) as JobRow[];
 const jobState = (jobId: number) =>
-  db
-    .prepare("SELECT id, statut, quantity_done FROM print_jobs WHERE id = ?")
-    .get(jobId) as JobRow;
+  db.prepare('SELECT id, statut, quantity_done FROM print_jobs WHERE id = ?').get(jobId) as JobRow;
 const movesNoted = (note: string) =>
-  (
-    db
-      .prepare("SELECT COUNT(*) AS n FROM stock_moves WHERE note = ?")
-      .get(note) as { n: number }
-  ).n;
+  (db.prepare('SELECT COUNT(*) AS n FROM stock_moves WHERE note = ?').get(note) as { n: number }).n;
 
 /** The quantity made at a step of an order: a different figure for each, so that a mix-up shows. */
-const quantityFor = (orderIndex: number, step: number) =>
-  900 + orderIndex * 5 + step;
+const quantityFor = (orderIndex: number, step: number) => 900 + orderIndex * 5 + step;
 
-async function stepRun(
-  tally: Tally,
-): Promise<{ doubled: number; lost: number; wrongQuantity: number }> {
+async function stepRun(tally: Tally): Promise<{ doubled: number; lost: number; wrongQuantity: number }> {
   const orders = addOrders(ACTIONS / (2 * STEPS.length));
   await withUsers(
     orders.map((id, index) => ({ id, index })),
@@ -168,19 +146,18 @@ async function stepRun(
         const quantity = quantityFor(index, step);
         await tapUntilDone(
           tally,
-          () =>
-            ApiService.printOrderAction(id, "start_job", { job_id: job.id }),
-          () => jobState(job.id).statut !== "a_planifier",
+          () => ApiService.printOrderAction(id, 'start_job', { job_id: job.id }),
+          () => jobState(job.id).statut !== 'a_planifier',
           false,
         );
         await tapUntilDone(
           tally,
           () =>
-            ApiService.printOrderAction(id, "complete_job", {
+            ApiService.printOrderAction(id, 'complete_job', {
               job_id: job.id,
               quantity_done: quantity,
             }),
-          () => jobState(job.id).statut === "termine",
+          () => jobState(job.id).statut === 'termine',
           false,
         );
       }
@@ -190,7 +167,7 @@ async function stepRun(
   let wrongQuantity = 0;
   orders.forEach((id, index) =>
     jobsOf(id).forEach((job, step) => {
-      if (job.statut !== "termine") lost++;
+      if (job.statut !== 'termine') lost++;
       else if (job.quantity_done !== quantityFor(index, step)) wrongQuantity++;
     }),
   );
@@ -198,7 +175,7 @@ async function stepRun(
   // the check above sees. The consumption of each order is counted for a launch done twice.
   const consumptions = db
     .prepare(
-      `SELECT COUNT(*) AS n FROM stock_moves WHERE reason = 'consommation' AND order_id IN (${orders.map(() => "?").join(",")})`,
+      `SELECT COUNT(*) AS n FROM stock_moves WHERE reason = 'consommation' AND order_id IN (${orders.map(() => '?').join(',')})`,
     )
     .get(...orders) as { n: number };
   return { doubled: consumptions.n, lost, wrongQuantity };
@@ -215,9 +192,7 @@ async function stockRun(
       "SELECT id, stock_milli FROM materials WHERE company_id = (SELECT company_id FROM users WHERE email = 'magasin@atelier.demo') ORDER BY id LIMIT 4",
     )
     .all() as { id: number; stock_milli: number }[];
-  const before = new Map(
-    materials.map((material) => [material.id, material.stock_milli]),
-  );
+  const before = new Map(materials.map((material) => [material.id, material.stock_milli]));
   const moves = Array.from({ length: count }, (_, i) => ({
     materialId: materials[i % materials.length].id,
     note: `${label} ${i}`,
@@ -226,13 +201,7 @@ async function stockRun(
   await withUsers(moves, async (move) =>
     tapUntilDone(
       tally,
-      () =>
-        ApiService.printStockMove(
-          move.materialId,
-          move.note,
-          "entree",
-          move.quantity,
-        ),
+      () => ApiService.printStockMove(move.materialId, move.note, 'entree', move.quantity),
       () => movesNoted(move.note) > 0,
       freshKeyPerTap,
     ),
@@ -246,25 +215,22 @@ async function stockRun(
   }
   let drift = 0;
   for (const material of materials) {
-    const now = db
-      .prepare("SELECT stock_milli FROM materials WHERE id = ?")
-      .get(material.id) as { stock_milli: number };
+    const now = db.prepare('SELECT stock_milli FROM materials WHERE id = ?').get(material.id) as {
+      stock_milli: number;
+    };
     const expected = moves
       .filter((move) => move.materialId === material.id)
-      .reduce(
-        (sum, move) => sum + move.quantity * 1000,
-        before.get(material.id) ?? 0,
-      );
+      .reduce((sum, move) => sum + move.quantity * 1000, before.get(material.id) ?? 0);
     drift += now.stock_milli - expected;
   }
   return { doubled, lost, stockDriftMilli: drift };
 }
 
 beforeAll(async () => {
-  password = `Ft${randomBytes(9).toString("base64url")}#7a`;
-  server = await startWorkshopServer({ password, env: { SCRYPT_N: "1024" } });
+  password = `Ft${randomBytes(9).toString('base64url')}#7a`;
+  server = await startWorkshopServer({ password, env: { SCRYPT_N: '1024' } });
   db = new BetterSqlite3(join(server.dataDir, DATABASE_FILE));
-  db.pragma("busy_timeout = 5000");
+  db.pragma('busy_timeout = 5000');
   proxy = await startFaultProxy(server.url, seededRandom(SEED));
 });
 
@@ -276,8 +242,8 @@ afterAll(async () => {
 
 const results: Record<string, unknown> = {};
 
-test("step actions: none done twice, none lost, each with its own quantity", async () => {
-  await signInAs("chef@atelier.demo");
+test('step actions: none done twice, none lost, each with its own quantity', async () => {
+  await signInAs('chef@atelier.demo');
   proxy.setRates(RATES);
   const tally = newTally();
   const started = Date.now();
@@ -293,13 +259,13 @@ test("step actions: none done twice, none lost, each with its own quantity", asy
   expect(tally.gaveUp).toBe(0);
 });
 
-test("stock moves: none counted twice, none lost, the stock exactly the sum of the moves", async () => {
-  await signInAs("magasin@atelier.demo");
+test('stock moves: none counted twice, none lost, the stock exactly the sum of the moves', async () => {
+  await signInAs('magasin@atelier.demo');
   const counted = { ...proxy.counts };
   proxy.setRates(RATES);
   const tally = newTally();
   const started = Date.now();
-  const outcome = await stockRun(tally, "Livraison", ACTIONS, false);
+  const outcome = await stockRun(tally, 'Livraison', ACTIONS, false);
   proxy.setRates({ resetBeforeForward: 0, dropAfterApply: 0 });
   results.stock = {
     ...outcome,
@@ -307,30 +273,28 @@ test("stock moves: none counted twice, none lost, the stock exactly the sum of t
     seconds: (Date.now() - started) / 1000,
     proxy: {
       forwarded: proxy.counts.forwarded - counted.forwarded,
-      resetBeforeForward:
-        proxy.counts.resetBeforeForward - counted.resetBeforeForward,
-      droppedAfterApply:
-        proxy.counts.droppedAfterApply - counted.droppedAfterApply,
+      resetBeforeForward: proxy.counts.resetBeforeForward - counted.resetBeforeForward,
+      droppedAfterApply: proxy.counts.droppedAfterApply - counted.droppedAfterApply,
     },
   };
   expect(outcome).toEqual({ doubled: 0, lost: 0, stockDriftMilli: 0 });
   expect(tally.gaveUp).toBe(0);
 });
 
-test("for comparison, a new key at each tap counts moves twice", async () => {
+test('for comparison, a new key at each tap counts moves twice', async () => {
   proxy.setRates(RATES);
   const tally = newTally();
-  const outcome = await stockRun(tally, "Ancien client", ACTIONS / 4, true);
+  const outcome = await stockRun(tally, 'Ancien client', ACTIONS / 4, true);
   proxy.setRates({ resetBeforeForward: 0, dropAfterApply: 0 });
   results.stockFreshKeyPerTap = { ...outcome, ...tally };
   expect(outcome.lost).toBe(0);
-  writeResult("faults", {
+  writeResult('faults', {
     when: new Date().toISOString(),
     seed: SEED,
     actions: ACTIONS,
     concurrency: CONCURRENCY,
     rates: RATES,
-    goal: "0 doubled, 0 lost",
+    goal: '0 doubled, 0 lost',
     met:
       (results.steps as { doubled: number; lost: number }).doubled === 0 &&
       (results.steps as { lost: number }).lost === 0 &&

@@ -1,5 +1,5 @@
 // Timed GET requests over kept-alive loopback connections, and the figures drawn from their times.
-import http from "node:http";
+import http from 'node:http';
 
 export interface Sample {
   /** Milliseconds from sending to the last byte of the answer. */
@@ -37,28 +37,24 @@ export class Probe {
         {
           agent: this.agent,
           headers: {
-            Accept: "application/json",
-            "Cache-Control": "no-cache",
-            ...(token === undefined
-              ? {}
-              : { Authorization: `Bearer ${token}` }),
+            Accept: 'application/json',
+            'Cache-Control': 'no-cache',
+            ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
           },
           timeout: 20_000,
         },
         (response) => {
           const chunks: Buffer[] = [];
-          response.on("data", (chunk: Buffer) => chunks.push(chunk));
-          response.on("end", () => {
-            const body = Buffer.concat(chunks).toString("utf8");
-            done(
-              response.statusCode === 200 && body.includes('"success":true'),
-            );
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => {
+            const body = Buffer.concat(chunks).toString('utf8');
+            done(response.statusCode === 200 && body.includes('"success":true'));
           });
-          response.on("error", () => done(false));
+          response.on('error', () => done(false));
         },
       );
-      request.on("timeout", () => request.destroy(new Error("timeout")));
-      request.on("error", () => done(false));
+      request.on('timeout', () => request.destroy(new Error('timeout')));
+      request.on('error', () => done(false));
     });
   }
 
@@ -69,10 +65,7 @@ export class Probe {
 
 function percentile(sorted: readonly number[], fraction: number): number {
   if (sorted.length === 0) return 0;
-  const rank = Math.min(
-    sorted.length - 1,
-    Math.ceil(fraction * sorted.length) - 1,
-  );
+  const rank = Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1);
   return sorted[Math.max(0, rank)];
 }
 
@@ -92,8 +85,8 @@ export function figuresOf(samples: readonly Sample[]): Figures {
 /** The resident memory of a process in MB, from /proc (Linux); none elsewhere. */
 export async function residentMb(pid: number): Promise<number | null> {
   try {
-    const { readFile } = await import("node:fs/promises");
-    const status = await readFile(`/proc/${pid}/status`, "utf8");
+    const { readFile } = await import('node:fs/promises');
+    const status = await readFile(`/proc/${pid}/status`, 'utf8');
     const match = /VmRSS:\s+(\d+) kB/.exec(status);
     return match === null ? null : Math.round(Number(match[1]) / 1024);
   } catch {
@@ -101,19 +94,14 @@ export async function residentMb(pid: number): Promise<number | null> {
   }
 }
 
-export async function signIn(
-  baseUrl: string,
-  email: string,
-  password: string,
-): Promise<string> {
+export async function signIn(baseUrl: string, email: string, password: string): Promise<string> {
   const response = await fetch(`${baseUrl}/api/auth.php?action=login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", Accept: "application/json" },
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
     body: JSON.stringify({ email, password }),
   });
   const envelope = (await response.json()) as { data?: { token?: string } };
   const token = envelope.data?.token;
-  if (token === undefined)
-    throw new Error(`sign-in of ${email} failed (${response.status})`);
+  if (token === undefined) throw new Error(`sign-in of ${email} failed (${response.status})`);
   return token;
 }

@@ -4,22 +4,11 @@
 // step by step until p99 passes 100 ms.
 //
 //   node --import tsx reliability/load/run_load.ts        (LOAD_SECONDS=120, STEP_SECONDS=5)
-import { randomBytes } from "node:crypto";
-import { join } from "node:path";
-import {
-  startWorkshopServer,
-  REPO_ROOT,
-  type WorkshopServer,
-} from "../workshop_server";
-import {
-  figuresOf,
-  Probe,
-  residentMb,
-  signIn,
-  type Figures,
-  type Sample,
-} from "./http_probe";
-import { writeResult } from "../results";
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { startWorkshopServer, REPO_ROOT, type WorkshopServer } from '../workshop_server';
+import { figuresOf, Probe, residentMb, signIn, type Figures, type Sample } from './http_probe';
+import { writeResult } from '../results';
 
 const OPERATORS = 200;
 const SUPERVISORS = 20;
@@ -54,22 +43,12 @@ async function realLoad(targets: Targets, durationMs: number) {
   };
   const pending: Promise<void>[] = [];
   const timers: ReturnType<typeof setTimeout>[] = [];
-  const poll = (kind: "queue" | "planning", token: string) => {
-    const url = kind === "queue" ? targets.queueUrl() : targets.planningUrl();
-    pending.push(
-      probe.get(url, token).then((sample) => void samples[kind].push(sample)),
-    );
-    pending.push(
-      probe
-        .get(targets.bareUrl)
-        .then((sample) => void samples.bare.push(sample)),
-    );
+  const poll = (kind: 'queue' | 'planning', token: string) => {
+    const url = kind === 'queue' ? targets.queueUrl() : targets.planningUrl();
+    pending.push(probe.get(url, token).then((sample) => void samples[kind].push(sample)));
+    pending.push(probe.get(targets.bareUrl).then((sample) => void samples.bare.push(sample)));
   };
-  const client = (
-    kind: "queue" | "planning",
-    period: number,
-    token: string,
-  ) => {
+  const client = (kind: 'queue' | 'planning', period: number, token: string) => {
     // Each phone opened its screen at its own moment: the reloads are spread over the period.
     timers.push(
       setTimeout(() => {
@@ -79,17 +58,9 @@ async function realLoad(targets: Targets, durationMs: number) {
     );
   };
   for (let i = 0; i < OPERATORS; i++)
-    client(
-      "queue",
-      QUEUE_PERIOD_MS,
-      targets.operatorTokens[i % targets.operatorTokens.length],
-    );
+    client('queue', QUEUE_PERIOD_MS, targets.operatorTokens[i % targets.operatorTokens.length]);
   for (let i = 0; i < SUPERVISORS; i++)
-    client(
-      "planning",
-      PLANNING_PERIOD_MS,
-      targets.supervisorTokens[i % targets.supervisorTokens.length],
-    );
+    client('planning', PLANNING_PERIOD_MS, targets.supervisorTokens[i % targets.supervisorTokens.length]);
   await sleep(durationMs);
   for (const timer of timers) clearTimeout(timer);
   await Promise.all(pending);
@@ -134,11 +105,7 @@ async function step(
   return { rate: Math.round(done.length / elapsed), shed, ...figuresOf(done) };
 }
 
-async function saturation(
-  url: () => string,
-  token: string | undefined,
-  stepMs: number,
-) {
+async function saturation(url: () => string, token: string | undefined, stepMs: number) {
   const steps: Step[] = [];
   for (const rate of STEP_RATES) {
     const result = await step(url, token, rate, stepMs);
@@ -146,17 +113,11 @@ async function saturation(
     process.stdout.write(
       `  ${rate} req/s asked, ${result.rate} done: p50 ${result.p50Ms} ms, p99 ${result.p99Ms} ms, errors ${result.errors}, shed ${result.shed}\n`,
     );
-    if (
-      result.p99Ms > SATURATION_P99_MS ||
-      result.errors > 0 ||
-      result.shed > 0
-    )
-      break;
+    if (result.p99Ms > SATURATION_P99_MS || result.errors > 0 || result.shed > 0) break;
     await sleep(1_000);
   }
   const passed = steps.filter(
-    (item) =>
-      item.p99Ms <= SATURATION_P99_MS && item.errors === 0 && item.shed === 0,
+    (item) => item.p99Ms <= SATURATION_P99_MS && item.errors === 0 && item.shed === 0,
   );
   const failed = steps.find((item) => !passed.includes(item));
   return {
@@ -167,9 +128,9 @@ async function saturation(
 }
 
 async function main(): Promise<void> {
-  const loadMs = seconds("LOAD_SECONDS", 120) * 1000;
-  const stepMs = seconds("STEP_SECONDS", 5) * 1000;
-  const password = `Ld${randomBytes(9).toString("base64url")}#7a`;
+  const loadMs = seconds('LOAD_SECONDS', 120) * 1000;
+  const stepMs = seconds('STEP_SECONDS', 5) * 1000;
+  const password = `Ld${randomBytes(9).toString('base64url')}#7a`;
   let workshop: WorkshopServer | null = null;
   let bare: WorkshopServer | null = null;
   try {
@@ -177,21 +138,18 @@ async function main(): Promise<void> {
     workshop = await startWorkshopServer({ password });
     bare = await startWorkshopServer({
       password,
-      script: join(REPO_ROOT, "reliability", "load", "bare_server.ts"),
+      script: join(REPO_ROOT, 'reliability', 'load', 'bare_server.ts'),
     });
     const base = workshop.url;
     const operatorTokens = [
-      await signIn(base, "operateur@atelier.demo", password),
-      await signIn(base, "prepresse@atelier.demo", password),
+      await signIn(base, 'operateur@atelier.demo', password),
+      await signIn(base, 'prepresse@atelier.demo', password),
     ];
-    const supervisorTokens = [
-      await signIn(base, "chef@atelier.demo", password),
-    ];
+    const supervisorTokens = [await signIn(base, 'chef@atelier.demo', password)];
     const targets: Targets = {
       queueUrl: () =>
         `${base}/api/print_orders.php?action=shop_floor&assignee=me&date=today&active_only=1&_ts=${Date.now()}`,
-      planningUrl: () =>
-        `${base}/api/print_orders.php?action=planning&view=today&_ts=${Date.now()}`,
+      planningUrl: () => `${base}/api/print_orders.php?action=planning&view=today&_ts=${Date.now()}`,
       bareUrl: `${bare.url}/bare`,
       operatorTokens,
       supervisorTokens,
@@ -212,21 +170,13 @@ async function main(): Promise<void> {
     const memoryAfter = await residentMb(workshop.pid);
     process.stdout.write(`${JSON.stringify(real, null, 2)}\n`);
 
-    process.stdout.write("Saturation of the queue poll:\n");
-    const queueSaturation = await saturation(
-      targets.queueUrl,
-      operatorTokens[0],
-      stepMs,
-    );
-    process.stdout.write("Saturation of the bare route:\n");
-    const bareSaturation = await saturation(
-      () => targets.bareUrl,
-      undefined,
-      stepMs,
-    );
+    process.stdout.write('Saturation of the queue poll:\n');
+    const queueSaturation = await saturation(targets.queueUrl, operatorTokens[0], stepMs);
+    process.stdout.write('Saturation of the bare route:\n');
+    const bareSaturation = await saturation(() => targets.bareUrl, undefined, stepMs);
 
     const verdict = real.floor.p99Ms <= 10 && real.floor.errors === 0;
-    writeResult("load", {
+    writeResult('load', {
       when: new Date().toISOString(),
       seconds: loadMs / 1000,
       operators: OPERATORS,
@@ -238,10 +188,10 @@ async function main(): Promise<void> {
         bare: bareSaturation,
         p99LimitMs: SATURATION_P99_MS,
       },
-      goal: "p99 ≤ 10 ms at the real load, 0 errors",
+      goal: 'p99 ≤ 10 ms at the real load, 0 errors',
       met: verdict,
     });
-    process.stdout.write(verdict ? "Load goal met\n" : "Load goal NOT met\n");
+    process.stdout.write(verdict ? 'Load goal met\n' : 'Load goal NOT met\n');
     if (!verdict) process.exitCode = 1;
   } finally {
     await bare?.stop();
