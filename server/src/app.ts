@@ -162,7 +162,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     hasher: new PasswordHasher(
       config.scryptN,
       keyDerivation ?? hashingPool.derive,
-      new WorkGate(config.hashConcurrency, config.hashQueueLength),
+      new WorkGate(config.hashConcurrency, config.hashQueueLength, config.hashPerAddress),
     ),
     limiter: new RateLimiter(clock, config.rateLimit.windowMinutes * 60_000),
     mailer,

@@ -69,6 +69,8 @@ export interface ServerConfig {
   hashConcurrency: number;
   /** Password checks that may wait for a free thread; beyond them a sign-in is refused at once with 429. */
   hashQueueLength: number;
+  /** Running and waiting checks one client address may hold, so that a few addresses cannot take them all. */
+  hashPerAddress: number;
   /** Saved answers for safe retries kept per account; beyond it the account's oldest are dropped. */
   idempotencyKeysPerAccount: number;
 }
@@ -97,7 +99,8 @@ export function defaultConfig(): ServerConfig {
     supportWhatsapp: undefined,
     trustProxy: false,
     hashConcurrency: 2,
-    hashQueueLength: 16,
+    hashQueueLength: 8,
+    hashPerAddress: 2,
     idempotencyKeysPerAccount: 2000,
   };
 }
@@ -232,6 +235,7 @@ export function configFromEnv(env: Env): ServerConfig {
     trustProxy: flag(env, 'TRUST_PROXY', base.trustProxy),
     hashConcurrency: integer(env, 'HASH_CONCURRENCY', base.hashConcurrency, 1, 64),
     hashQueueLength: integer(env, 'HASH_QUEUE_LENGTH', base.hashQueueLength, 0, 10_000),
+    hashPerAddress: integer(env, 'HASH_PER_ADDRESS', base.hashPerAddress, 1, 10_000),
     idempotencyKeysPerAccount: integer(env, 'IDEMPOTENCY_KEYS_PER_ACCOUNT', base.idempotencyKeysPerAccount, 10, 1_000_000),
   };
   validateConfig(config);
@@ -254,6 +258,9 @@ export function validateConfig(config: ServerConfig): void {
   }
   if (!Number.isInteger(config.hashQueueLength) || config.hashQueueLength < 0) {
     throw new ConfigError('HASH_QUEUE_LENGTH doit être un entier ≥ 0');
+  }
+  if (!Number.isInteger(config.hashPerAddress) || config.hashPerAddress < 1) {
+    throw new ConfigError('HASH_PER_ADDRESS doit être un entier ≥ 1');
   }
   if (!Number.isInteger(config.idempotencyKeysPerAccount) || config.idempotencyKeysPerAccount < 1) {
     throw new ConfigError('IDEMPOTENCY_KEYS_PER_ACCOUNT doit être un entier ≥ 1');

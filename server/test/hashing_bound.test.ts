@@ -70,6 +70,31 @@ describe('password hashing is bounded', () => {
   });
 });
 
+describe('one client address cannot take all the hashing', () => {
+  const derivation = heldDerivation();
+  let server: TestServer;
+  before(async () => {
+    server = await TestServer.start({ keyDerivation: derivation.derive, hashConcurrency: 1, hashQueueLength: 4, hashPerAddress: 2, trustProxy: true });
+  });
+  after(() => server.close());
+
+  it('refuses a third check from a flooding address while another address still gets its turn', async () => {
+    derivation.state.holding = true;
+    const login = (email: string, password: string, address: string) =>
+      server.request('POST', '/api/auth.php?action=login', { body: { email, password }, headers: { 'X-Forwarded-For': address } });
+    const flood = [login('admin@atelier.demo', 'Wrong#Pass1', '203.0.113.9'), login('owner@atelier.demo', 'Wrong#Pass1', '203.0.113.9')];
+    await until(() => derivation.heldCount() === 1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    assertError(await login('chef@atelier.demo', 'Wrong#Pass1', '203.0.113.9'), 429, 'RATE_LIMITED', 'Trop de demandes');
+    const colleague = login('adjoint@atelier.demo', PASSWORD, '192.0.2.20');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    derivation.state.holding = false;
+    derivation.releaseAll();
+    assert.equal((await colleague).status, 200);
+    for (const answer of await Promise.all(flood)) assertError(answer, 400, 'INVALID_CREDENTIALS');
+  });
+});
+
 describe('sign-in limits count an account once, whatever names it', () => {
   let server: TestServer;
   before(async () => {

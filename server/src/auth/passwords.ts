@@ -8,7 +8,7 @@
 import crypto from 'node:crypto';
 import type { KeyDerivation } from './hashing_pool.ts';
 import { TooManyRequests } from './rate_limit.ts';
-import { GateFull, type WaitMode, type WorkGate } from './work_gate.ts';
+import { GateFull, type WorkClaim, type WorkGate } from './work_gate.ts';
 
 const R = 8;
 const P = 1;
@@ -53,27 +53,30 @@ export class PasswordHasher {
     private readonly gate: WorkGate,
   ) {}
 
-  private async derive(secret: string, salt: Buffer, n: number, r: number, p: number, mode: WaitMode): Promise<Buffer> {
+  private async derive(secret: string, salt: Buffer, n: number, r: number, p: number, claim: WorkClaim): Promise<Buffer> {
     try {
-      return await this.gate.run(() => this.derivation(secret, salt, { n, r, p, keyLength: KEY_LENGTH }), mode);
+      return await this.gate.run(() => this.derivation(secret, salt, { n, r, p, keyLength: KEY_LENGTH }), claim);
     } catch (error) {
       if (error instanceof GateFull) throw new HashingBusy();
       throw error;
     }
   }
 
-  /** A new hash; "patient" work (the seed at start-up) waits for a slot instead of being refused. */
-  async hash(secret: string, mode: WaitMode = 'bounded'): Promise<string> {
+  /**
+   * A new hash. "patient" work (the seed at start-up) waits for a slot instead of being refused; a
+   * request names its client address as the claimant, so that one address cannot take every place.
+   */
+  async hash(secret: string, claim: WorkClaim = {}): Promise<string> {
     const salt = crypto.randomBytes(SALT_LENGTH);
-    const key = await this.derive(secret, salt, this.n, R, P, mode);
+    const key = await this.derive(secret, salt, this.n, R, P, claim);
     return ['scrypt', this.n, R, P, salt.toString('base64'), key.toString('base64')].join('$');
   }
 
   /** Constant-time comparison of the derived key; an unreadable stored hash never matches. */
-  async verify(secret: string, stored: string): Promise<boolean> {
+  async verify(secret: string, stored: string, claim: WorkClaim = {}): Promise<boolean> {
     const parsed = parseHash(stored);
     if (parsed === undefined) return false;
-    const key = await this.derive(secret, parsed.salt, parsed.n, parsed.r, parsed.p, 'bounded');
+    const key = await this.derive(secret, parsed.salt, parsed.n, parsed.r, parsed.p, { ...claim, mode: 'bounded' });
     return key.length === parsed.key.length && crypto.timingSafeEqual(key, parsed.key);
   }
 
@@ -81,14 +84,14 @@ export class PasswordHasher {
    * Spends the same work as a real check when there is no account to check against, so that the
    * answer time does not tell whether an account exists.
    */
-  async verifyAgainstNothing(secret: string): Promise<false> {
-    await this.verify(secret, await this.referenceHash());
+  async verifyAgainstNothing(secret: string, claim: WorkClaim = {}): Promise<false> {
+    await this.verify(secret, await this.referenceHash(), claim);
     return false;
   }
 
   /** The hash compared against when there is no account; made once, at start-up. */
   referenceHash(): Promise<string> {
-    this.dummyHash ??= this.hash(crypto.randomBytes(16).toString('hex'), 'patient');
+    this.dummyHash ??= this.hash(crypto.randomBytes(16).toString('hex'), { mode: 'patient' });
     return this.dummyHash;
   }
 

@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import type { AppContext } from '../context.ts';
 import { getRow, run } from '../db/rows.ts';
 import { HashingBusy } from './passwords.ts';
+import type { WorkClaim } from './work_gate.ts';
 
 export const RESET_CODE_TTL_MINUTES = 30;
 export const RESET_CODE_MAX_ATTEMPTS = 5;
@@ -12,8 +13,8 @@ export function newResetCode(): string {
   return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-export async function storeResetCode(ctx: AppContext, userId: number, code: string): Promise<void> {
-  const codeHash = await ctx.hasher.hash(code);
+export async function storeResetCode(ctx: AppContext, userId: number, code: string, claim: WorkClaim = {}): Promise<void> {
+  const codeHash = await ctx.hasher.hash(code, claim);
   const now = ctx.clock();
   const expiresAt = new Date(now.getTime() + RESET_CODE_TTL_MINUTES * 60_000).toISOString();
   ctx.db.transaction(() => {
@@ -34,7 +35,12 @@ export async function storeResetCode(ctx: AppContext, userId: number, code: stri
  * Checks a code against the account's live code. The try is counted before the (slow) comparison, so
  * parallel guesses cannot exceed the limit. Returns the id of the matching code, to be spent.
  */
-export async function checkResetCode(ctx: AppContext, userId: number, code: string): Promise<number | undefined> {
+export async function checkResetCode(
+  ctx: AppContext,
+  userId: number,
+  code: string,
+  claim: WorkClaim = {},
+): Promise<number | undefined> {
   const row = getRow<{ id: number; code_hash: string; expires_at: string }>(
     ctx.db,
     `SELECT id, code_hash, expires_at FROM reset_codes
@@ -42,7 +48,7 @@ export async function checkResetCode(ctx: AppContext, userId: number, code: stri
     [userId],
   );
   if (row === undefined || Date.parse(row.expires_at) <= ctx.clock().getTime()) {
-    await ctx.hasher.verifyAgainstNothing(code);
+    await ctx.hasher.verifyAgainstNothing(code, claim);
     return undefined;
   }
   const counted = run(ctx.db, 'UPDATE reset_codes SET attempts = attempts + 1 WHERE id = ? AND attempts < ?', [
@@ -50,11 +56,11 @@ export async function checkResetCode(ctx: AppContext, userId: number, code: stri
     RESET_CODE_MAX_ATTEMPTS,
   ]);
   if (counted.changes === 0) {
-    await ctx.hasher.verifyAgainstNothing(code);
+    await ctx.hasher.verifyAgainstNothing(code, claim);
     return undefined;
   }
   try {
-    return (await ctx.hasher.verify(code, row.code_hash)) ? row.id : undefined;
+    return (await ctx.hasher.verify(code, row.code_hash, claim)) ? row.id : undefined;
   } catch (error) {
     // A check refused for lack of hashing capacity was never made: it does not use up a try.
     if (error instanceof HashingBusy) run(ctx.db, 'UPDATE reset_codes SET attempts = attempts - 1 WHERE id = ? AND attempts > 0', [row.id]);

@@ -682,7 +682,7 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedSummary | undefi
   if (!isEmpty()) return undefined;
   const accounts = [...DEMO_ACCOUNTS, NEW_COMPANY_OWNER];
   // Each account gets its own salt; hashing happens before the (synchronous) write transaction.
-  const hashes = await Promise.all(accounts.map(() => ctx.hasher.hash(ctx.config.seedPassword, 'patient')));
+  const hashes = await Promise.all(accounts.map(() => ctx.hasher.hash(ctx.config.seedPassword, { mode: 'patient' })));
   const now = ctx.clock();
   const createdAt = now.toISOString();
   const modules = JSON.stringify(DEFAULT_MODULES);

@@ -59,6 +59,7 @@ async function login(ctx: AppContext, request: FastifyRequest): Promise<JsonObje
   const account = identifier === undefined ? undefined : findActiveAccount(ctx.db, identifier);
   const identifierBucket = `login:${limitKey(identifier, account)}`;
   const addressBucket = `login-address:${request.ip}`;
+  const claim = { claimant: request.ip };
   if (ctx.limiter.isBlocked(identifierBucket, limits.loginFailuresPerIdentifier)) {
     throw tooManyRequests(ctx.limiter.minutesLeft(identifierBucket));
   }
@@ -71,7 +72,9 @@ async function login(ctx: AppContext, request: FastifyRequest): Promise<JsonObje
   ctx.limiter.count(identifierBucket);
   ctx.limiter.count(addressBucket);
   const valid = await refundingIfBusy(ctx, [identifierBucket, addressBucket], () =>
-    account === undefined ? ctx.hasher.verifyAgainstNothing(password) : ctx.hasher.verify(password, account.password_hash),
+    account === undefined
+      ? ctx.hasher.verifyAgainstNothing(password, claim)
+      : ctx.hasher.verify(password, account.password_hash, claim),
   );
   if (account === undefined || !valid) throw badRequest(WRONG_CREDENTIALS, 'INVALID_CREDENTIALS');
   ctx.limiter.reset(identifierBucket);
@@ -79,7 +82,7 @@ async function login(ctx: AppContext, request: FastifyRequest): Promise<JsonObje
 
   if (ctx.hasher.needsRehash(account.password_hash)) {
     try {
-      const upgraded = await ctx.hasher.hash(password);
+      const upgraded = await ctx.hasher.hash(password, claim);
       run(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?', [upgraded, account.id]);
     } catch (error) {
       // The upgrade waits for a sign-in when the hashing is less busy; this one goes on.
@@ -106,6 +109,7 @@ async function forgotPassword(ctx: AppContext, request: FastifyRequest): Promise
   const account = identifier === undefined ? undefined : findActiveAccount(ctx.db, identifier);
   const identifierBucket = `reset:${limitKey(identifier, account)}`;
   const addressBucket = `reset-address:${request.ip}`;
+  const claim = { claimant: request.ip };
   if (ctx.limiter.isBlocked(identifierBucket, limits.resetRequestsPerIdentifier)) {
     throw tooManyRequests(ctx.limiter.minutesLeft(identifierBucket));
   }
@@ -118,9 +122,9 @@ async function forgotPassword(ctx: AppContext, request: FastifyRequest): Promise
   const code = newResetCode();
   if (account === undefined) {
     // Same work and same answer as for a real account: the answer never tells whether it exists.
-    await refundingIfBusy(ctx, [identifierBucket, addressBucket], () => ctx.hasher.verifyAgainstNothing(code));
+    await refundingIfBusy(ctx, [identifierBucket, addressBucket], () => ctx.hasher.verifyAgainstNothing(code, claim));
   } else {
-    await refundingIfBusy(ctx, [identifierBucket, addressBucket], () => storeResetCode(ctx, account.id, code));
+    await refundingIfBusy(ctx, [identifierBucket, addressBucket], () => storeResetCode(ctx, account.id, code, claim));
     // With SMTP the mailer only puts the mail in the queue of the data folder: the answer never waits
     // for the mail server, whose delay would tell a real account from an unknown one.
     try {
@@ -158,6 +162,7 @@ async function resetPassword(ctx: AppContext, request: FastifyRequest): Promise<
   // Each check costs a full scrypt: failed checks are counted per client address like failed sign-ins
   // (in advance, so parallel requests cannot overrun the limit; a success takes its count back).
   const addressBucket = `reset-check-address:${request.ip}`;
+  const claim = { claimant: request.ip };
   if (ctx.limiter.isBlocked(addressBucket, ctx.config.rateLimit.loginFailuresPerAddress)) {
     throw tooManyRequests(ctx.limiter.minutesLeft(addressBucket));
   }
@@ -165,13 +170,13 @@ async function resetPassword(ctx: AppContext, request: FastifyRequest): Promise<
 
   const account = identifier === undefined ? undefined : findActiveAccount(ctx.db, identifier);
   if (account === undefined) {
-    await refundingIfBusy(ctx, [addressBucket], () => ctx.hasher.verifyAgainstNothing(code));
+    await refundingIfBusy(ctx, [addressBucket], () => ctx.hasher.verifyAgainstNothing(code, claim));
     throw badRequest(INVALID_CODE, 'INVALID_CODE');
   }
-  const codeId = await refundingIfBusy(ctx, [addressBucket], () => checkResetCode(ctx, account.id, code));
+  const codeId = await refundingIfBusy(ctx, [addressBucket], () => checkResetCode(ctx, account.id, code, claim));
   if (codeId === undefined) throw badRequest(INVALID_CODE, 'INVALID_CODE');
   ctx.limiter.refund(addressBucket);
-  const passwordHash = await ctx.hasher.hash(password);
+  const passwordHash = await ctx.hasher.hash(password, claim);
   const changed = ctx.db.transaction(() => {
     if (!spendResetCode(ctx, codeId)) return false;
     run(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, account.id]);
