@@ -78,9 +78,9 @@ export async function registerAdmin(app: FastifyInstance, ctx: AppContext): Prom
 
       admin.addHook('onSend', async (_request, reply, payload) => {
         if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
-      // Browsers send "Origin: null" on a form post from a no-referrer page; same-origin lets them
-      // name our own origin, which the guard checks, and still gives nothing to other sites.
-      reply.header('Referrer-Policy', 'same-origin');
+        // Browsers send "Origin: null" on a form post from a no-referrer page; same-origin lets them
+        // name our own origin, which the guard checks, and still gives nothing to other sites.
+        reply.header('Referrer-Policy', 'same-origin');
         reply.header(
           'Content-Security-Policy',
           "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",

@@ -1,6 +1,6 @@
 // Print-order pages: the list by status, a new order, one order with its lines, steps and needs, its
 // edit while open, its launch day and its cancellation.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { localDay } from '../clock.ts';
 import { allRows, getRow } from '../db/rows.ts';
@@ -25,7 +25,7 @@ import {
   sendPage,
   textField,
 } from './layout.ts';
-import { checkOrder, draftCatalog, parseDayText, type OrderInput } from './order_draft.ts';
+import { checkOrder, draftCatalog, parseDayText, type OrderDraft, type OrderInput } from './order_draft.ts';
 import { emptyOrderInput, orderForm, orderInputFromBody, orderInputOf } from './order_form.ts';
 import { cancelOrder, createOrder, replaceOpenOrder } from './order_store.ts';
 import { callerOf } from './request_caller.ts';
@@ -189,28 +189,61 @@ ${textField({ name: 'planned_date', label: 'Lancer le', type: 'date', value: sta
   });
 }
 
+/** Where an order form posts and how it is titled: a new order, or the edit of one. */
+interface OrderFormSpec {
+  title: string;
+  action: string;
+  submitLabel: string;
+}
+
+const NEW_ORDER_FORM: OrderFormSpec = {
+  title: 'Nouveau bon de production',
+  action: '/admin/orders/new',
+  submitLabel: 'Créer le bon',
+};
+
+function editFormOf(order: OrderRow): OrderFormSpec {
+  return {
+    title: `Modifier le bon ${order.numero}`,
+    action: `/admin/orders/${order.id}/edit`,
+    submitLabel: 'Enregistrer',
+  };
+}
+
 function formPage(
   ctx: AppContext,
   caller: AdminCaller,
-  title: string,
-  action: string,
-  submitLabel: string,
+  spec: OrderFormSpec,
   input: OrderInput,
   errors: FieldErrors,
 ): string {
+  const viewer = viewerOf(caller);
   return page({
-    title,
-    viewer: viewerOf(caller),
+    title: spec.title,
+    viewer,
     current: '/admin/orders',
-    body: orderForm({
-      action,
-      submitLabel,
-      viewer: viewerOf(caller),
-      input,
-      catalog: draftCatalog(ctx.db, caller.companyId),
-      errors,
-    }),
+    body: orderForm({ ...spec, viewer, input, catalog: draftCatalog(ctx.db, caller.companyId), errors }),
   });
+}
+
+/**
+ * A posted order form: drawn again with one more line, or with its errors beside the fields, or
+ * checked and handed to `save`, which answers the address to go to.
+ */
+async function postOrderForm(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  spec: OrderFormSpec,
+  save: (draft: OrderDraft) => string,
+): Promise<FastifyReply> {
+  const caller = callerOf(request);
+  const { input, addLine } = orderInputFromBody(request.body);
+  if (addLine) return sendPage(reply, 200, formPage(ctx, caller, spec, input, {}));
+  const errors: FieldErrors = {};
+  const draft = checkOrder(input, draftCatalog(ctx.db, caller.companyId), errors);
+  if (hasErrors(errors)) return sendPage(reply, 422, formPage(ctx, caller, spec, input, errors));
+  return reply.redirect(save(draft), 303);
 }
 
 export function registerOrderPages(app: FastifyInstance, ctx: AppContext): void {
@@ -218,44 +251,14 @@ export function registerOrderPages(app: FastifyInstance, ctx: AppContext): void 
     sendPage(reply, 200, listPage(ctx, callerOf(request), request)),
   );
   app.get('/orders/new', async (request, reply) =>
-    sendPage(
-      reply,
-      200,
-      formPage(
-        ctx,
-        callerOf(request),
-        'Nouveau bon de production',
-        '/admin/orders/new',
-        'Créer le bon',
-        emptyOrderInput(),
-        {},
-      ),
-    ),
+    sendPage(reply, 200, formPage(ctx, callerOf(request), NEW_ORDER_FORM, emptyOrderInput(), {})),
   );
-  app.post('/orders/new', async (request, reply) => {
-    const caller = callerOf(request);
-    const { input, addLine } = orderInputFromBody(request.body);
-    const show = (status: number, errors: FieldErrors) =>
-      sendPage(
-        reply,
-        status,
-        formPage(
-          ctx,
-          caller,
-          'Nouveau bon de production',
-          '/admin/orders/new',
-          'Créer le bon',
-          input,
-          errors,
-        ),
-      );
-    if (addLine) return show(200, {});
-    const errors: FieldErrors = {};
-    const draft = checkOrder(input, draftCatalog(ctx.db, caller.companyId), errors);
-    if (hasErrors(errors)) return show(422, errors);
-    const created = createOrder(ctx.db, caller.companyId, draft, ctx.clock());
-    return reply.redirect(`/admin/orders/${created.id}?done=created`, 303);
-  });
+  app.post('/orders/new', async (request, reply) =>
+    postOrderForm(ctx, request, reply, NEW_ORDER_FORM, (draft) => {
+      const created = createOrder(ctx.db, callerOf(request).companyId, draft, ctx.clock());
+      return `/admin/orders/${created.id}?done=created`;
+    }),
+  );
   app.get('/orders/:id', async (request, reply) => {
     const caller = callerOf(request);
     return sendPage(
@@ -277,46 +280,17 @@ export function registerOrderPages(app: FastifyInstance, ctx: AppContext): void 
       [order.id],
     );
     const input = orderInputOf(order, linesOf(ctx.db, order.id), jobsOf(ctx.db, order.id), needs);
-    return sendPage(
-      reply,
-      200,
-      formPage(
-        ctx,
-        caller,
-        `Modifier le bon ${order.numero}`,
-        `/admin/orders/${order.id}/edit`,
-        'Enregistrer',
-        input,
-        {},
-      ),
-    );
+    return sendPage(reply, 200, formPage(ctx, caller, editFormOf(order), input, {}));
   });
   app.post('/orders/:id/edit', async (request, reply) => {
     const caller = callerOf(request);
     const order = companyOrder(ctx, caller, request);
-    const { input, addLine } = orderInputFromBody(request.body);
-    const show = (status: number, errors: FieldErrors) =>
-      sendPage(
-        reply,
-        status,
-        formPage(
-          ctx,
-          caller,
-          `Modifier le bon ${order.numero}`,
-          `/admin/orders/${order.id}/edit`,
-          'Enregistrer',
-          input,
-          errors,
-        ),
-      );
-    if (addLine) return show(200, {});
-    const errors: FieldErrors = {};
-    const draft = checkOrder(input, draftCatalog(ctx.db, caller.companyId), errors);
-    if (hasErrors(errors)) return show(422, errors);
-    if (!replaceOpenOrder(ctx.db, caller.companyId, order.id, draft)) {
-      throw pageForbidden('Ce bon n’est plus modifiable : sa production a commencé ou il a été annulé.');
-    }
-    return reply.redirect(`/admin/orders/${order.id}?done=saved`, 303);
+    return postOrderForm(ctx, request, reply, editFormOf(order), (draft) => {
+      if (!replaceOpenOrder(ctx.db, caller.companyId, order.id, draft)) {
+        throw pageForbidden('Ce bon n’est plus modifiable : sa production a commencé ou il a été annulé.');
+      }
+      return `/admin/orders/${order.id}?done=saved`;
+    });
   });
   app.post('/orders/:id/plan', async (request, reply) => {
     const caller = callerOf(request);

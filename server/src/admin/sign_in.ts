@@ -101,12 +101,14 @@ async function signIn(ctx: AppContext, request: FastifyRequest, reply: FastifyRe
   // Counted before the slow check so that parallel guesses cannot overrun the limit; a success takes it back.
   ctx.limiter.count(identifierBucket);
   ctx.limiter.count(addressBucket);
+  // One client address may not hold every place of the password hashing.
+  const claim = { claimant: request.ip };
   let valid: boolean;
   try {
     valid =
       account === undefined
-        ? await ctx.hasher.verifyAgainstNothing(password)
-        : await ctx.hasher.verify(password, account.password_hash);
+        ? await ctx.hasher.verifyAgainstNothing(password, claim)
+        : await ctx.hasher.verify(password, account.password_hash, claim);
   } catch (error) {
     if (!(error instanceof HashingBusy)) throw error;
     // A check refused for lack of hashing capacity was never made: it gives its counts back.
@@ -135,7 +137,7 @@ async function signIn(ctx: AppContext, request: FastifyRequest, reply: FastifyRe
   }
   if (ctx.hasher.needsRehash(account.password_hash)) {
     run(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?', [
-      await ctx.hasher.hash(password),
+      await ctx.hasher.hash(password, claim),
       account.id,
     ]);
   }

@@ -232,14 +232,19 @@ export function registerTeamPages(app: FastifyInstance, ctx: AppContext): void {
     );
     checkInitialPassword(password, errors);
     if (hasErrors(errors)) return sendPage(reply, 422, newMemberPage(ctx, caller, values, checked, errors));
-    const userId = await createMember(ctx, caller.companyId, {
-      fullName: values.full_name,
-      email: values.email,
-      phone: values.phone,
-      role: choice.role,
-      workstationIds: choice.workstationIds,
-      password,
-    });
+    const userId = await createMember(
+      ctx,
+      caller.companyId,
+      {
+        fullName: values.full_name,
+        email: values.email,
+        phone: values.phone,
+        role: choice.role,
+        workstationIds: choice.workstationIds,
+        password,
+      },
+      request.ip,
+    );
     return reply.redirect(`/admin/team/${userId}?done=${password === '' ? 'created_code' : 'created'}`, 303);
   });
   app.get('/team/:id', async (request, reply) => {
@@ -279,7 +284,7 @@ export function registerTeamPages(app: FastifyInstance, ctx: AppContext): void {
     const caller = callerOf(request);
     const member = manageableMember(ctx, caller, request);
     if (member.active !== 1) throw pageForbidden('Réactivez le compte avant de lui envoyer un code.');
-    const outcome = await sendResetCode(ctx, member.id);
+    const outcome = await sendResetCode(ctx, member.id, request.ip);
     if (outcome === 'sent') return reply.redirect(`/admin/team/${member.id}?done=code_sent`, 303);
     const message =
       outcome === 'rate_limited'

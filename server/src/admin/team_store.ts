@@ -115,10 +115,17 @@ function setWorkstations(db: Database, userId: number, workstationIds: readonly 
     run(db, 'INSERT INTO user_workstations (user_id, workstation_id) VALUES (?, ?)', [userId, id]);
 }
 
-export async function createMember(ctx: AppContext, companyId: number, draft: MemberDraft): Promise<number> {
+/** `claimant`: the client address, so that one address cannot take every place of the password hashing. */
+export async function createMember(
+  ctx: AppContext,
+  companyId: number,
+  draft: MemberDraft,
+  claimant: string,
+): Promise<number> {
   // Without a chosen password the account gets one nobody knows, until a reset code is used.
   const passwordHash = await ctx.hasher.hash(
     draft.password === '' ? crypto.randomBytes(24).toString('base64url') : draft.password,
+    { claimant },
   );
   const userId = ctx.db.transaction(() => {
     const id = run(
@@ -139,7 +146,7 @@ export async function createMember(ctx: AppContext, companyId: number, draft: Me
     setWorkstations(ctx.db, id, draft.workstationIds);
     return id;
   })();
-  if (draft.password === '') await sendResetCode(ctx, userId);
+  if (draft.password === '') await sendResetCode(ctx, userId, claimant);
   return userId;
 }
 
@@ -169,7 +176,11 @@ export function setMemberActive(ctx: AppContext, userId: number, active: boolean
 export type ResetOutcome = 'sent' | 'rate_limited' | 'mail_failed';
 
 /** Sends a reset code to the member's address, within the app's per-account limit on code requests. */
-export async function sendResetCode(ctx: AppContext, userId: number): Promise<ResetOutcome> {
+export async function sendResetCode(
+  ctx: AppContext,
+  userId: number,
+  claimant: string,
+): Promise<ResetOutcome> {
   const member = getRow<{ email: string; full_name: string }>(
     ctx.db,
     'SELECT email, full_name FROM users WHERE id = ?',
@@ -180,7 +191,7 @@ export async function sendResetCode(ctx: AppContext, userId: number): Promise<Re
   if (ctx.limiter.isBlocked(bucket, ctx.config.rateLimit.resetRequestsPerIdentifier)) return 'rate_limited';
   ctx.limiter.count(bucket);
   const code = newResetCode();
-  await storeResetCode(ctx, userId, code);
+  await storeResetCode(ctx, userId, code, { claimant });
   try {
     await ctx.mailer.send({
       kind: 'reset_code',
