@@ -48,7 +48,6 @@ function parseLossless(text: string): JsonValue {
 // it, so a text with that escape goes the slow road too.
 const REAL_MARK = 0;
 const ESCAPED_MARK = '\\u0000';
-const MAY_HOLD_REAL = /\d[.eE]/;
 const EXPONENT = /\d[eE][+-]?\d/;
 const REAL_VALUE =
   /(^|[:,[])([ \t\n\r]*)(-?(?:0|[1-9]\d*)(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+))(?=[ \t\n\r]*(?:[,}\]]|$))/g;
@@ -117,8 +116,22 @@ function markedReal(value: string): JsonReal | null {
   return value.charCodeAt(0) === REAL_MARK ? new JsonReal(Number(value.slice(1))) : null;
 }
 
-/** Turns the marked strings of a freshly parsed tree back into reals, in place. */
-function restoreReals(root: JsonValue[] | JsonObject): void {
+/** A number the text writes beyond the range of a double, read as an infinity. */
+function isInfinite(value: number): boolean {
+  return value === Infinity || value === -Infinity;
+}
+
+/**
+ * Turns the marked strings of a freshly parsed tree back into reals, in place; true when the tree
+ * holds an infinity (the walk meets every number anyway, so it answers that for free).
+ */
+function restoreReals(root: JsonValue[] | JsonObject): boolean {
+  let infinite = false;
+  const restored = (value: string): JsonReal | null => {
+    const real = markedReal(value);
+    if (real !== null && isInfinite(real.value)) infinite = true;
+    return real;
+  };
   // A loop with its own stack: an answer may be nested deeper than the call stack allows.
   const pending: (JsonValue[] | JsonObject)[] = [root];
   for (let node = pending.pop(); node !== undefined; node = pending.pop()) {
@@ -126,8 +139,10 @@ function restoreReals(root: JsonValue[] | JsonObject): void {
       for (let i = 0; i < node.length; i++) {
         const value = node[i];
         if (typeof value === 'string') {
-          const real = markedReal(value);
+          const real = restored(value);
           if (real !== null) node[i] = real;
+        } else if (typeof value === 'number') {
+          if (isInfinite(value)) infinite = true;
         } else if (typeof value === 'object' && value !== null) {
           pending.push(value as JsonValue[] | JsonObject);
         }
@@ -137,7 +152,7 @@ function restoreReals(root: JsonValue[] | JsonObject): void {
     for (const key in node) {
       const value = node[key];
       if (typeof value === 'string') {
-        const real = markedReal(value);
+        const real = restored(value);
         // A "__proto__" key is an own property of the parsed object; plain assignment would set the prototype.
         if (real !== null)
           Object.defineProperty(node, key, {
@@ -146,17 +161,44 @@ function restoreReals(root: JsonValue[] | JsonObject): void {
             enumerable: true,
             configurable: true,
           });
+      } else if (typeof value === 'number') {
+        if (isInfinite(value)) infinite = true;
       } else if (typeof value === 'object' && value !== null) {
         pending.push(value as JsonValue[] | JsonObject);
       }
     }
   }
+  return infinite;
 }
 
 // A number beyond the range of a double (1e400, or an integer of 309 digits) would read as an infinity,
 // which no JSON text can hold: writing it back, or taking the text form of a value that holds it,
 // would throw from deep inside the writer. Such a text is refused as unreadable at once instead.
-const MAY_OVERFLOW = /\d[eE]\+?0*[1-9]\d{2}|\d{309}/;
+const HUGE_EXPONENT = /\d[eE]\+?0*[1-9]\d{2}/;
+const OVERFLOW_DIGITS = 309;
+
+/**
+ * Whether the text holds a run of 309 digits. Looking at every 300th character is enough: such a
+ * run always covers one of them, and only the digits found there are followed further.
+ */
+function holdsHugeDigitRun(text: string): boolean {
+  const stride = OVERFLOW_DIGITS - 9;
+  for (let at = 0; at < text.length; at += stride) {
+    if (!isDigit(text.charCodeAt(at))) continue;
+    let start = at;
+    while (isDigit(text.charCodeAt(start - 1))) start--;
+    if (digitsEnd(text, at) - start >= OVERFLOW_DIGITS) return true;
+  }
+  return false;
+}
+
+function mayOverflow(text: string): boolean {
+  return HUGE_EXPONENT.test(text) || holdsHugeDigitRun(text);
+}
+
+function outOfRange(): SyntaxError {
+  return new SyntaxError('JSON number out of range');
+}
 
 function holdsInfinity(root: JsonValue): boolean {
   // A loop with its own stack: an answer may be nested deeper than the call stack allows.
@@ -171,30 +213,38 @@ function holdsInfinity(root: JsonValue): boolean {
   return false;
 }
 
+function refusingInfinity(text: string, value: JsonValue): JsonValue {
+  if (mayOverflow(text) && holdsInfinity(value)) throw outOfRange();
+  return value;
+}
+
+// Most answers hold no real and no exponent: one quick search tells, and the engine's JSON.parse
+// alone reads them.
+const MAY_HOLD_REAL = /\d[.eE]/;
+
 /**
  * Parses JSON text; integers become numbers, other numbers `JsonReal`. Throws SyntaxError, also for
  * a number out of the range of a double.
  */
 export function parseJson(text: string): JsonValue {
-  const value = parseText(text);
-  if (MAY_OVERFLOW.test(text) && holdsInfinity(value)) throw new SyntaxError('JSON number out of range');
-  return value;
-}
-
-function parseText(text: string): JsonValue {
-  if (!MAY_HOLD_REAL.test(text)) return JSON.parse(text) as JsonValue;
-  if (text.includes(ESCAPED_MARK)) return parseLossless(text);
+  if (!MAY_HOLD_REAL.test(text)) {
+    const plain = JSON.parse(text) as JsonValue;
+    if (holdsHugeDigitRun(text) && holdsInfinity(plain)) throw outOfRange();
+    return plain;
+  }
+  if (text.includes(ESCAPED_MARK)) return refusingInfinity(text, parseLossless(text));
   const marked = markReals(text);
   let value: JsonValue;
   try {
     value = JSON.parse(marked) as JsonValue;
   } catch {
     // A malformed text, or a lexeme met inside a string: the slow road tells them apart.
-    return parseLossless(text);
+    return refusingInfinity(text, parseLossless(text));
   }
-  if (marked === text) return value;
-  if (typeof value === 'string') return markedReal(value) ?? value;
-  if (typeof value === 'object' && value !== null) restoreReals(value as JsonValue[] | JsonObject);
+  if (marked === text) return refusingInfinity(text, value);
+  if (typeof value === 'string') return refusingInfinity(text, markedReal(value) ?? value);
+  if (typeof value === 'object' && value !== null && restoreReals(value as JsonValue[] | JsonObject))
+    throw outOfRange();
   return value;
 }
 

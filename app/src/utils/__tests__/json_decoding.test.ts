@@ -62,6 +62,7 @@ describe('decoding agrees with the character-by-character reader', () => {
     ['blanks around reals', '[ 1.0 ,\n\t2e2\r]'],
     ['a __proto__ key with a real', '{"__proto__":1.5,"x":1}'],
     ['a repeated key', '{"a":1.0,"a":2}'],
+    ['the longest integer a double holds', `[${'9'.repeat(308)},1.0]`],
   ])('%s', (_, doc) => {
     expect(outcome(() => parseJson(doc))).toEqual(outcome(() => reference(doc)));
   });
@@ -73,6 +74,9 @@ describe('decoding agrees with the character-by-character reader', () => {
     ['two reals without a comma', '[1.0 2.0]'],
     ['an unterminated string after a real', '[1.0,"abc'],
     ['a leading point', '[.5]'],
+    ['an integer beyond a double, in a text without reals', `[${'9'.repeat(309)}]`],
+    ['an integer beyond a double, beside a real', `[1.5,${'9'.repeat(400)}]`],
+    ['an integer beyond a double, beside a real in a string', `["1.5",-${'9'.repeat(309)}]`],
     ['a trailing point', '[5.]'],
   ])('%s is refused', (_, doc) => {
     expect(() => parseJson(doc)).toThrow(SyntaxError);
