@@ -29,6 +29,7 @@ import { AppTheme } from './theme/app_theme';
 import { AppNavigation, type RootStackParamList } from './navigation/app_navigation';
 import { useNotifier } from './utils/use_notifier';
 import { useStillShown } from './utils/use_still_shown';
+import { ToolkitIcon } from './widgets/decorative_icon';
 import { DialogHost } from './widgets/dialog_host';
 import { SnackbarHost } from './widgets/snackbar_host';
 
@@ -48,6 +49,9 @@ export interface FacturationAppProps {
   /** Wraps the first page (the update gate goes here). */
   wrapFirstPage?: (page: ReactNode) => ReactNode;
 }
+
+// The toolkit's own icons are decoration too: hidden from assistive technology.
+const toolkitSettings = { icon: ToolkitIcon };
 
 export function FacturationApp({ needsLanguageSetup: initial, wrapFirstPage }: FacturationAppProps) {
   const [needsLanguageSetup, setNeedsLanguageSetup] = useState(initial);
@@ -79,7 +83,7 @@ export function FacturationApp({ needsLanguageSetup: initial, wrapFirstPage }: F
     <SafeAreaProvider>
       {/* The direction wraps the toolkit's layer of dialogs too, so that they follow the language. */}
       <View style={[styles.frame, { direction: rtl ? 'rtl' : 'ltr' }]} testID="app-root">
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={toolkitSettings}>
           <SnackbarHost>
             <DialogHost>
               <FirstPageContext.Provider value={firstPage}>

@@ -79,7 +79,7 @@ test('a supervisor plans two orders for the next working day and finds them in t
 
   await planning.getByTestId('planning-view-tomorrow').click();
   await caption.filter({ hasText: `Lancement ${launch}` }).waitFor();
-  await planning.getByRole('button', { name: new RegExp(`^${unplanned[0]} · `) }).waitFor();
+  await planning.getByRole('checkbox', { name: new RegExp(`^${unplanned[0]} · `) }).waitFor();
   const tomorrow = await listedNumbers(planning);
   for (const numero of unplanned) assert.ok(tomorrow.includes(numero), `${numero} in ${tomorrow.join(', ')}`);
   assert.match(await caption.innerText(), new RegExp(`^Lancement ${launch} · ${tomorrow.length} BP$`));

@@ -54,9 +54,9 @@ test('a store-keeper records a receipt with a decimal comma, a count and an issu
 
   // The materials below their threshold come first.
   const names = await rowLabels(page);
-  const firstPlain = names.findIndex((label) => !label.endsWith('À commander'));
+  const firstPlain = names.findIndex((label) => !label.includes('À commander'));
   assert.ok(firstPlain > 0, 'some materials are to reorder');
-  assert.ok(names.slice(firstPlain).every((label) => !label.endsWith('À commander')));
+  assert.ok(names.slice(firstPlain).every((label) => !label.includes('À commander')));
 
   // The reorder filter keeps only those, and gives the whole list back.
   await stockPage(page).getByRole('button', { name: 'À commander', exact: true }).click();

@@ -27,6 +27,11 @@ export interface AppLocalizations {
   readonly codeLabel: string;
   readonly confirmPasswordLabel: string;
   readonly save: string;
+  // The names that icon-only controls give to assistive technology.
+  readonly backLabel: string;
+  readonly refreshLabel: string;
+  readonly showPasswordLabel: string;
+  readonly hidePasswordLabel: string;
 }
 
 const french: AppLocalizations = {
@@ -51,6 +56,10 @@ const french: AppLocalizations = {
   codeLabel: 'Votre code',
   confirmPasswordLabel: 'Confirmer le mot de passe',
   save: 'Enregistrer',
+  backLabel: 'Retour',
+  refreshLabel: 'Actualiser',
+  showPasswordLabel: 'Afficher le mot de passe',
+  hidePasswordLabel: 'Masquer le mot de passe',
 };
 
 const english: AppLocalizations = {
@@ -75,6 +84,10 @@ const english: AppLocalizations = {
   codeLabel: 'Your code',
   confirmPasswordLabel: 'Confirm password',
   save: 'Save',
+  backLabel: 'Back',
+  refreshLabel: 'Refresh',
+  showPasswordLabel: 'Show password',
+  hidePasswordLabel: 'Hide password',
 };
 
 const arabic: AppLocalizations = {
@@ -84,6 +97,10 @@ const arabic: AppLocalizations = {
   passwordLabel: 'كلمة المرور',
   signIn: 'تسجيل الدخول',
   save: 'حفظ',
+  backLabel: 'رجوع',
+  refreshLabel: 'تحديث',
+  showPasswordLabel: 'إظهار كلمة المرور',
+  hidePasswordLabel: 'إخفاء كلمة المرور',
 };
 
 const MESSAGE_SETS: Readonly<Record<AppLocale, AppLocalizations>> = { fr: french, en: english, ar: arabic };

@@ -1,7 +1,6 @@
 // The update screen: shown in place of the app when a newer release is published. It tells the
 // installed and the new version, downloads and installs the package, and lets the user go on
 // without it only when the update is optional. Its texts are fixed French texts.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -16,6 +15,8 @@ import { useStillShown } from '../utils/use_still_shown';
 import { PrimaryButton } from '../widgets/themed';
 import { DownloadProgress } from './app_update/download_progress';
 import { endsDownloading, IDLE, nextDownloadState } from './app_update/download_state';
+import { DecorativeIcon } from '../widgets/decorative_icon';
+import { SMALL_GREY } from '../widgets/text_colours';
 
 const GREEN = '#1A6B3C';
 const GREY = '#95A5A6';
@@ -78,14 +79,7 @@ export function AppUpdateScreen({ check, onLater }: AppUpdateScreenProps) {
     >
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.card}>
-          <MaterialCommunityIcons
-            name="cellphone-arrow-down"
-            size={56}
-            color={GREEN}
-            style={styles.icon}
-            accessibilityElementsHidden
-            importantForAccessibility="no-hide-descendants"
-          />
+          <DecorativeIcon name="cellphone-arrow-down" size={56} color={GREEN} style={styles.icon} />
           <Text style={styles.title} accessibilityRole="header">
             Mise à jour disponible
           </Text>
@@ -168,5 +162,5 @@ const styles = StyleSheet.create({
   status: { ...poppins('regular'), fontSize: 12, color: '#2C3E50', textAlign: 'center', marginTop: 8 },
   error: { ...poppins('regular'), fontSize: 14, color: RED, textAlign: 'center', marginTop: 16 },
   mainButton: { marginTop: 24 },
-  mandatory: { ...poppins('regular'), fontSize: 12, color: GREY, textAlign: 'center', marginTop: 12 },
+  mandatory: { ...poppins('regular'), fontSize: 12, color: SMALL_GREY, textAlign: 'center', marginTop: 12 },
 });

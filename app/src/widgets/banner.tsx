@@ -1,8 +1,8 @@
 // Boxes that carry a message inside a screen: the error box of the account screens (on their
 // dark palette), their green success box, and the error banner of the workshop screens.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
+import { DecorativeIcon } from './decorative_icon';
 
 export type BannerTone = 'darkError' | 'darkErrorSoft' | 'darkSuccess' | 'error';
 
@@ -54,7 +54,7 @@ export function Banner({ message, tone, testID, style }: BannerProps) {
       ]}
     >
       {colours.icon !== undefined && (
-        <MaterialCommunityIcons name={colours.icon} size={20} color={colours.text} style={styles.icon} />
+        <DecorativeIcon name={colours.icon} size={20} color={colours.text} style={styles.icon} />
       )}
       <Text variant="bodyMedium" style={[styles.text, { color: colours.text }]}>
         {message}

@@ -33,6 +33,7 @@ export function BusyButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: busy, busy }}
+      aria-busy={busy}
       disabled={busy}
       onPress={onPress}
       testID={testID}
@@ -48,7 +49,14 @@ export function BusyButton({
       ]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={foreground} testID={testID ? `${testID}-busy` : undefined} />
+        // The button itself tells that it is busy; its spinner is only drawn.
+        <ActivityIndicator
+          size="small"
+          color={foreground}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          testID={testID ? `${testID}-busy` : undefined}
+        />
       ) : (
         <Text style={[styles.label, { color: foreground }]}>{label}</Text>
       )}

@@ -6,6 +6,8 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState, type R
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Modal, Portal, Text, useTheme } from 'react-native-paper';
 
+import { DialogFocus, focusedElement } from './dialog_focus';
+
 export interface OpenOptions {
   /** False: an outside tap and the back action leave it open. True unless told. */
   dismissable?: boolean;
@@ -40,6 +42,8 @@ interface Entry {
   content: DialogContent<unknown>;
   options: OpenOptions;
   settle: (value: unknown) => void;
+  /** The control that had the focus when it opened (in a browser), to give it back. */
+  opener: HTMLElement | null;
 }
 
 interface Shown<T> {
@@ -100,7 +104,14 @@ export function DialogHost({ children }: { children: ReactNode }) {
             setEntries((current) => current.filter((entry) => entry.id !== id));
             resolve(value as T | undefined);
           };
-          const entry: Entry = { id, kind, content: content as DialogContent<unknown>, options, settle };
+          const entry: Entry = {
+            id,
+            kind,
+            content: content as DialogContent<unknown>,
+            options,
+            settle,
+            opener: focusedElement(),
+          };
           setEntries((current) => [...current, entry]);
         });
         return { answer, dismiss: () => settle(undefined) };
@@ -122,7 +133,9 @@ function OpenEntry({ entry }: { entry: Entry }) {
   const theme = useTheme();
   const dismissable = entry.options.dismissable ?? true;
   const dismiss = () => entry.settle(undefined);
-  const content = entry.content((value) => entry.settle(value));
+  const content = (
+    <DialogFocus opener={entry.opener}>{entry.content((value) => entry.settle(value))}</DialogFocus>
+  );
   if (entry.kind === 'sheet') {
     return (
       <Portal>

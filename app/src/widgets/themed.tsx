@@ -4,7 +4,7 @@ import { forwardRef, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput, type TextStyle, type ViewStyle } from 'react-native';
 import { Appbar, Button, Card, FAB, TextInput } from 'react-native-paper';
 
-import { useMirroredInBrowser } from '../l10n/use_app_localizations';
+import { useAppLocalizations, useMirroredInBrowser } from '../l10n/use_app_localizations';
 import { AppComponentTheme } from '../theme/app_theme';
 
 const { topBar, card, filledButton, textField, fab } = AppComponentTheme;
@@ -20,13 +20,18 @@ export interface AppTopBarProps {
 /** The green top bar: white title centred, white icons, no shadow. */
 export function AppTopBar({ title, onBack, actions, testID }: AppTopBarProps) {
   const mirrored = useMirroredInBrowser();
+  const l10n = useAppLocalizations();
   return (
     <Appbar.Header mode="center-aligned" elevated={false} style={styles.topBar} testID={testID}>
+      {/* The plain action, not the toolkit's back action: that one draws its arrow past the theme's
+          icon setting, where it would reach assistive technology as an image without a name. */}
       {onBack !== undefined && (
-        <Appbar.BackAction
+        <Appbar.Action
+          icon="arrow-left"
           onPress={onBack}
           color={topBar.foreground}
-          accessibilityLabel="Retour"
+          accessibilityLabel={l10n.backLabel}
+          testID="top-bar-back"
           style={mirrored && mirroredBar.icon}
         />
       )}

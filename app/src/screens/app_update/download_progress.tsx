@@ -10,7 +10,13 @@ export function DownloadProgress({ progress, color }: { progress: number; color:
   if (progress === 0) {
     return (
       <View style={styles.track}>
-        <ProgressBar indeterminate color={color} style={styles.bar} testID="app-update-progress" />
+        <ProgressBar
+          indeterminate
+          color={color}
+          accessibilityLabel="Téléchargement…"
+          style={styles.bar}
+          testID="app-update-progress"
+        />
       </View>
     );
   }
@@ -19,6 +25,7 @@ export function DownloadProgress({ progress, color }: { progress: number; color:
     <View
       accessible
       accessibilityRole="progressbar"
+      accessibilityLabel="Téléchargement…"
       accessibilityValue={{ min: 0, max: 100, now: percent }}
       aria-valuemin={0}
       aria-valuemax={100}

@@ -1,6 +1,5 @@
 // The "Compte" tab: which company and account are in use, what the role does in the app, and
 // signing out after a confirmation. Everything is read from the current session at each redraw.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Card, Text } from 'react-native-paper';
 
@@ -13,6 +12,7 @@ import { useNotifier } from '../../utils/use_notifier';
 import { useStillShown } from '../../utils/use_still_shown';
 import { useDialogs } from '../../widgets/dialog_host';
 import { AppCard, AppTopBar } from '../../widgets/themed';
+import { DecorativeIcon } from '../../widgets/decorative_icon';
 
 const ROLE_PARAGRAPHS = {
   magasinier:
@@ -69,6 +69,7 @@ export function AtelierAccountTab() {
                 color={AppColors.brand}
                 style={styles.avatar}
                 testID="account-avatar"
+                accessibilityRole="image"
                 accessibilityLabel={role === 'magasinier' ? 'Magasinier' : 'Atelier'}
               />
             )}
@@ -85,7 +86,7 @@ export function AtelierAccountTab() {
           mode="contained"
           buttonColor={AppColors.red700}
           textColor="#FFFFFF"
-          icon={({ size, color }) => <MaterialCommunityIcons name="logout" size={size} color={color} />}
+          icon={({ size, color }) => <DecorativeIcon name="logout" size={size} color={color} />}
           onPress={() => void signOut()}
           style={styles.signOut}
           contentStyle={styles.signOutContent}

@@ -1,5 +1,4 @@
 // The way in for a user without a session: who may sign in, and the card that leads to sign-in.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -9,15 +8,17 @@ import { useIsRightToLeft } from '../../l10n/use_app_localizations';
 import { poppins } from '../../theme/fonts';
 import type { RootStackParamList } from '../../navigation/app_navigation';
 import { AuthColors, AuthPage } from './auth_palette';
+import { DecorativeIcon } from '../../widgets/decorative_icon';
 
 const LOGIN_HEADING = 'Connexion opérateur';
+const LOGIN_DETAIL = 'Email et mot de passe fournis par votre responsable';
 
 export function AtelierAuthWelcomeScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   return (
     <AuthPage maxWidth={440} testID="welcome-screen">
       <View style={styles.head}>
-        <MaterialCommunityIcons name="printer" size={72} color={AuthColors.accent} />
+        <DecorativeIcon name="printer" size={72} color={AuthColors.accent} />
         <Text style={styles.title} accessibilityRole="header">
           Quintor Atelier
         </Text>
@@ -38,16 +39,16 @@ function AtelierLoginCard({ onPress }: { onPress: () => void }) {
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={LOGIN_HEADING}
+      accessibilityLabel={`${LOGIN_HEADING}, ${LOGIN_DETAIL}`}
       testID="welcome-login-card"
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
     >
-      <MaterialCommunityIcons name="login" size={28} color="#FFFFFF" />
+      <DecorativeIcon name="login" size={28} color="#FFFFFF" />
       <View style={styles.cardText}>
         <Text style={styles.cardHeading}>{LOGIN_HEADING}</Text>
-        <Text style={styles.cardDetail}>Email et mot de passe fournis par votre responsable</Text>
+        <Text style={styles.cardDetail}>{LOGIN_DETAIL}</Text>
       </View>
-      <MaterialCommunityIcons name={rtl ? 'chevron-left' : 'chevron-right'} size={28} color="#FFFFFF" />
+      <DecorativeIcon name={rtl ? 'chevron-left' : 'chevron-right'} size={28} color="#FFFFFF" />
     </Pressable>
   );
 }
@@ -68,7 +69,8 @@ const styles = StyleSheet.create({
   cardPressed: { opacity: 0.85 },
   cardText: { flex: 1, gap: 2 },
   cardHeading: { ...poppins('semiBold'), fontSize: 17, color: '#FFFFFF' },
-  cardDetail: { ...poppins('regular'), fontSize: 13, color: 'rgba(255, 255, 255, 0.85)' },
+  // Full white: a paler white would fall further below the accent's contrast.
+  cardDetail: { ...poppins('regular'), fontSize: 13, color: '#FFFFFF' },
   footnote: {
     ...poppins('regular'),
     fontSize: 12,

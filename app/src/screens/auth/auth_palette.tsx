@@ -13,9 +13,10 @@ import {
 import { Appbar, HelperText, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useMirroredInBrowser } from '../../l10n/use_app_localizations';
+import { useAppLocalizations, useMirroredInBrowser } from '../../l10n/use_app_localizations';
 import { poppins } from '../../theme/fonts';
 import { mirroredBar } from '../../widgets/themed';
+import { decorativeFieldIcon } from '../../widgets/decorative_icon';
 
 export const AuthColors = {
   page: '#0F172A',
@@ -60,12 +61,14 @@ export function AuthCard({ children }: { children: ReactNode }) {
 /** The transparent bar of the recovery screens: white title and back arrow, no shadow. */
 export function AuthTopBar({ title, onBack }: { title: string; onBack: () => void }) {
   const mirrored = useMirroredInBrowser();
+  const l10n = useAppLocalizations();
   return (
     <Appbar.Header style={styles.bar} elevated={false}>
-      <Appbar.BackAction
+      <Appbar.Action
+        icon="arrow-left"
         color={AuthColors.text}
         onPress={onBack}
-        accessibilityLabel="Retour"
+        accessibilityLabel={l10n.backLabel}
         testID="back"
         style={mirrored && mirroredBar.icon}
       />
@@ -95,7 +98,9 @@ export const AuthTextField = forwardRef<NativeTextInput, FieldProps>(function Au
   ref,
 ) {
   const hasError = error != null;
-  const leading = icon ? <TextInput.Icon icon={icon} color={AuthColors.secondary} /> : undefined;
+  const leading = icon ? (
+    <TextInput.Icon icon={icon} color={AuthColors.secondary} {...decorativeFieldIcon} />
+  ) : undefined;
   // The text field lays itself out for left to right unless Android mirrors it; in a
   // right-to-left page of the browser it keeps that layout, and only its help text follows the page.
   const mirrored = useMirroredInBrowser();

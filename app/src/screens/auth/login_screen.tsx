@@ -1,5 +1,4 @@
 // Sign-in for the workshop staff: e-mail address or phone number, and password.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
@@ -18,6 +17,7 @@ import { Banner } from '../../widgets/banner';
 import { BusyButton } from '../../widgets/busy_button';
 import { AuthCard, AuthColors, AuthPage, AuthTextField } from './auth_palette';
 import { validateIdentifier, validateSignInPassword, type FieldError } from './validators';
+import { DecorativeIcon } from '../../widgets/decorative_icon';
 
 /** Marks this build of the sign-in screen in the element tree; never drawn. */
 export const LOGIN_BUILD_MARKER = 'QUINTOR_PHONE_LOGIN_V23';
@@ -60,7 +60,7 @@ export function LoginScreen() {
     <AuthPage maxWidth={420} testID="login-screen">
       <AuthCard>
         <View style={styles.head}>
-          <MaterialCommunityIcons name="printer" size={56} color={AuthColors.accent} />
+          <DecorativeIcon name="printer" size={56} color={AuthColors.accent} />
           <Text style={styles.title} accessibilityRole="header">
             Quintor Atelier
           </Text>
@@ -102,7 +102,7 @@ export function LoginScreen() {
               icon={passwordShown ? 'eye-off' : 'eye'}
               color={AuthColors.secondary}
               onPress={() => setPasswordShown((shown) => !shown)}
-              accessibilityLabel={passwordShown ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
+              accessibilityLabel={passwordShown ? l10n.hidePasswordLabel : l10n.showPasswordLabel}
               testID="login-password-toggle"
             />
           }

@@ -157,7 +157,7 @@ export function ResetPasswordScreen() {
               icon={passwordShown ? 'eye-off' : 'eye'}
               color={AuthColors.secondary}
               onPress={() => setPasswordShown((shown) => !shown)}
-              accessibilityLabel={passwordShown ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
+              accessibilityLabel={passwordShown ? l10n.hidePasswordLabel : l10n.showPasswordLabel}
               testID="reset-password-toggle"
             />
           }

@@ -35,7 +35,12 @@ export function AtelierDetailScreen({
       {order === null ? (
         <View style={styles.centred}>
           {loading ? (
-            <ActivityIndicator size="large" color={AppColors.brand} testID="detail-loading" />
+            <ActivityIndicator
+              size="large"
+              color={AppColors.brand}
+              accessibilityLabel="Chargement…"
+              testID="detail-loading"
+            />
           ) : (
             <Text style={styles.missing} testID="detail-missing">
               {errorText ?? 'Introuvable'}
@@ -87,7 +92,14 @@ function OrderBody({ order, detail }: { order: PrintOrder; detail: OrderDetail }
         onStartProduction={detail.startProduction}
         onCreateDeliveryNote={detail.createDeliveryNote}
       />
-      {busy && <ActivityIndicator color={AppColors.brand} style={styles.busy} testID="detail-busy" />}
+      {busy && (
+        <ActivityIndicator
+          color={AppColors.brand}
+          accessibilityLabel="Enregistrement…"
+          style={styles.busy}
+          testID="detail-busy"
+        />
+      )}
     </ScrollView>
   );
 }

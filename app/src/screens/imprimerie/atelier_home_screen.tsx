@@ -139,6 +139,7 @@ export function AtelierHomeScreen() {
         style={styles.bar}
         activeColor={AppColors.brand}
         activeIndicatorStyle={styles.indicator}
+        testID="home-tabs"
       />
     </View>
   );

@@ -1,6 +1,5 @@
 // "Suivi BP": the supervisors' follow-up of every print order, by status. A row opens the order's
 // detail over the home; coming back from it loads the list again.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -18,6 +17,7 @@ import { AppTopBar } from '../../widgets/themed';
 import { OrderErrorBanner } from './list/order_error_banner';
 import { RefreshAction } from './list/refresh_action';
 import { OrderRow } from './list/order_row';
+import { DecorativeIcon } from '../../widgets/decorative_icon';
 
 /** The status asked for; the empty code asks for every status. */
 type StatusFilter = 'ouvert' | 'en_prod' | 'termine' | '';
@@ -121,7 +121,12 @@ export function AtelierListScreen() {
       <View style={styles.body}>
         {loading ? (
           <View style={styles.centred}>
-            <ActivityIndicator size="large" color={AppColors.brand} testID="orders-loading" />
+            <ActivityIndicator
+              size="large"
+              color={AppColors.brand}
+              accessibilityLabel="Chargement…"
+              testID="orders-loading"
+            />
           </View>
         ) : orders.length === 0 ? (
           <EmptyList onRefresh={refresh} />
@@ -176,13 +181,7 @@ function EmptyList({ onRefresh }: { onRefresh: () => void }) {
       refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
       testID="orders-empty"
     >
-      <MaterialCommunityIcons
-        name="inbox-outline"
-        size={64}
-        color="#95A5A6"
-        accessibilityElementsHidden
-        importantForAccessibility="no"
-      />
+      <DecorativeIcon name="inbox-outline" size={64} color="#95A5A6" />
       <Text style={styles.emptyTitle}>Aucun bon de production</Text>
       <Text style={styles.emptyHint}>Acceptez un devis sur le web puis créez le bon de production.</Text>
     </ScrollView>

@@ -16,6 +16,8 @@ import { PlanningOrderList } from './planning/planning_order_list';
 import { emptyViewText, planningCaption, PLANNING_SEGMENTS } from './planning/planning_views';
 import { usePlanSelection } from './planning/use_plan_selection';
 import { usePlanningBoard } from './planning/use_planning_board';
+import { SMALL_GREY } from '../../widgets/text_colours';
+import { useAppLocalizations } from '../../l10n/use_app_localizations';
 
 const segmentLabel = { fontSize: 13, letterSpacing: 0, marginHorizontal: -6 };
 
@@ -31,6 +33,7 @@ const SEGMENT_BUTTONS = PLANNING_SEGMENTS.map(({ view, label }) => ({
 export function AtelierPlanningScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const stillShown = useStillShown();
+  const l10n = useAppLocalizations();
   const board = usePlanningBoard();
   const { planning, planSelection } = usePlanSelection(board);
   const [pulling, setPulling] = useState(false);
@@ -67,7 +70,7 @@ export function AtelierPlanningScreen() {
               color={AppColors.white}
               disabled={loading || planning}
               onPress={() => void load()}
-              accessibilityLabel="Actualiser"
+              accessibilityLabel={l10n.refreshLabel}
               testID="planning-refresh"
             />
           </>
@@ -125,7 +128,7 @@ const styles = StyleSheet.create({
   marker: { position: 'absolute', top: 0, end: 0, opacity: 0 },
   header: { paddingHorizontal: 12, paddingTop: 12, paddingBottom: 8, gap: 8 },
   segments: { alignSelf: 'stretch' },
-  caption: { color: '#757575' },
+  caption: { color: SMALL_GREY },
   error: { color: '#C62828' },
   fab: { position: 'absolute', end: 16, bottom: 16 },
 });

@@ -19,6 +19,8 @@ import { MoveMenu } from './stock/move_menu';
 import type { MoveKind } from './stock/move_kinds';
 import { filteredMaterials, moveQuantity } from './stock/stock_rules';
 import { useStockMaterials } from './stock/use_stock_materials';
+import { decorativeFieldIcon } from '../../widgets/decorative_icon';
+import { useAppLocalizations } from '../../l10n/use_app_localizations';
 
 export interface AtelierStockScreenProps {
   /** Given when the screen is a page of its own: its top bar then has a back arrow. */
@@ -31,6 +33,7 @@ export function AtelierStockScreen({ onBack }: AtelierStockScreenProps = {}) {
   const [reorderOnly, setReorderOnly] = useState(false);
   const dialogs = useDialogs();
   const snackbar = useSnackbar();
+  const l10n = useAppLocalizations();
   // Its parts are stable from one redraw to the next, so the rows' press handler is too.
   const { busy: moving, run: runMove, stillShown, isBusy } = useBusyAction();
   // From the first tap on a row until its movement is recorded (or given up), other taps wait:
@@ -108,7 +111,7 @@ export function AtelierStockScreen({ onBack }: AtelierStockScreenProps = {}) {
               color={AppColors.white}
               disabled={loading}
               onPress={() => void load()}
-              accessibilityLabel="Actualiser"
+              accessibilityLabel={l10n.refreshLabel}
               testID="stock-refresh"
             />
           </>
@@ -116,7 +119,13 @@ export function AtelierStockScreen({ onBack }: AtelierStockScreenProps = {}) {
       />
       {/* A box of its own: in a browser the bar fills the height of its parent. */}
       <View style={styles.busyBar}>
-        <ProgressBar indeterminate visible={moving} color={AppColors.brand} testID="stock-move-busy" />
+        <ProgressBar
+          indeterminate
+          visible={moving}
+          color={AppColors.brand}
+          accessibilityLabel="Enregistrement du mouvement…"
+          testID="stock-move-busy"
+        />
       </View>
       <View style={styles.searchBox}>
         <AppTextField
@@ -124,14 +133,7 @@ export function AtelierStockScreen({ onBack }: AtelierStockScreenProps = {}) {
           accessibilityLabel="Rechercher (papier, format, famille…)"
           value={search}
           onChangeText={setSearch}
-          left={
-            <TextInput.Icon
-              icon="magnify"
-              disabled
-              accessibilityElementsHidden
-              importantForAccessibility="no"
-            />
-          }
+          left={<TextInput.Icon icon="magnify" disabled {...decorativeFieldIcon} />}
           autoCorrect={false}
           testID="stock-search"
         />
@@ -166,7 +168,12 @@ function StockBody({
   if (loading) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={AppColors.brand} testID="stock-loading" />
+        <ActivityIndicator
+          size="large"
+          color={AppColors.brand}
+          accessibilityLabel="Chargement…"
+          testID="stock-loading"
+        />
       </View>
     );
   }

@@ -18,6 +18,7 @@ import { useTaskActions } from './tasks/use_task_actions';
 import { useTaskQueue } from './tasks/use_task_queue';
 import { labelFor } from './tasks/workstations';
 import { WorkstationBar } from './tasks/workstation_bar';
+import { useAppLocalizations } from '../../l10n/use_app_localizations';
 
 export function AtelierTasksScreen() {
   const session = useNotifier(AuthService.sessionNotifier);
@@ -28,6 +29,7 @@ export function AtelierTasksScreen() {
   const _labelFor = useCallback((code: string) => labelFor(catalog, code), [catalog]);
   const actions = useTaskActions(queue._load, _labelFor);
   const stillShown = useStillShown();
+  const l10n = useAppLocalizations();
   const [refreshing, setRefreshing] = useState(false);
 
   const sections = useMemo(
@@ -54,7 +56,7 @@ export function AtelierTasksScreen() {
             color="#FFFFFF"
             disabled={queue.loading || actions.busy}
             onPress={() => void _load()}
-            accessibilityLabel="Actualiser"
+            accessibilityLabel={l10n.refreshLabel}
             testID="tasks-refresh"
           />
         }
@@ -86,7 +88,12 @@ export function AtelierTasksScreen() {
       )}
       {queue.loading && queue.jobs.length === 0 ? (
         <View style={styles.spinner}>
-          <ActivityIndicator size="large" color={AppColors.brand} testID="tasks-spinner" />
+          <ActivityIndicator
+            size="large"
+            color={AppColors.brand}
+            accessibilityLabel="Chargement…"
+            testID="tasks-spinner"
+          />
         </View>
       ) : (
         <QueueList

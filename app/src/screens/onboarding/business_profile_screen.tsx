@@ -1,6 +1,5 @@
 // The business profile choice of an owner or admin whose company has none yet. This edition
 // offers the one print-shop profile; "Continuer" records it and opens the home screen.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
@@ -18,6 +17,7 @@ import { useBusyAction } from '../../utils/use_busy_action';
 import { DarkErrorText } from '../../widgets/banner';
 import { BusyButton } from '../../widgets/busy_button';
 import { AuthColors, AuthPage, type AuthIconName } from '../auth/auth_palette';
+import { DecorativeIcon } from '../../widgets/decorative_icon';
 
 interface ProfileOption {
   key: string;
@@ -80,12 +80,7 @@ export function BusinessProfileScreen() {
   return (
     <AuthPage maxWidth={520} testID="business-profile-screen">
       <View style={styles.column}>
-        <MaterialCommunityIcons
-          name="briefcase-outline"
-          size={56}
-          color={AuthColors.accent}
-          style={styles.centre}
-        />
+        <DecorativeIcon name="briefcase-outline" size={56} color={AuthColors.accent} style={styles.centre} />
         <Text style={styles.success}>Connexion réussie</Text>
         <Text style={styles.title} accessibilityRole="header">
           {AppVariant.displayName}
@@ -118,7 +113,7 @@ function ProfileCard({ option, selected }: { option: ProfileOption; selected: bo
       accessibilityLabel={option.title}
       testID={`profile-option-${option.key}`}
     >
-      <MaterialCommunityIcons
+      <DecorativeIcon
         name={option.icon}
         size={36}
         color={selected ? AuthColors.accent : AuthColors.secondary}
@@ -127,7 +122,7 @@ function ProfileCard({ option, selected }: { option: ProfileOption; selected: bo
         <Text style={styles.cardTitle}>{option.title}</Text>
         <Text style={styles.cardDescription}>{option.description}</Text>
       </View>
-      {selected && <MaterialCommunityIcons name="check-circle" size={24} color={AuthColors.accent} />}
+      {selected && <DecorativeIcon name="check-circle" size={24} color={AuthColors.accent} />}
     </View>
   );
 }

@@ -65,8 +65,12 @@ describe('LoginScreen', () => {
     renderScreen(LoginScreen, { ForgotPassword: ForgotStandIn });
     typeAndSubmit('chef@atelier.demo', 'x');
     await act(async () => undefined);
-    expect(screen.getByTestId('login-submit-busy')).toBeTruthy();
-    expect(screen.getByTestId('login-submit').props.accessibilityState).toMatchObject({ disabled: true });
+    // The spinner is drawn for the eye; the button itself tells assistive technology it is busy.
+    expect(screen.getByTestId('login-submit-busy', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('login-submit').props.accessibilityState).toMatchObject({
+      disabled: true,
+      busy: true,
+    });
     fireEvent.press(screen.getByTestId('login-submit'));
     fireEvent(screen.getByTestId('login-password'), 'submitEditing');
     fireEvent.press(screen.getByTestId('login-forgot'));
@@ -76,7 +80,7 @@ describe('LoginScreen', () => {
       answer(jsonReply(401, { success: false, error: 'Email ou mot de passe incorrect' })),
     );
     expect(screen.getByTestId('login-error')).toHaveTextContent(/Email ou mot de passe incorrect\.$/);
-    expect(screen.queryByTestId('login-submit-busy')).toBeNull();
+    expect(screen.queryByTestId('login-submit-busy', { includeHiddenElements: true })).toBeNull();
     // The entered texts stay for a correction.
     expect(screen.getByTestId('login-identifier').props.value).toBe('chef@atelier.demo');
   });

@@ -1,6 +1,5 @@
 // The order-level controls below the steps: launching production, generating the delivery note,
 // and the note of a delivery note already generated.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -8,6 +7,7 @@ import type { PrintOrder } from '../../../models/print_order';
 import { AppColors } from '../../../theme/app_theme';
 import { poppins } from '../../../theme/fonts';
 import { ActionButton } from './action_button';
+import { DecorativeIcon } from '../../../widgets/decorative_icon';
 
 export function OrderOutcome({
   order,
@@ -47,13 +47,7 @@ export function OrderOutcome({
       )}
       {noteGenerated && (
         <View style={styles.panel} testID="detail-bl-panel">
-          <MaterialCommunityIcons
-            name="check-circle"
-            size={22}
-            color={AppColors.success}
-            accessibilityElementsHidden
-            importantForAccessibility="no"
-          />
+          <DecorativeIcon name="check-circle" size={22} color={AppColors.success} />
           <Text style={styles.panelText}>BL généré — facturation sur le web.</Text>
         </View>
       )}

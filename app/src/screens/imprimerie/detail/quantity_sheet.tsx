@@ -7,6 +7,7 @@ import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { PrintJob, STEP } from '../../../models/print_order';
 import { poppins } from '../../../theme/fonts';
 import { useFieldDirection } from '../../../widgets/themed';
+import { SMALL_GREY } from '../../../widgets/text_colours';
 
 /** Steps that count finished copies always confirm them; others when the backend asks. */
 const COUNTED_STEPS: readonly string[] = [STEP.impression, STEP.faconnage, STEP.controle];
@@ -131,7 +132,7 @@ const styles = StyleSheet.create({
   sheet: { gap: 12 },
   title: { ...poppins('bold'), fontSize: 20, color: '#2C3E50' },
   planned: { ...poppins('regular'), fontSize: 15, color: '#2C3E50' },
-  note: { ...poppins('regular'), fontSize: 12, color: '#95A5A6' },
+  note: { ...poppins('regular'), fontSize: 12, color: SMALL_GREY },
   field: { backgroundColor: AMBER_FILL },
   fieldOutline: { borderWidth: 2, borderRadius: 12 },
   fieldContent: { ...poppins('bold'), fontSize: 28, textAlign: 'center' },

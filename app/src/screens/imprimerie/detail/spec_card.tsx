@@ -8,6 +8,7 @@ import type { PrintSpecSummary } from '../../../models/print_order';
 import { poppins } from '../../../theme/fonts';
 import { AppCard } from '../../../widgets/themed';
 import { specLines, type SpecLineLook } from './spec_lines';
+import { SMALL_GREY } from '../../../widgets/text_colours';
 
 export const SpecCard = memo(function SpecCard({ spec, testID }: { spec: PrintSpecSummary; testID: string }) {
   return (
@@ -35,7 +36,7 @@ const LOOKS = StyleSheet.create<Record<SpecLineLook, TextStyle>>({
   plain: { ...poppins('regular'), fontSize: 14, color: SLATE },
   strong: { ...poppins('semiBold'), fontSize: 14, color: SLATE },
   impressions: { ...poppins('bold'), fontSize: 15, color: SLATE },
-  minor: { ...poppins('regular'), fontSize: 12, color: '#95A5A6' },
+  minor: { ...poppins('regular'), fontSize: 12, color: SMALL_GREY },
 });
 
 const styles = StyleSheet.create({

@@ -9,6 +9,8 @@ import { PrintJob, STEP_STATUS, stepStatusLabel } from '../../../models/print_or
 import { AppColors } from '../../../theme/app_theme';
 import { poppins } from '../../../theme/fonts';
 import { ActionButton } from './action_button';
+import { DecorativeIcon } from '../../../widgets/decorative_icon';
+import { SMALL_GREY } from '../../../widgets/text_colours';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -55,12 +57,10 @@ export const StepCard = memo(function StepCard({
   const running = job.statut === STEP_STATUS.enCours;
   return (
     <View style={[styles.card, { backgroundColor: look.background }]} testID={testID}>
-      <MaterialCommunityIcons
+      <DecorativeIcon
         name={look.icon}
         size={28}
         color={look.iconColour}
-        accessibilityElementsHidden
-        importantForAccessibility="no"
         testID={`${testID}-icon-${look.icon}`}
       />
       <View style={styles.texts}>
@@ -106,6 +106,6 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1, gap: 2 },
   label: { ...poppins('semiBold'), fontSize: 15, color: '#2C3E50' },
-  status: { ...poppins('regular'), fontSize: 12, color: '#95A5A6' },
+  status: { ...poppins('regular'), fontSize: 12, color: SMALL_GREY },
   done: { ...poppins('regular'), fontSize: 13, color: '#2C3E50' },
 });

@@ -1,7 +1,7 @@
 // The light red banner of the order screens: the last failure above what is still shown.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { DecorativeIcon } from '../../../widgets/decorative_icon';
 
 const FILL = '#FFEBEE';
 const TEXT = '#D32F2F';
@@ -17,16 +17,7 @@ export function OrderErrorBanner({
 }) {
   return (
     <View style={styles.banner} accessibilityRole="alert" accessibilityLiveRegion="polite" testID={testID}>
-      {withIcon && (
-        <MaterialCommunityIcons
-          name="alert-circle"
-          size={20}
-          color={TEXT}
-          accessibilityElementsHidden
-          importantForAccessibility="no"
-          style={styles.icon}
-        />
-      )}
+      {withIcon && <DecorativeIcon name="alert-circle" size={20} color={TEXT} style={styles.icon} />}
       <Text variant="bodyMedium" style={styles.text}>
         {message}
       </Text>

@@ -1,6 +1,5 @@
 // One order of the list: its status bar, number, customer and status, its deadline when it has
 // one, and a chevron. Rows with unchanged data are not redrawn.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -9,6 +8,8 @@ import { useIsRightToLeft } from '../../../l10n/use_app_localizations';
 import { orderStatusLabel, type PrintOrder } from '../../../models/print_order';
 import { poppins } from '../../../theme/fonts';
 import { deadlineText, statusColour } from './order_display';
+import { DecorativeIcon } from '../../../widgets/decorative_icon';
+import { SMALL_GREY } from '../../../widgets/text_colours';
 
 export interface OrderRowProps {
   order: PrintOrder;
@@ -51,13 +52,7 @@ export const OrderRow = memo(function OrderRow({ order, onOpen }: OrderRowProps)
           <Text style={styles.deadlineText}>{deadline}</Text>
         </View>
       )}
-      <MaterialCommunityIcons
-        name={chevron}
-        size={24}
-        color="#95A5A6"
-        accessibilityElementsHidden
-        importantForAccessibility="no"
-      />
+      <DecorativeIcon name={chevron} size={24} color="#95A5A6" />
     </Pressable>
   );
 });
@@ -84,6 +79,6 @@ const styles = StyleSheet.create({
   client: { ...poppins('regular'), fontSize: 14, color: '#2C3E50' },
   status: { ...poppins('medium'), fontSize: 13 },
   deadline: { alignItems: 'flex-end' },
-  caption: { ...poppins('regular'), fontSize: 11, color: '#95A5A6' },
+  caption: { ...poppins('regular'), fontSize: 11, color: SMALL_GREY },
   deadlineText: { ...poppins('semiBold'), fontSize: 14, color: '#2C3E50' },
 });

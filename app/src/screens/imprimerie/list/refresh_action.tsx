@@ -2,6 +2,7 @@
 import { Appbar, Tooltip } from 'react-native-paper';
 
 import { AppColors } from '../../../theme/app_theme';
+import { useAppLocalizations } from '../../../l10n/use_app_localizations';
 
 export function RefreshAction({
   onPress,
@@ -12,6 +13,7 @@ export function RefreshAction({
   disabled: boolean;
   testID: string;
 }) {
+  const l10n = useAppLocalizations();
   return (
     <Tooltip title="Actualiser">
       <Appbar.Action
@@ -19,7 +21,7 @@ export function RefreshAction({
         color={AppColors.white}
         onPress={onPress}
         disabled={disabled}
-        accessibilityLabel="Actualiser"
+        accessibilityLabel={l10n.refreshLabel}
         accessibilityState={{ disabled }}
         testID={testID}
       />

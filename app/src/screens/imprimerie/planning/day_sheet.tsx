@@ -6,6 +6,7 @@ import { Button, List, Text } from 'react-native-paper';
 
 import { poppins } from '../../../theme/fonts';
 import { dayDisplay } from './day_display';
+import { SMALL_GREY } from '../../../widgets/text_colours';
 
 export interface DaySheetProps {
   count: number;
@@ -82,6 +83,6 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   title: { ...poppins('bold') },
-  note: { color: '#757575', marginTop: 4, marginBottom: 8 },
+  note: { color: SMALL_GREY, marginTop: 4, marginBottom: 8 },
   cancel: { alignSelf: 'flex-end', marginTop: 4 },
 });

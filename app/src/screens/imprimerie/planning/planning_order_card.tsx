@@ -1,15 +1,17 @@
-// One order of a planning view. A tap (or its checkbox) ticks or unticks it; a long press opens the
+// One order of a planning view. A tap anywhere on it ticks or unticks it; a long press opens the
 // order's detail. The card redraws only when what it shows or its ticked state changes.
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Checkbox, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { AtelierPlanningOrder } from '../../../models/atelier_planning_order';
 import { PrintJob } from '../../../models/print_order';
 import { AppColors } from '../../../theme/app_theme';
 import { poppins } from '../../../theme/fonts';
+import { DecorativeIcon } from '../../../widgets/decorative_icon';
 import { AppCard } from '../../../widgets/themed';
 import { dayDisplay } from './day_display';
+import { SMALL_GREY } from '../../../widgets/text_colours';
 
 export interface PlanningOrderCardProps {
   order: AtelierPlanningOrder;
@@ -42,6 +44,9 @@ function unchanged(before: PlanningOrderCardProps, after: PlanningOrderCardProps
   );
 }
 
+/** The toolkit's outline of an unticked box. */
+const UNTICKED_BOX = '#414941';
+
 export const PlanningOrderCard = memo(function PlanningOrderCard({
   order,
   selected,
@@ -51,25 +56,30 @@ export const PlanningOrderCard = memo(function PlanningOrderCard({
   const heading = `${order.numero} · ${order.clientNom}`;
   const toggle = () => onToggle(order.id);
   const hasDeadline = order.deadline !== null && order.deadline !== '';
+  const details = planningOrderDetails(order);
+  const delivery = hasDeadline ? `Livraison ${dayDisplay(order.deadline)}` : null;
+  // The whole card is the checkbox: its name reads everything it shows, in order.
+  const label = [heading, order.designation, details, delivery].filter((part) => part).join(', ');
   return (
     <AppCard style={selected ? styles.selected : styles.unselected} testID={`planning-order-${order.id}`}>
       <Pressable
         onPress={toggle}
         onLongPress={() => onOpen(order.id)}
-        accessibilityRole="button"
-        accessibilityLabel={heading}
+        accessibilityRole="checkbox"
+        accessibilityLabel={label}
         accessibilityHint="Appui long : ouvrir le BP"
-        accessibilityState={{ selected }}
+        accessibilityState={{ checked: selected }}
+        aria-checked={selected}
         testID={`planning-order-${order.id}-press`}
         style={styles.row}
       >
-        <Checkbox.Android
-          status={selected ? 'checked' : 'unchecked'}
-          onPress={toggle}
-          color={AppColors.brand}
-          accessibilityLabel={`Sélectionner ${order.numero}`}
-          testID={`planning-order-${order.id}-check`}
-        />
+        <View style={styles.box} testID={`planning-order-${order.id}-check`}>
+          <DecorativeIcon
+            name={selected ? 'checkbox-marked' : 'checkbox-blank-outline'}
+            size={24}
+            color={selected ? AppColors.brand : UNTICKED_BOX}
+          />
+        </View>
         <View style={styles.column}>
           <Text variant="bodyLarge" style={styles.heading}>
             {heading}
@@ -78,11 +88,11 @@ export const PlanningOrderCard = memo(function PlanningOrderCard({
             {order.designation}
           </Text>
           <Text variant="bodySmall" style={styles.details}>
-            {planningOrderDetails(order)}
+            {details}
           </Text>
-          {hasDeadline && (
+          {delivery !== null && (
             <Text variant="bodySmall" style={styles.deadline}>
-              {`Livraison ${dayDisplay(order.deadline)}`}
+              {delivery}
             </Text>
           )}
         </View>
@@ -103,8 +113,10 @@ const styles = StyleSheet.create({
     paddingEnd: 14,
     paddingStart: 4,
   },
+  // The box keeps the place and size of the toolkit's checkbox it replaces.
+  box: { padding: 6, margin: 0 },
   column: { flex: 1, gap: 2, paddingTop: 6 },
   heading: { ...poppins('bold') },
-  details: { color: '#757575' },
+  details: { color: SMALL_GREY },
   deadline: { color: '#5D4037' },
 });

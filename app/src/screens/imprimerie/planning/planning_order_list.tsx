@@ -8,6 +8,7 @@ import type { AtelierPlanningOrder } from '../../../models/atelier_planning_orde
 import { AppColors } from '../../../theme/app_theme';
 import { PlanningOrderCard } from './planning_order_card';
 import type { Selection } from './selection';
+import { SMALL_GREY } from '../../../widgets/text_colours';
 
 export interface PlanningOrderListProps {
   orders: readonly AtelierPlanningOrder[];
@@ -48,7 +49,12 @@ export function PlanningOrderList({
   if (loading && orders.length === 0) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator size="large" color={AppColors.brand} testID="planning-loading" />
+        <ActivityIndicator
+          size="large"
+          color={AppColors.brand}
+          accessibilityLabel="Chargement…"
+          testID="planning-loading"
+        />
       </View>
     );
   }
@@ -79,6 +85,6 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingHorizontal: 12, paddingTop: 4, paddingBottom: 96 },
   emptyContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  empty: { color: '#757575', textAlign: 'center' },
+  empty: { color: SMALL_GREY, textAlign: 'center' },
   gap: { height: 6 },
 });

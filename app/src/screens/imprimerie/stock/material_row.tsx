@@ -8,6 +8,7 @@ import type { PrintMaterial } from '../../../models/print_material';
 import { AppColors } from '../../../theme/app_theme';
 import { poppins } from '../../../theme/fonts';
 import { materialDetails, minimumText } from './stock_rules';
+import { SMALL_GREY } from '../../../widgets/text_colours';
 
 const REORDER_BACKGROUND = '#FFF3E0';
 const REORDER_STOCK = '#D84315';
@@ -21,12 +22,18 @@ interface MaterialRowProps {
 
 function MaterialRowView({ material, onOpen, disabled }: MaterialRowProps) {
   const details = materialDetails(material);
+  const minimum = minimumText(material);
+  // The name holds every word the row shows, in the order it shows them ("À commander" is among
+  // the details of a material to reorder).
+  const label = [material.name, details, material.stockText, minimum]
+    .filter((part) => part !== '')
+    .join(', ');
   return (
     <Pressable
       onPress={() => onOpen(material)}
       disabled={disabled}
       accessibilityRole="button"
-      accessibilityLabel={`${material.name}, ${material.stockText}${material.needReorder ? ', À commander' : ''}`}
+      accessibilityLabel={label}
       accessibilityHint="Ouvre les mouvements de stock"
       accessibilityState={{ disabled }}
       testID={`stock-row-${material.id}`}
@@ -55,7 +62,7 @@ function MaterialRowView({ material, onOpen, disabled }: MaterialRowProps) {
           {material.stockText}
         </Text>
         <Text variant="bodySmall" style={styles.grey}>
-          {minimumText(material)}
+          {minimum}
         </Text>
       </View>
     </Pressable>
@@ -103,7 +110,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   texts: { flex: 1, gap: 2 },
   name: { ...poppins('semiBold') },
-  grey: { color: '#757575' },
+  grey: { color: SMALL_GREY },
   figures: { alignItems: 'flex-end', gap: 2 },
   stock: { ...poppins('bold') },
 });

@@ -1,11 +1,12 @@
 // The movement menu of a material: a bottom sheet whose choice is the kind of movement to record.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { PrintMaterial } from '../../../models/print_material';
 import { AppColors } from '../../../theme/app_theme';
 import { MOVE_KINDS, type MoveKind } from './move_kinds';
+import { DecorativeIcon } from '../../../widgets/decorative_icon';
+import { SMALL_GREY } from '../../../widgets/text_colours';
 
 export function MoveMenu({
   material,
@@ -23,18 +24,11 @@ export function MoveMenu({
             key={kind.reason}
             onPress={() => onChoose(kind)}
             accessibilityRole="button"
-            accessibilityLabel={kind.menuTitle}
-            accessibilityHint={detail ?? undefined}
+            accessibilityLabel={detail === null ? kind.menuTitle : `${kind.menuTitle}, ${detail}`}
             testID={`stock-move-${kind.reason}`}
             style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
           >
-            <MaterialCommunityIcons
-              name={kind.icon}
-              size={24}
-              color={AppColors.brand}
-              accessibilityElementsHidden
-              importantForAccessibility="no"
-            />
+            <DecorativeIcon name={kind.icon} size={24} color={AppColors.brand} />
             <View style={styles.texts}>
               <Text variant="titleMedium">{kind.menuTitle}</Text>
               {detail !== null && (
@@ -61,5 +55,5 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: 'rgba(26, 107, 60, 0.08)' },
   texts: { flex: 1 },
-  detail: { color: '#757575' },
+  detail: { color: SMALL_GREY },
 });

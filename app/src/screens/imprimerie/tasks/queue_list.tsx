@@ -1,6 +1,5 @@
 // The queue itself: the message of an empty queue, my steps, the workstation's pool and what was
 // finished today, in one scrolling list with pull-to-refresh.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useMemo } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { List, Text } from 'react-native-paper';
@@ -10,6 +9,7 @@ import { AppColors } from '../../../theme/app_theme';
 import { poppins } from '../../../theme/fonts';
 import { TaskCard } from './task_card';
 import type { QueueSections } from './task_queue';
+import { DecorativeIcon } from '../../../widgets/decorative_icon';
 
 type QueueRow =
   | { kind: 'message'; key: string; text: string }
@@ -131,14 +131,7 @@ function DoneRow({ job, stepText }: { job: ShopFloorJob; stepText: string }) {
       title={job.designation}
       description={`${job.orderNumero} · ${stepText}`}
       right={() => (
-        <MaterialCommunityIcons
-          name="check-circle"
-          size={24}
-          color={AppColors.success}
-          style={styles.check}
-          accessibilityElementsHidden
-          importantForAccessibility="no"
-        />
+        <DecorativeIcon name="check-circle" size={24} color={AppColors.success} style={styles.check} />
       )}
       style={styles.done}
       testID={`task-done-${job.id}`}

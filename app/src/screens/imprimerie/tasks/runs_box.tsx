@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 
 import type { ShopFloorJob } from '../../../models/shop_floor_job';
 import { poppins } from '../../../theme/fonts';
+import { SMALL_GREY } from '../../../widgets/text_colours';
 
 /** Drawn in every box, practically invisible: black at 1/255 opacity, at a hundredth of a point. */
 const MARKER = 'QUINTOR_PHONE_LOGIN_V23';
@@ -49,5 +50,5 @@ const styles = StyleSheet.create({
   marker: { color: 'rgba(0, 0, 0, 0.0039)', fontSize: 0.01, lineHeight: 0.01 },
   count: { ...poppins('bold'), fontSize: 26, color: '#0D47A1' },
   notComputed: { fontSize: 14, color: '#37474F' },
-  split: { color: '#757575' },
+  split: { color: SMALL_GREY },
 });

@@ -1,7 +1,6 @@
 // One job of the workstation queue: which order and step, for whom, how much, whether it waits for
 // the previous step, and the buttons that act on it. The card does not call the backend: it raises
 // the screen's actions, and checks the typed quantity before raising a completion.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
@@ -13,6 +12,8 @@ import { useSnackbar } from '../../../widgets/snackbar_host';
 import { AppCard, useFieldDirection } from '../../../widgets/themed';
 import { _needQty, initialQuantity, plainCompletionQuantity, typedQuantity } from './quantities';
 import { RunsBox } from './runs_box';
+import { DecorativeIcon } from '../../../widgets/decorative_icon';
+import { SMALL_GREY } from '../../../widgets/text_colours';
 
 export interface TaskCardProps {
   job: ShopFloorJob;
@@ -194,7 +195,7 @@ function CardAction({ label, icon, colour, disabled, onPress, testID }: CardActi
       mode="contained"
       buttonColor={colour}
       textColor="#FFFFFF"
-      icon={({ size, color }) => <MaterialCommunityIcons name={icon} size={size} color={color} />}
+      icon={({ size, color }) => <DecorativeIcon name={icon} size={size} color={color} />}
       onPress={onPress}
       disabled={disabled}
       style={styles.action}
@@ -224,7 +225,7 @@ const styles = StyleSheet.create({
   },
   stepText: { color: AppColors.brand },
   mine: { ...poppins('semiBold'), color: AppColors.brand },
-  pool: { color: '#757575' },
+  pool: { color: SMALL_GREY },
   client: { ...poppins('semiBold') },
   waiting: {
     backgroundColor: '#FFF3E0',

@@ -1,12 +1,12 @@
 // The user's workstations under the title bar, and the filter that restricts the queue to one of
 // them when there are several: a field that opens the list of choices in a sheet.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Chip, List, Text } from 'react-native-paper';
 
 import { AppColors } from '../../../theme/app_theme';
 import { useStillShown } from '../../../utils/use_still_shown';
 import { useDialogs } from '../../../widgets/dialog_host';
+import { DecorativeIcon } from '../../../widgets/decorative_icon';
 
 const ALL_POSTES = 'Tous mes postes';
 
@@ -102,13 +102,7 @@ function PosteFilter({ postes, selectedPoste, labelFor, onSelect }: Omit<Worksta
           {shown}
         </Text>
       </View>
-      <MaterialCommunityIcons
-        name="menu-down"
-        size={24}
-        color="#555555"
-        accessibilityElementsHidden
-        importantForAccessibility="no"
-      />
+      <DecorativeIcon name="menu-down" size={24} color="#555555" />
     </Pressable>
   );
 }
