@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { createRequire } from 'node:module';
 import { test } from 'node:test';
 
 import {
@@ -11,6 +13,7 @@ import {
   planForToday,
   signInToBackOffice,
 } from '../src/back_office_steps.js';
+import { audit } from '../src/audit.js';
 import { screenshot } from '../src/browser.js';
 import { useHarness } from '../src/harness.js';
 import { startAndSignIn } from '../src/journeys.js';
@@ -128,4 +131,36 @@ test('a form posted to the back office from another site is refused and changes 
   await page.goto(`${target}/admin/workstations`);
   await page.getByRole('heading', { level: 1, name: 'Postes' }).waitFor();
   assert.equal(await page.getByText('Poste piégé').count(), 0);
+});
+
+test('the back-office pages pass the accessibility audit', async () => {
+  const { page } = await harness.openApp();
+  await page.setViewportSize({ width: 1280, height: 900 });
+  // The pages allow no script of their own (Content-Security-Policy): axe is evaluated by the test
+  // runner instead of being added as a script tag.
+  const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  const check = async (name: string) => {
+    await page.evaluate(axeSource);
+    await audit(page, name);
+  };
+  await page.goto(`${harness.server.url}/admin/login`);
+  await check('back-office sign-in');
+  await signInToBackOffice(page, harness.server.url, 'owner@atelier.demo');
+  await page.getByRole('heading', { level: 1, name: 'Bons de production' }).waitFor();
+  for (const path of [
+    '/admin/orders',
+    '/admin/orders/new',
+    '/admin/orders/1',
+    '/admin/orders/import',
+    '/admin/team',
+    '/admin/team/new',
+    '/admin/workstations',
+    '/admin/materials',
+    '/admin/materials/1',
+    '/admin/report',
+    '/admin/release',
+  ]) {
+    await page.goto(`${harness.server.url}${path}`);
+    await check(path);
+  }
 });

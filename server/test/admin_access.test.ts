@@ -210,6 +210,30 @@ describe('back-office team', () => {
     assert.doesNotMatch(answer.text, /<b>gras/);
   });
 
+  it('creates one account when the same e-mail is sent twice at once, and shows the other its error', async () => {
+    const owner = await AdminClient.signedIn(server, 'owner@atelier.demo');
+    await owner.get('/admin/team/new');
+    const fields = {
+      full_name: 'Double Clic',
+      email: 'double@atelier.demo',
+      role: 'magasinier',
+      password: NEW_PASSWORD,
+    };
+    const answers = await Promise.all([
+      owner.post('/admin/team/new', fields),
+      owner.post('/admin/team/new', fields),
+    ]);
+    assert.deepEqual(answers.map((answer) => answer.status).sort(), [303, 422]);
+    assert.match(
+      answers.find((answer) => answer.status === 422)?.text ?? '',
+      /Cette adresse e-mail est déjà utilisée/,
+    );
+    assert.deepEqual(
+      server.db.prepare("SELECT COUNT(*) AS n FROM users WHERE email = 'double@atelier.demo'").get(),
+      { n: 1 },
+    );
+  });
+
   it('lets each supervisor give only the roles below theirs, and never change their own account', async () => {
     const chef = await AdminClient.signedIn(server, 'chef@atelier.demo');
     await chef.get('/admin/team/new');

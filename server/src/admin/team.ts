@@ -22,6 +22,7 @@ import {
   type FieldErrors,
 } from './form_input.ts';
 import { html } from './html.ts';
+import { isUniqueViolation } from './db_errors.ts';
 import { callerOf } from './request_caller.ts';
 import {
   alertBox,
@@ -232,19 +233,26 @@ export function registerTeamPages(app: FastifyInstance, ctx: AppContext): void {
     );
     checkInitialPassword(password, errors);
     if (hasErrors(errors)) return sendPage(reply, 422, newMemberPage(ctx, caller, values, checked, errors));
-    const userId = await createMember(
-      ctx,
-      caller.companyId,
-      {
-        fullName: values.full_name,
-        email: values.email,
-        phone: values.phone,
-        role: choice.role,
-        workstationIds: choice.workstationIds,
-        password,
-      },
-      request.ip,
-    );
+    let userId: number;
+    try {
+      userId = await createMember(
+        ctx,
+        caller.companyId,
+        {
+          fullName: values.full_name,
+          email: values.email,
+          phone: values.phone,
+          role: choice.role,
+          workstationIds: choice.workstationIds,
+          password,
+        },
+        request.ip,
+      );
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+      checkMemberIdentity(ctx.db, values.full_name, values.email, values.phone, errors);
+      return sendPage(reply, 422, newMemberPage(ctx, caller, values, checked, errors));
+    }
     return reply.redirect(`/admin/team/${userId}?done=${password === '' ? 'created_code' : 'created'}`, 303);
   });
   app.get('/team/:id', async (request, reply) => {

@@ -9,6 +9,7 @@ import { pageNotFound, pathId, viewerOf, type AdminCaller } from './access.ts';
 import { formBody, formText, hasErrors, queryValue, type FieldErrors } from './form_input.ts';
 import { html } from './html.ts';
 import { alertBox, csrfField, notice, page, sendPage, textField } from './layout.ts';
+import { isUniqueViolation } from './db_errors.ts';
 import { callerOf } from './request_caller.ts';
 import { companyWorkstations } from './team_store.ts';
 
@@ -98,12 +99,21 @@ export function registerWorkstationPages(app: FastifyInstance, ctx: AppContext):
         'SELECT MAX(sort_order) AS n FROM workstations WHERE company_id = ?',
         [caller.companyId],
       )?.n ?? -1;
-    run(ctx.db, 'INSERT INTO workstations (company_id, code, label, sort_order) VALUES (?, ?, ?, ?)', [
-      caller.companyId,
-      values.code,
-      values.label,
-      (next ?? -1) + 1,
-    ]);
+    try {
+      run(ctx.db, 'INSERT INTO workstations (company_id, code, label, sort_order) VALUES (?, ?, ?, ?)', [
+        caller.companyId,
+        values.code,
+        values.label,
+        (next ?? -1) + 1,
+      ]);
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+      return sendPage(
+        reply,
+        422,
+        workstationsPage(ctx, caller, { values, errors: { code: 'Ce code existe déjà' } }),
+      );
+    }
     return reply.redirect('/admin/workstations?done=created', 303);
   });
   app.post('/workstations/:id', async (request, reply) => {
