@@ -52,6 +52,10 @@ export class MailQueue implements Mailer {
   start(): void {
     fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
     fs.chmodSync(this.dir, 0o700);
+    // A mail half written when the process stopped was never accepted: its request had not answered.
+    for (const name of fs.readdirSync(this.dir)) {
+      if (name.endsWith('.partial')) fs.rmSync(path.join(this.dir, name), { force: true });
+    }
     this.kick();
   }
 
