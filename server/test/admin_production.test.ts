@@ -377,6 +377,18 @@ describe('back-office CSV import', () => {
     ]);
   });
 
+  it('reads a file saved by a spreadsheet in Windows-1252 with its accents', async () => {
+    const latin = Buffer.from(
+      `${HEADER}\r\nC3;Café Étoile;;Menus plastifiés;40;4/0;impression;\r\n`,
+      'latin1',
+    );
+    const form = new FormData();
+    form.set('file', new Blob([latin], { type: 'text/csv' }), 'bons.csv');
+    assert.equal((await owner.postMultipart('/admin/orders/import', form)).status, 200);
+    const order = server.db.prepare('SELECT client_nom FROM print_orders ORDER BY id DESC LIMIT 1').get();
+    assert.deepEqual(order, { client_nom: 'Café Étoile' });
+  });
+
   it('refuses a file without the required columns or with an unclosed quote', async () => {
     const missing = await upload('reference;client\nA;B\n');
     assert.equal(missing.status, 422);

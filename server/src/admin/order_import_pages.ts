@@ -11,6 +11,18 @@ import { assertFormToken, callerOf } from './request_caller.ts';
 
 const MAX_CSV_BYTES = 2 * 1024 * 1024;
 
+/**
+ * UTF-8, or else Windows-1252: spreadsheets on French Windows save "CSV (point-virgule)" in the latter,
+ * and read as UTF-8 its accents would become replacement marks in the orders.
+ */
+export function decodeCsv(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return new TextDecoder('windows-1252').decode(bytes);
+  }
+}
+
 function report(outcome: ImportOutcome | undefined): Html {
   if (outcome === undefined) return html``;
   if (outcome.kind === 'imported') {
@@ -64,7 +76,7 @@ export function registerOrderImportPages(app: FastifyInstance, ctx: AppContext):
     if (form.file === undefined || !('bytes' in form.file) || form.file.bytes.length === 0) {
       return sendPage(reply, 422, importPage(caller, undefined, 'Choisissez un fichier CSV non vide.'));
     }
-    const text = new TextDecoder('utf-8', { fatal: false }).decode(form.file.bytes);
+    const text = decodeCsv(form.file.bytes);
     const outcome = importOrders(ctx.db, caller.companyId, text, ctx.clock());
     return sendPage(reply, outcome.kind === 'imported' ? 200 : 422, importPage(caller, outcome));
   });
