@@ -17,6 +17,7 @@ interface Figures {
 
 interface Step extends Figures {
   rate: number;
+  done?: number;
   shed: number;
 }
 
@@ -115,7 +116,14 @@ function loadSection(load: Load | null): string[] {
   const { real } = load;
   const steps = (saturation: Saturation) =>
     saturation.steps.map((step) =>
-      row([step.rate, step.requests, step.errors + step.shed, step.p50Ms, step.p99Ms]),
+      row([
+        step.rate,
+        step.done ?? step.rate,
+        step.requests,
+        step.errors + step.shed,
+        step.p50Ms,
+        step.p99Ms,
+      ]),
     );
   return [
     `${load.operators} operators reload their queue every 8 s and ${load.supervisors} supervisors their planning every 20 s, each from its own moment, for ${load.seconds} s against one workshop server process (production settings, demo data). Each request is sent at the same moment to a bare Fastify route in another process, as a yardstick. Times are from the client, over kept-alive loopback connections, in ms.`,
@@ -134,12 +142,12 @@ function loadSection(load: Load | null): string[] {
     `- queue poll: within the limit up to **${load.saturation.queue.lastRateWithin} req/s**; beyond it at ${load.saturation.queue.firstRateBeyond ?? 'no rate tried'} req/s.`,
     `- bare route: within the limit up to **${load.saturation.bare.lastRateWithin} req/s**; beyond it at ${load.saturation.bare.firstRateBeyond ?? 'no rate tried (the load generator’s own ceiling)'} req/s.`,
     '',
-    '| queue poll, req/s done | requests | errors | p50 | p99 |',
-    '| --- | --- | --- | --- | --- |',
+    '| queue poll: req/s asked | answered | requests | errors | p50 | p99 |',
+    '| --- | --- | --- | --- | --- | --- |',
     ...steps(load.saturation.queue),
     '',
-    '| bare route, req/s done | requests | errors | p50 | p99 |',
-    '| --- | --- | --- | --- | --- |',
+    '| bare route: req/s asked | answered | requests | errors | p50 | p99 |',
+    '| --- | --- | --- | --- | --- | --- |',
     ...steps(load.saturation.bare),
     '',
     `Goal: p99 ≤ 10 ms at the real load, 0 errors — ${verdict(load.met)} (p99 ${real.floor.p99Ms} ms, ${real.floor.errors} errors).`,

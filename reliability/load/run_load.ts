@@ -15,7 +15,7 @@ const SUPERVISORS = 20;
 const QUEUE_PERIOD_MS = 8_000;
 const PLANNING_PERIOD_MS = 20_000;
 const SATURATION_P99_MS = 100;
-const STEP_RATES = [100, 200, 400, 800, 1200, 1600, 2400, 3200, 4800, 6400];
+const STEP_RATES = [100, 200, 300, 400, 500, 600, 700, 800, 1000, 1200, 1600, 2400, 3200, 4800, 6400];
 const MAX_IN_FLIGHT = 1_024;
 
 const seconds = (name: string, fallback: number) => {
@@ -74,7 +74,9 @@ async function realLoad(targets: Targets, durationMs: number) {
 }
 
 interface Step extends Figures {
+  /** Requests a second asked for, and answered on average over the step. */
   readonly rate: number;
+  readonly done: number;
   readonly shed: number;
 }
 
@@ -88,30 +90,30 @@ async function step(
   const probe = new Probe(MAX_IN_FLIGHT);
   const samples: Promise<Sample>[] = [];
   let shed = 0;
-  const tickMs = 5;
-  let owed = 0;
+  // Requests owed by now at this rate, from the clock rather than from the ticks, which run late.
+  let asked = 0;
   const started = performance.now();
-  while (performance.now() - started < durationMs) {
-    owed += (rate * tickMs) / 1000;
-    for (; owed >= 1; owed--) {
+  for (let now = started; now - started < durationMs; now = performance.now()) {
+    const owed = Math.floor(((now - started) * rate) / 1000);
+    for (; asked < owed; asked++) {
       if (probe.inFlight >= MAX_IN_FLIGHT) shed++;
       else samples.push(probe.get(url(), token));
     }
-    await sleep(tickMs);
+    await sleep(2);
   }
   const done = await Promise.all(samples);
   probe.close();
   const elapsed = (performance.now() - started) / 1000;
-  return { rate: Math.round(done.length / elapsed), shed, ...figuresOf(done) };
+  return { rate, done: Math.round(done.length / elapsed), shed, ...figuresOf(done) };
 }
 
 async function saturation(url: () => string, token: string | undefined, stepMs: number) {
   const steps: Step[] = [];
   for (const rate of STEP_RATES) {
     const result = await step(url, token, rate, stepMs);
-    steps.push({ ...result, rate });
+    steps.push(result);
     process.stdout.write(
-      `  ${rate} req/s asked, ${result.rate} done: p50 ${result.p50Ms} ms, p99 ${result.p99Ms} ms, errors ${result.errors}, shed ${result.shed}\n`,
+      `  ${rate} req/s asked, ${result.done} done: p50 ${result.p50Ms} ms, p99 ${result.p99Ms} ms, errors ${result.errors}, shed ${result.shed}\n`,
     );
     if (result.p99Ms > SATURATION_P99_MS || result.errors > 0 || result.shed > 0) break;
     await sleep(1_000);
