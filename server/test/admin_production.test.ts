@@ -278,6 +278,38 @@ describe('back-office print orders, planning and the production report', () => {
     );
   });
 
+  it('plans several orders from the list at once, and none when one of them is not the company’s', async () => {
+    const open = server.db
+      .prepare("SELECT id FROM print_orders WHERE company_id = 1 AND statut = 'ouvert' ORDER BY id LIMIT 2")
+      .all() as { id: number }[];
+    const foreign = Number(
+      server.db
+        .prepare(
+          "INSERT INTO print_orders (company_id, numero, statut, created_at) VALUES (2, 'BP-2025-0001', 'ouvert', ?)",
+        )
+        .run(server.now.toISOString()).lastInsertRowid,
+    );
+    await owner.get('/admin/orders');
+    const refused = await owner.post('/admin/orders/plan', {
+      order_ids: [String(open[0]?.id), String(foreign)],
+      planned_date: '2025-05-15',
+    });
+    assert.equal(refused.status, 422);
+    assert.match(refused.text, /introuvable/);
+    const planned = await owner.post('/admin/orders/plan', {
+      order_ids: open.map((order) => String(order.id)),
+      planned_date: '2025-05-15',
+    });
+    assert.equal(planned.location, '/admin/orders?done=planned_many');
+    const days = open.map((order) =>
+      server.db.prepare('SELECT planned_date FROM print_orders WHERE id = ?').get(order.id),
+    );
+    assert.deepEqual(days, [{ planned_date: '2025-05-15' }, { planned_date: '2025-05-15' }]);
+    assert.deepEqual(server.db.prepare('SELECT planned_date FROM print_orders WHERE id = ?').get(foreign), {
+      planned_date: null,
+    });
+  });
+
   it('cancels an order that is in production', async () => {
     await owner.get(`/admin/orders/${orderId}`);
     assert.equal((await owner.post(`/admin/orders/${orderId}/cancel`)).status, 303);

@@ -11,7 +11,15 @@ import { stepLabel } from '../workflow/production.ts';
 import { quantityText } from '../workflow/stock.ts';
 import { ORDER_STATUSES } from '../workflow/steps.ts';
 import { pageForbidden, pageNotFound, pathId, viewerOf, type AdminCaller } from './access.ts';
-import { formBody, formText, hasErrors, queryPage, queryValue, type FieldErrors } from './form_input.ts';
+import {
+  formBody,
+  formList,
+  formText,
+  hasErrors,
+  queryPage,
+  queryValue,
+  type FieldErrors,
+} from './form_input.ts';
 import { html } from './html.ts';
 import {
   alertBox,
@@ -46,13 +54,19 @@ const DONE: Readonly<Record<string, string>> = {
   saved: 'Bon de production enregistré.',
   planned: 'Jour de lancement enregistré.',
   cancelled: 'Bon de production annulé.',
+  planned_many: 'Jour de lancement enregistré pour les bons choisis.',
 };
 
 function statusLabel(statut: string): string {
   return STATUS_LABELS[statut] ?? statut;
 }
 
-function listPage(ctx: AppContext, caller: AdminCaller, request: FastifyRequest): string {
+function listPage(
+  ctx: AppContext,
+  caller: AdminCaller,
+  request: FastifyRequest,
+  planning: { error?: string; day?: string } = {},
+): string {
   const statut = queryValue(request.query, 'statut');
   const filter = (ORDER_STATUSES as readonly string[]).includes(statut) ? statut : '';
   const pageNumber = queryPage(request.query);
@@ -72,7 +86,9 @@ function listPage(ctx: AppContext, caller: AdminCaller, request: FastifyRequest)
     title: 'Bons de production',
     viewer: viewerOf(caller),
     current: '/admin/orders',
-    body: html`${notice(DONE[queryValue(request.query, 'done')])}
+    body: html`${notice(DONE[queryValue(request.query, 'done')])}${alertBox(
+      planning.error === undefined ? undefined : 'Aucun bon n’a été planifié.',
+    )}
 <p><a href="/admin/orders/new">Nouveau bon de production</a> · <a href="/admin/orders/import">Importer un fichier CSV</a></p>
 <nav aria-label="Filtrer par statut"><ul>${filters.map(
       ([code, label]) =>
@@ -81,13 +97,26 @@ function listPage(ctx: AppContext, caller: AdminCaller, request: FastifyRequest)
 ${
   orders.length === 0
     ? html`<p>Aucun bon de production.</p>`
-    : html`<table><thead><tr><th>Numéro</th><th>Client</th><th>Statut</th><th>Échéance</th><th>Lancement prévu</th><th class="num">Lignes</th></tr></thead><tbody>
+    : html`<form method="post" action="/admin/orders/plan" novalidate>${csrfField(viewerOf(caller))}
+<table><thead><tr><th><span class="muted">Choisir</span></th><th>Numéro</th><th>Client</th><th>Statut</th><th>Échéance</th><th>Lancement prévu</th><th class="num">Lignes</th></tr></thead><tbody>
 ${orders.map(
   (order) =>
-    html`<tr><td><a href="/admin/orders/${order.id}">${order.numero}</a></td><td>${order.client_nom ?? '—'}</td><td>${statusLabel(
+    html`<tr><td>${
+      order.statut === 'ouvert' || order.statut === 'en_prod'
+        ? html`<input type="checkbox" name="order_ids" value="${order.id}" aria-label="Choisir ${order.numero}">`
+        : ''
+    }</td><td><a href="/admin/orders/${order.id}">${order.numero}</a></td><td>${order.client_nom ?? '—'}</td><td>${statusLabel(
       order.statut,
     )}</td><td>${dayText(order.deadline)}</td><td>${dayText(order.planned_date)}</td><td class="num">${order.line_count}</td></tr>`,
-)}</tbody></table>`
+)}</tbody></table>
+<div class="grid">${textField({
+        name: 'planned_date',
+        label: 'Lancer les bons choisis le',
+        type: 'date',
+        value: planning.day ?? localDay(ctx.clock()),
+        errors: planning.error === undefined ? {} : { planned_date: planning.error },
+      })}<div class="field"><button type="submit">Planifier les bons choisis</button></div></div>
+</form>`
 }
 ${pager('/admin/orders', pageNumber, total, filter === '' ? {} : { statut: filter })}`,
   });
@@ -291,6 +320,29 @@ export function registerOrderPages(app: FastifyInstance, ctx: AppContext): void 
       }
       return `/admin/orders/${order.id}?done=saved`;
     });
+  });
+  app.post('/orders/plan', async (request, reply) => {
+    const caller = callerOf(request);
+    const body = formBody(request.body);
+    const text = formText(body, 'planned_date');
+    const day = parseDayText(text);
+    const ids = formList(body, 'order_ids').map(Number);
+    let message: string | undefined;
+    if (ids.length === 0) message = 'Choisissez au moins un bon';
+    else if (ids.some((id) => !Number.isSafeInteger(id) || id < 1)) message = 'Bon inconnu';
+    else if (day === undefined) message = 'Date attendue (AAAA-MM-JJ ou JJ/MM/AAAA)';
+    else {
+      try {
+        ctx.db.transaction(() =>
+          planOrders(ctx.db, caller, { order_ids: ids, planned_date: day }, ctx.clock()),
+        )();
+        return reply.redirect('/admin/orders?done=planned_many', 303);
+      } catch (error) {
+        if (!(error instanceof ApiError)) throw error;
+        message = error.message;
+      }
+    }
+    return sendPage(reply, 422, listPage(ctx, caller, request, { error: message, day: text }));
   });
   app.post('/orders/:id/plan', async (request, reply) => {
     const caller = callerOf(request);
