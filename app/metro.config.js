@@ -1,0 +1,24 @@
+// Metro as Expo sets it up, with one change for the web build: the Poppins files come from
+// assets/fonts/web, the same weights without the Devanagari glyphs that no text of the app uses
+// (a sixth of the size; made by scripts/subset_poppins.py). The phone build keeps the full files,
+// which it reads from the app itself.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+const WEB_FONTS = path.join(__dirname, 'assets', 'fonts', 'web');
+const POPPINS_FILE = /^\.\/(Poppins_\d{3}[A-Za-z]+\.ttf)$/;
+const POPPINS_PACKAGE = `${path.sep}@expo-google-fonts${path.sep}poppins${path.sep}`;
+
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = upstreamResolve ?? context.resolveRequest;
+  const file = POPPINS_FILE.exec(moduleName);
+  if (platform === 'web' && file && context.originModulePath.includes(POPPINS_PACKAGE)) {
+    return resolve(context, path.join(WEB_FONTS, file[1]), platform);
+  }
+  return resolve(context, moduleName, platform);
+};
+
+module.exports = config;
