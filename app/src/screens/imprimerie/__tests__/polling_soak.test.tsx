@@ -19,6 +19,8 @@ const HOURS = Number(process.env.POLLING_SOAK_HOURS ?? 0.5);
 const OPENINGS = Number(process.env.POLLING_SOAK_OPENINGS ?? 10);
 /** How long the backend takes to answer each request. */
 const LATENCY_MS = 350;
+/** Real time allowed: about 10 s of it an hour of fake time, with room to spare. */
+const TIME_LIMIT_MS = 30_000 + HOURS * 30_000;
 
 interface Soaked {
   readonly name: string;
@@ -131,72 +133,76 @@ afterAll(() => {
 });
 
 describe.each(SCREENS)('the $name screen opened and closed over hours', (soaked) => {
-  test(`${OPENINGS} openings over ${HOURS} h: one timer while open, nothing left after closing`, async () => {
-    await restoreSession(memory, sessionPayload(soaked.role), 'tk');
-    slowBackend(soaked.answer);
-    const openMs = Math.floor((HOURS * 3_600_000) / OPENINGS);
-    const figures: Figures = {
-      screen: soaked.name,
-      hours: HOURS,
-      openings: OPENINGS,
-      reloads: 0,
-      closedWithRequestInFlight: 0,
-      timersWhileOpen: [],
-      intervalsWhileOpen: [],
-      timersAfterClosing: [],
-      intervalsAfterClosing: [],
-      inFlightAfterClosing: [],
-      requestsAfterClosing: 0,
-    };
+  test(
+    `${OPENINGS} openings over ${HOURS} h: one timer while open, nothing left after closing`,
+    async () => {
+      await restoreSession(memory, sessionPayload(soaked.role), 'tk');
+      slowBackend(soaked.answer);
+      const openMs = Math.floor((HOURS * 3_600_000) / OPENINGS);
+      const figures: Figures = {
+        screen: soaked.name,
+        hours: HOURS,
+        openings: OPENINGS,
+        reloads: 0,
+        closedWithRequestInFlight: 0,
+        timersWhileOpen: [],
+        intervalsWhileOpen: [],
+        timersAfterClosing: [],
+        intervalsAfterClosing: [],
+        inFlightAfterClosing: [],
+        requestsAfterClosing: 0,
+      };
 
-    for (let opening = 0; opening < OPENINGS; opening++) {
-      sent = [];
-      const view = renderScreen(soaked.screen);
-      // The first load (the workstations first, on the tasks screen) and its answers.
-      await advance(3 * LATENCY_MS);
-      const timers = new Set<number>();
-      const intervals = new Set<number>();
-      // Each opening closes at another moment of the period, one in four while a reload is on its way.
-      const phase = opening % 4 === 0 ? LATENCY_MS / 2 : (opening * 1_777) % soaked.periodMs;
-      const closeAt = openMs - (openMs % soaked.periodMs) + phase;
-      let elapsed = 3 * LATENCY_MS;
-      while (elapsed + soaked.periodMs <= closeAt) {
-        await advance(soaked.periodMs);
-        elapsed += soaked.periodMs;
-        // Between reloads, with every answer in: the reload timer alone is pending.
-        if (inFlight === 0) {
-          timers.add(jest.getTimerCount());
-          intervals.add(liveIntervals.size);
+      for (let opening = 0; opening < OPENINGS; opening++) {
+        sent = [];
+        const view = renderScreen(soaked.screen);
+        // The first load (the workstations first, on the tasks screen) and its answers.
+        await advance(3 * LATENCY_MS);
+        const timers = new Set<number>();
+        const intervals = new Set<number>();
+        // Each opening closes at another moment of the period, one in four while a reload is on its way.
+        const phase = opening % 4 === 0 ? LATENCY_MS / 2 : (opening * 1_777) % soaked.periodMs;
+        const closeAt = openMs - (openMs % soaked.periodMs) + phase;
+        let elapsed = 3 * LATENCY_MS;
+        while (elapsed + soaked.periodMs <= closeAt) {
+          await advance(soaked.periodMs);
+          elapsed += soaked.periodMs;
+          // Between reloads, with every answer in: the reload timer alone is pending.
+          if (inFlight === 0) {
+            timers.add(jest.getTimerCount());
+            intervals.add(liveIntervals.size);
+          }
         }
+        await advance(closeAt - elapsed);
+        const reloads = sent.filter((action) => action === soaked.reload).length;
+        // One load at opening, then one a period.
+        expect(reloads).toBe(1 + Math.floor(closeAt / soaked.periodMs));
+        figures.reloads += reloads;
+        if (inFlight > 0) figures.closedWithRequestInFlight++;
+
+        view.unmount();
+        await advance(LATENCY_MS);
+        figures.timersAfterClosing.push(jest.getTimerCount());
+        figures.intervalsAfterClosing.push(liveIntervals.size);
+        figures.inFlightAfterClosing.push(inFlight);
+        const before = sent.length;
+        await advance(5 * soaked.periodMs);
+        figures.requestsAfterClosing += sent.length - before;
+        figures.timersWhileOpen.push(...timers);
+        figures.intervalsWhileOpen.push(...intervals);
+        // The reload timer alone repeats; the toolkit's other timers stay as many as at the first opening.
+        expect([...intervals]).toEqual([1]);
+        expect([...timers]).toEqual([figures.timersWhileOpen[0]]);
       }
-      await advance(closeAt - elapsed);
-      const reloads = sent.filter((action) => action === soaked.reload).length;
-      // One load at opening, then one a period.
-      expect(reloads).toBe(1 + Math.floor(closeAt / soaked.periodMs));
-      figures.reloads += reloads;
-      if (inFlight > 0) figures.closedWithRequestInFlight++;
 
-      view.unmount();
-      await advance(LATENCY_MS);
-      figures.timersAfterClosing.push(jest.getTimerCount());
-      figures.intervalsAfterClosing.push(liveIntervals.size);
-      figures.inFlightAfterClosing.push(inFlight);
-      const before = sent.length;
-      await advance(5 * soaked.periodMs);
-      figures.requestsAfterClosing += sent.length - before;
-      figures.timersWhileOpen.push(...timers);
-      figures.intervalsWhileOpen.push(...intervals);
-      // The reload timer alone repeats; the toolkit's other timers stay as many as at the first opening.
-      expect([...intervals]).toEqual([1]);
-      expect([...timers]).toEqual([figures.timersWhileOpen[0]]);
-    }
-
-    figures.timersWhileOpen = [...new Set(figures.timersWhileOpen)];
-    figures.intervalsWhileOpen = [...new Set(figures.intervalsWhileOpen)];
-    results.push(figures);
-    expect(figures.timersAfterClosing.every((count) => count === 0)).toBe(true);
-    expect(figures.intervalsAfterClosing.every((count) => count === 0)).toBe(true);
-    expect(figures.inFlightAfterClosing.every((count) => count === 0)).toBe(true);
-    expect(figures.requestsAfterClosing).toBe(0);
-  });
+      figures.timersWhileOpen = [...new Set(figures.timersWhileOpen)];
+      figures.intervalsWhileOpen = [...new Set(figures.intervalsWhileOpen)];
+      results.push(figures);
+      expect(figures.timersAfterClosing.every((count) => count === 0)).toBe(true);
+      expect(figures.intervalsAfterClosing.every((count) => count === 0)).toBe(true);
+      expect(figures.inFlightAfterClosing.every((count) => count === 0)).toBe(true);
+      expect(figures.requestsAfterClosing).toBe(0);
+    },
+    TIME_LIMIT_MS,
+  );
 });
