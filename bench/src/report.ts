@@ -1,0 +1,125 @@
+// bench/REPORT.md: the table of ratios beside their goals and verdicts, the method, the raw medians,
+// and for a missed goal what makes the difference.
+import { LIST_ORDERS, QUEUE_JOBS } from './scale.ts';
+import type { Paired } from './stats.ts';
+
+export interface Row {
+  id: string;
+  group: string;
+  label: string;
+  unit: 'ms' | 'B' | 'count';
+  app: number;
+  /** The bare app or JSON.parse; none for a count. */
+  reference: number | null;
+  ratio: number | null;
+  /** The highest ratio (or, for a count, the exact count) that meets the goal; none for a figure shown for information. */
+  goal: number | null;
+  countGoal?: boolean;
+  samples?: Paired;
+}
+
+export interface ReportInput {
+  rows: Row[];
+  date: Date;
+  machine: string;
+  pairs: number;
+  minutes: number;
+  firstDrawn: number;
+  appFonts: number;
+}
+
+// What a missed goal comes from, as found when the figures were first taken on this machine.
+const WHY_MISSED: Record<string, string> = {
+  'start-1x':
+    'The app still parses and runs about 1.6 times the bare JavaScript before its first screen (its services, the start-up sequence, the localisations and every screen module are imported from the root), and it waits for two font files.',
+  'start-4x':
+    'At 4× the difference is the JavaScript the app compiles and runs before its first screen, which throttling multiplies: see the JS rows.',
+  'start-net':
+    'On a slow link the bytes decide: the app’s compressed script is larger than the bare one and two Poppins files (TTF, compressed by the server) are awaited.',
+  'start-queue':
+    'The queue needs the session restored, two backend calls (workstations, then the queue) and the home with all its tab pages mounted.',
+  'bytes-first': 'The app’s script (compressed) and the two heading fonts that the first screen waits for.',
+  'js-raw':
+    'The app’s own code (every screen, the services, the localisations) and the libraries it needs beyond the bare app (lossless-json, date-fns functions, the icon set’s glyph map).',
+  'js-gzip': 'As for the raw script.',
+  hbc: 'As for the web script: the bytecode holds the same modules.',
+  'decode-orders-node':
+    'Marking the reals makes a new copy of the answer text before JSON.parse reads it; for a 1.75 M-character answer with accented letters (two bytes a character) that copy alone costs about a third of JSON.parse on this machine.',
+  'decode-queue-hermes':
+    'Hermes’ regular expressions and string searches are slow next to its JSON.parse: the one search that tells an answer without reals costs a large part of the parse.',
+  'decode-orders-hermes':
+    'The copy of the marked text and the walk over every value run in Hermes’ interpreter (no JIT), against its native JSON.parse.',
+};
+
+function formatValue(value: number | null, unit: Row['unit']): string {
+  if (value === null || Number.isNaN(value)) return '—';
+  if (unit === 'ms') return value >= 100 ? `${value.toFixed(0)} ms` : `${value.toFixed(2)} ms`;
+  if (unit === 'B')
+    return value >= 1_000_000 ? `${(value / 1_000_000).toFixed(2)} MB` : `${(value / 1000).toFixed(1)} kB`;
+  return String(value);
+}
+
+export function verdict(row: Row): 'met' | 'missed' | '' {
+  if (row.goal === null) return '';
+  if (row.countGoal) return row.app === row.goal ? 'met' : 'missed';
+  return row.ratio !== null && row.ratio <= row.goal ? 'met' : 'missed';
+}
+
+function goalText(row: Row): string {
+  if (row.goal === null) return '(information)';
+  return row.countGoal ? `= ${row.goal}` : `≤ ${row.goal}×`;
+}
+
+export function renderReport(input: ReportInput): string {
+  const { rows } = input;
+  const lines: string[] = [];
+  lines.push('# Benchmarks', '');
+  lines.push(
+    `Written by \`npm run bench\` on ${input.date.toISOString()} (${input.machine}; the run took ${input.minutes.toFixed(1)} min).`,
+    'Every figure is a ratio of two things measured in the same run on this machine: absolute times drift from run to run here, ratios much less.',
+    '',
+  );
+  lines.push(
+    '| group | measure | app | reference | ratio | goal | verdict |',
+    '|---|---|---|---|---|---|---|',
+  );
+  for (const row of rows) {
+    const ratio = row.ratio === null ? '—' : `${row.ratio.toFixed(2)}×`;
+    lines.push(
+      `| ${row.group} | ${row.label} | ${formatValue(row.app, row.unit)} | ${formatValue(row.reference, row.unit)} | ${ratio} | ${goalText(row)} | ${verdict(row)} |`,
+    );
+  }
+  const missed = rows.filter((row) => verdict(row) === 'missed');
+  lines.push('', '## Goals missed, and why', '');
+  if (missed.length === 0) lines.push('None.');
+  for (const row of missed)
+    lines.push(
+      `- **${row.group}: ${row.label}** (${row.ratio?.toFixed(2) ?? row.app}): ${WHY_MISSED[row.id] ?? 'not analysed yet.'}`,
+    );
+
+  lines.push('', '## Method', '');
+  lines.push(
+    '- **Reference**: `bench/bare-app`, a bare Expo app with the app’s exact versions of Expo, React, React Native, React Native Web, Paper, React Navigation, screens and safe-area (one Paper card in a native stack, system fonts only), built by the same `expo export` from the same node_modules.',
+    '- **Builds**: `expo export -p web` and `-p android` of both projects into `bench/out/` (production, offline). Web JS is every `.js` file of the export; gzip at level 9. The Android size is the Hermes bytecode (`.hbc`) of the export.',
+    '- **Serving**: each web build is served by its own workshop server (`server/`, seeded demo data, loopback only), so both get the same compression (brotli or gzip for a client that accepts it) and the same headers.',
+    `- **Start-up**: headless Chromium (Debian’s, driven by playwright-core), a new browser context for every run (empty cache, cache disabled, nothing stored), a 390×844 phone viewport. CPU throttling through CDP \`Emulation.setCPUThrottlingRate\`, the slow link through \`Network.emulateNetworkConditions\` (9 Mbps both ways, 60 ms latency). The time is from the navigation’s start to the first moment the screen’s text is in the document (a MutationObserver installed before the page’s scripts). The app’s first screen is the first-start language choice (text “${'English'}”), the bare app’s its card text. The queue runs start with the storage of a context where the operator signed in once, and wait for the first job of the seeded queue. ${input.pairs} pairs per condition, run A B B A; one run of each beforehand is not counted. Ratios are the median of the per-pair ratios.`,
+    '- **Bytes before the first text**: the transfer sizes (Resource Timing `transferSize`, headers included) of the navigation and of every resource finished when the text appears, in the CPU 1× runs.',
+    `- **Decoding**: a seeded workshop server is asked for the operator’s queue and the supervisor’s order list; their items are repeated with fresh ids up to ${QUEUE_JOBS} jobs and ${LIST_ORDERS} orders (the text is rewritten, so reals keep their lexemes). Each sample is the time per read over repeats lasting at least 150 ms (400 ms in Hermes, timed with Date.now()), app reader and \`JSON.parse\` interleaved A B B A, after a warm-up of both. Hermes: the cases bundled with esbuild and lowered with Babel (that shell has no classes), run by the \`hermes\` shell of hermes-engine-cli 0.12.0 (the newest Hermes shell on the npm registry; it runs source, not the bytecode of React Native 0.85’s hermesc).`,
+    `- **Refresh cost**: a jest screen test renders the tasks screen with ${rows.find((row) => row.id === 'refresh-same')?.label.match(/\d+/)?.[0] ?? 300} jobs (the list draws its first ${input.firstDrawn} cards) and counts the drawings of task cards during the 8-second silent reloads: one with the same answer, one where one drawn job changed. A count, not a time.`,
+  );
+
+  lines.push('', '## Raw medians', '');
+  lines.push('| measure | app samples | reference samples |', '|---|---|---|');
+  for (const row of rows) {
+    if (!row.samples) continue;
+    const list = (values: number[]) =>
+      values.map((value) => (row.unit === 'B' ? String(Math.round(value)) : value.toFixed(2))).join(', ');
+    lines.push(`| ${row.group}: ${row.label} | ${list(row.samples.a)} | ${list(row.samples.b)} |`);
+  }
+  lines.push(
+    '',
+    `The app’s web build ships ${formatValue(input.appFonts, 'B')} of TTF fonts in all (Poppins and the icon font); the first screen waits for two Poppins weights only.`,
+    '',
+  );
+  return lines.join('\n');
+}

@@ -1,0 +1,314 @@
+// `npm run bench`: builds the app and the bare reference, measures them side by side on this
+// machine, and writes bench/REPORT.md. Every figure is a ratio of two things measured in the same
+// run, interleaved A B B A, with paired medians. Only loopback addresses are contacted.
+//   BENCH_PAIRS=n      pairs per start-up condition (10 by default, at least 9 wanted)
+//   BENCH_SKIP_BUILD=1 reuse the builds already in bench/out
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+
+import { SEED_PASSWORD, seededAnswers } from './answers.ts';
+import { LIST_ORDERS, QUEUE_JOBS } from './scale.ts';
+import { buildAll, buildDir } from './builds.ts';
+import { decodeInHermes, decodeInNode, hermesVersion } from './decoding.ts';
+import { outDir, repoRoot, reportPath } from './paths.ts';
+import { renderReport, type Row } from './report.ts';
+import { serveBuild } from './server.ts';
+import { sizesOf } from './sizes.ts';
+import {
+  coldStart,
+  coldStartInProfile,
+  launch,
+  signedInProfile,
+  type Condition,
+  type StartMeasure,
+} from './startup.ts';
+import { interleaved, paired } from './stats.ts';
+
+const PAIRS = Math.max(1, Number(process.env.BENCH_PAIRS ?? 10));
+const APP_FIRST_TEXT = 'English';
+const BARE_FIRST_TEXT = 'Application de référence prête';
+// The first job of the operator's queue in the seeded demo.
+const QUEUE_TEXT = 'BP-2026-0107';
+const OPERATOR = 'operateur@atelier.demo';
+
+const CONDITIONS: { id: string; label: string; condition: Condition }[] = [
+  {
+    id: 'start-1x',
+    label: 'web cold start to the first screen’s text, CPU 1×',
+    condition: { cpu: 1 },
+  },
+  {
+    id: 'start-4x',
+    label: 'web cold start to the first screen’s text, CPU 4×',
+    condition: { cpu: 4 },
+  },
+  {
+    id: 'start-net',
+    label: 'web cold start to the first screen’s text, 9 Mbps / 60 ms link',
+    condition: { cpu: 1, network: { bitsPerSecond: 9_000_000, latencyMs: 60 } },
+  },
+];
+
+function log(line: string): void {
+  process.stdout.write(`[bench] ${line}\n`);
+}
+
+function renderCounts(): {
+  jobs: number;
+  firstDrawn: number;
+  unchanged: number;
+  oneChanged: number;
+} {
+  const out = join(outDir, 'renders.json');
+  rmSync(out, { force: true });
+  const result = spawnSync(
+    'npx',
+    ['jest', '--ci', 'src/screens/imprimerie/__tests__/atelier_tasks_refresh_cost.test.tsx'],
+    {
+      cwd: join(repoRoot, 'app'),
+      env: { ...process.env, BENCH_RENDERS_OUT: out },
+      encoding: 'utf8',
+      timeout: 10 * 60_000,
+    },
+  );
+  if (!existsSync(out))
+    throw new Error(`the refresh-cost test wrote no counts:\n${result.stdout}\n${result.stderr}`);
+  return JSON.parse(readFileSync(out, 'utf8')) as ReturnType<typeof renderCounts>;
+}
+
+async function main(): Promise<void> {
+  const began = Date.now();
+  mkdirSync(outDir, { recursive: true });
+  if (process.env.BENCH_SKIP_BUILD !== '1') {
+    log('building the app and the bare reference for the web and Android…');
+    await buildAll(outDir);
+  }
+
+  const rows: Row[] = [];
+  const appSizes = sizesOf(outDir, 'app');
+  const bareSizes = sizesOf(outDir, 'bare');
+
+  log('starting a workshop server for each web build…');
+  const appServer = await serveBuild(buildDir(outDir, 'app', 'web'));
+  const bareServer = await serveBuild(buildDir(outDir, 'bare', 'web'));
+  const browser = await launch();
+  const startRaw: Record<string, { a: StartMeasure[]; b: StartMeasure[] }> = {};
+  try {
+    const appStart = (condition: Condition) => () =>
+      coldStart(browser, `${appServer.url}/`, APP_FIRST_TEXT, condition);
+    const bareStart = (condition: Condition) => () =>
+      coldStart(browser, `${bareServer.url}/`, BARE_FIRST_TEXT, condition);
+    // One run of each, not counted: the servers' first answers and the disk cache.
+    await appStart({ cpu: 1 })();
+    await bareStart({ cpu: 1 })();
+    for (const { id, condition } of CONDITIONS) {
+      log(`${id}: ${PAIRS} pairs…`);
+      startRaw[id] = await interleaved(PAIRS, appStart(condition), bareStart(condition));
+    }
+    log('start-queue: signing the operator in once, then cold starts with the stored session…');
+    const profile = await signedInProfile(`${appServer.url}/`, OPERATOR, SEED_PASSWORD, QUEUE_TEXT);
+    try {
+      // Both sides start a browser of their own on a profile here, so that neither gets a warm browser.
+      startRaw['start-queue'] = await interleaved(
+        PAIRS,
+        () => coldStartInProfile(profile, `${appServer.url}/`, QUEUE_TEXT, { cpu: 1 }),
+        () => coldStartInProfile(null, `${bareServer.url}/`, BARE_FIRST_TEXT, { cpu: 1 }),
+      );
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  } finally {
+    await browser.close();
+    await appServer.stop();
+    await bareServer.stop();
+  }
+
+  for (const { id, label } of [
+    ...CONDITIONS,
+    {
+      id: 'start-queue',
+      label:
+        'web cold start to the operator’s queue (stored session, workshop server) vs the bare first screen, CPU 1×',
+    },
+  ]) {
+    const raw = startRaw[id];
+    if (!raw) continue;
+    const times = paired(
+      raw.a.map((m) => m.ms),
+      raw.b.map((m) => m.ms),
+    );
+    rows.push({
+      id,
+      group: 'Start-up',
+      label,
+      unit: 'ms',
+      app: times.medianA,
+      reference: times.medianB,
+      ratio: times.ratio,
+      goal: id === 'start-queue' ? 1.6 : 1.3,
+      samples: times,
+    });
+  }
+  const firstScreen = startRaw['start-1x'];
+  if (firstScreen) {
+    const bytes = paired(
+      firstScreen.a.map((m) => m.bytes),
+      firstScreen.b.map((m) => m.bytes),
+    );
+    rows.push({
+      id: 'bytes-first',
+      group: 'Bytes',
+      label: 'bytes transferred before the first text (CPU 1× runs)',
+      unit: 'B',
+      app: bytes.medianA,
+      reference: bytes.medianB,
+      ratio: bytes.ratio,
+      goal: 1.3,
+      samples: bytes,
+    });
+  }
+  rows.push(
+    {
+      id: 'js-raw',
+      group: 'Bytes',
+      label: 'web JS, raw',
+      unit: 'B',
+      app: appSizes.jsRaw,
+      reference: bareSizes.jsRaw,
+      ratio: appSizes.jsRaw / bareSizes.jsRaw,
+      goal: 1.3,
+    },
+    {
+      id: 'js-gzip',
+      group: 'Bytes',
+      label: 'web JS, gzip -9',
+      unit: 'B',
+      app: appSizes.jsGzip,
+      reference: bareSizes.jsGzip,
+      ratio: appSizes.jsGzip / bareSizes.jsGzip,
+      goal: 1.3,
+    },
+    {
+      id: 'hbc',
+      group: 'Bytes',
+      label: 'Android Hermes bytecode',
+      unit: 'B',
+      app: appSizes.hermes,
+      reference: bareSizes.hermes,
+      ratio: appSizes.hermes / bareSizes.hermes,
+      goal: 1.3,
+    },
+  );
+
+  log('decoding: making the answers from the seed…');
+  const answers = await seededAnswers();
+  const engines: {
+    name: string;
+    samples: ReturnType<typeof decodeInNode> | null;
+  }[] = [
+    {
+      name: `Node ${process.version} (V8)`,
+      samples: decodeInNode(answers.queue, answers.orderList, PAIRS),
+    },
+  ];
+  log('decoding in Hermes…');
+  const hermes = hermesVersion();
+  if (hermes !== null)
+    engines.push({
+      name: hermes,
+      samples: await decodeInHermes(
+        answers.queue,
+        answers.orderList,
+        Math.max(4, Math.ceil(PAIRS / 2)),
+        outDir,
+      ),
+    });
+  const decodeLabels: Record<string, { label: string; goal: number | null }> = {
+    queue: {
+      label: `decoding the ${QUEUE_JOBS}-job queue (parseJson) vs JSON.parse`,
+      goal: 1.5,
+    },
+    orders: {
+      label: `decoding the ${LIST_ORDERS}-order list (parseJson) vs JSON.parse`,
+      goal: 1.5,
+    },
+    'queue records': {
+      label: `the queue into its records (parseJson + ShopFloorPage) vs JSON.parse`,
+      goal: null,
+    },
+    'order records': {
+      label: `the list into its records (parseJson + PrintOrder) vs JSON.parse`,
+      goal: null,
+    },
+  };
+  for (const engine of engines) {
+    for (const [name, samples] of Object.entries(engine.samples ?? {})) {
+      const meta = decodeLabels[name];
+      if (!meta) continue;
+      const times = paired(samples.app, samples.plain);
+      rows.push({
+        id: `decode-${name.replace(/ /g, '-')}-${engine.name.startsWith('Node') ? 'node' : 'hermes'}`,
+        group: `Decoding, ${engine.name}`,
+        label: meta.label,
+        unit: 'ms',
+        app: times.medianA,
+        reference: times.medianB,
+        ratio: times.ratio,
+        goal: meta.goal,
+        samples: times,
+      });
+    }
+  }
+
+  log('refresh cost: counting card drawings…');
+  const renders = renderCounts();
+  rows.push(
+    {
+      id: 'refresh-same',
+      group: 'Refresh cost',
+      label: `tasks screen, ${renders.jobs} jobs: cards drawn again by a silent reload with unchanged data`,
+      unit: 'count',
+      app: renders.unchanged,
+      reference: null,
+      ratio: null,
+      goal: 0,
+      countGoal: true,
+    },
+    {
+      id: 'refresh-one',
+      group: 'Refresh cost',
+      label: `tasks screen, ${renders.jobs} jobs: cards drawn again when one job changed`,
+      unit: 'count',
+      app: renders.oneChanged,
+      reference: null,
+      ratio: null,
+      goal: 1,
+      countGoal: true,
+    },
+  );
+
+  writeFileSync(
+    reportPath,
+    renderReport({
+      rows,
+      date: new Date(),
+      machine: `${cpus().length} × ${cpus()[0]?.model ?? 'CPU'}, Node ${process.version}`,
+      pairs: PAIRS,
+      minutes: (Date.now() - began) / 60_000,
+      firstDrawn: renders.firstDrawn,
+      appFonts: appSizes.fonts,
+    }),
+  );
+  writeFileSync(join(outDir, 'raw.json'), JSON.stringify({ rows, startRaw }, null, 1));
+  log(`report written to ${reportPath}`);
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.exit(1);
+  },
+);
