@@ -135,6 +135,8 @@ function loadSection(load: Load | null): string[] {
     figuresRow('**all of the floor**', real.floor),
     figuresRow('bare Fastify route', real.bare),
     '',
+    `Over the bare route in the same moments, the workshop server adds ${(real.floor.p50Ms - real.bare.p50Ms).toFixed(2)} ms at p50 and ${(real.floor.p99Ms - real.bare.p99Ms).toFixed(2)} ms at p99; the rest of the tail is the machine’s and the load generator’s (one Node process sending both).`,
+    '',
     `Server memory (resident): ${load.memoryMb.before ?? '?'} MB before, ${load.memoryMb.after ?? '?'} MB after.`,
     '',
     `Saturation, open loop (requests go out on time whether answers came back or not), the rate raised step by step until p99 passes ${load.saturation.p99LimitMs} ms or a request fails:`,
@@ -228,11 +230,14 @@ export function writeReport(): string {
             item.intervalsWhileOpen.every((count) => count === 1) &&
             [...item.timersAfterClosing, ...item.inFlightAfterClosing].every((count) => count === 0),
         );
-  const dirty = git('status', '--porcelain') !== '';
+  const soak = readResult<{ commit: string; clean: boolean; started: string }>('soak');
+  const commit = soak?.commit ?? git('rev-parse', '--short', 'HEAD');
+  const clean = soak?.clean ?? git('status', '--porcelain', '--untracked-files=no') === '';
+  const started = soak?.started ?? new Date().toISOString();
   const lines = [
     '# Reliability and security figures',
     '',
-    `Run of ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC on commit ${git('rev-parse', '--short', 'HEAD') || '?'}${dirty ? ' (with uncommitted changes)' : ' (a clean checkout)'}, Node ${process.version}, ${cpus().length} × ${cpus()[0]?.model ?? 'CPU'}.`,
+    `Run of ${started.slice(0, 16).replace('T', ' ')} UTC on commit ${commit || '?'}${clean ? ' (a clean checkout)' : ' (with uncommitted changes)'}, Node ${process.version}, ${cpus().length} × ${cpus()[0]?.model ?? 'CPU'}.`,
     '',
     '## How to run',
     '',

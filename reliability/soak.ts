@@ -4,7 +4,7 @@
 //
 //   npm run soak                      (all of it, about 10 minutes)
 //   SOAK_ONLY=load,faults npm run soak
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { REPO_ROOT } from './workshop_server';
 import { RESULTS_DIR, writeResult } from './results';
@@ -103,6 +103,14 @@ function execute(run: Run): Promise<RunOutcome> {
 
 async function main(): Promise<void> {
   const only = process.env.SOAK_ONLY?.split(',').map((name) => name.trim());
+  // What was run: the commit, and whether tracked files differed from it (untracked ones, such as a
+  // linked node_modules, do not change the code under test).
+  const git = (...args: string[]) => execFileSync('git', args, { cwd: REPO_ROOT, encoding: 'utf8' }).trim();
+  writeResult('soak', {
+    commit: git('rev-parse', '--short', 'HEAD'),
+    clean: git('status', '--porcelain', '--untracked-files=no') === '',
+    started: new Date().toISOString(),
+  });
   const outcomes: RunOutcome[] = [];
   for (const run of RUNS) {
     if (only !== undefined && !only.includes(run.name)) continue;
