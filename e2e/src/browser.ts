@@ -37,11 +37,15 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh profile (no stored language, session or token) at a phone's size. */
-export function phoneContext(browser: Browser, locale = 'fr-FR'): Promise<BrowserContext> {
+/**
+ * A fresh profile (no stored language, session or token) at a phone's size. A zoom above 1 is the
+ * browser's page zoom, as a phone set to larger text shows it: everything drawn that much larger, on
+ * a screen that many CSS pixels narrower.
+ */
+export function phoneContext(browser: Browser, locale = 'fr-FR', zoom = 1): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    viewport: { width: Math.round(390 / zoom), height: Math.round(844 / zoom) },
+    deviceScaleFactor: 2 * zoom,
     locale,
     isMobile: true,
     hasTouch: true,

@@ -9,7 +9,7 @@ import { startServer, type RunningServer } from './server.js';
 export interface Harness {
   readonly server: RunningServer;
   /** A new page in a fresh profile, opened on the app. */
-  openApp(options?: { locale?: string }): Promise<{ page: Page; context: BrowserContext }>;
+  openApp(options?: { locale?: string; zoom?: number }): Promise<{ page: Page; context: BrowserContext }>;
 }
 
 export function useHarness(): Harness {
@@ -34,7 +34,7 @@ export function useHarness(): Harness {
     },
     async openApp(options = {}) {
       if (!browser || !server) throw new Error('the harness is not started yet');
-      const context = await phoneContext(browser, options.locale);
+      const context = await phoneContext(browser, options.locale, options.zoom);
       contexts.push(context);
       const page = await context.newPage();
       await page.goto(server.url);

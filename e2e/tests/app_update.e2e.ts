@@ -9,6 +9,7 @@ import { beforeEach, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { audit } from '../src/audit.js';
 import { screenshot } from '../src/browser.js';
 import { useHarness } from '../src/harness.js';
 import { chooseLanguage } from '../src/journeys.js';
@@ -62,6 +63,7 @@ test('an optional update is offered with both versions, and once declined it doe
   const { page } = await harness.openApp();
   const screen = await updateScreen(page);
   await screenshot(page, 'update-optional');
+  await audit(page, 'update-optional');
   assert.equal(
     await page.getByTestId('app-update-installed').innerText(),
     'Version installée : 1.0.0 (build 1)',
@@ -88,6 +90,7 @@ test('a mandatory update holds the user with no way past it', async () => {
   const { page } = await harness.openApp();
   await updateScreen(page);
   await screenshot(page, 'update-mandatory');
+  await audit(page, 'update-mandatory');
   assert.equal(
     await page.getByTestId('app-update-mandatory').innerText(),
     'Cette mise à jour est obligatoire pour continuer.',
@@ -190,6 +193,7 @@ test('an APK address over plain HTTP to another host is refused, and nothing is 
   await page.getByTestId('app-update-download').click();
   await page.getByTestId('app-update-error').waitFor();
   await screenshot(page, 'update-address-refused');
+  await audit(page, 'update-address-refused');
   assert.equal(
     await page.getByTestId('app-update-error').innerText(),
     'Adresse de téléchargement refusée : HTTPS requis',

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { audit } from '../src/audit.js';
 import { screenshot } from '../src/browser.js';
 import { useHarness } from '../src/harness.js';
 import { chooseLanguage, openSignIn, signIn } from '../src/journeys.js';
@@ -59,6 +60,7 @@ test('in Arabic the recovery screen and the dialogs run right to left too', asyn
   await page.getByTestId('login-forgot').click();
   await page.getByTestId('forgot-password-screen').waitFor();
   await screenshot(page, 'arabic-forgot-password');
+  await audit(page, 'arabic-forgot-password');
 
   // The first choice, "Email", sits on the right, and the pair keeps its rounded outer ends.
   const email = page.getByTestId('forgot-mode-email');

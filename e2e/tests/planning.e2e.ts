@@ -3,6 +3,7 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { audit } from '../src/audit.js';
 import { screenshot } from '../src/browser.js';
 import { useHarness } from '../src/harness.js';
 import { startAndSignIn } from '../src/journeys.js';
@@ -62,6 +63,7 @@ test('a supervisor plans two orders for the next working day and finds them in t
   const plan = planning.getByTestId('planning-plan');
   assert.equal(await plan.getAttribute('aria-label'), 'Planifier (2)');
   await screenshot(page, 'planning-ticked');
+  await audit(page, 'planning-ticked');
   await plan.click();
 
   const sheet = page.getByTestId('planning-day-sheet-content');
@@ -84,4 +86,5 @@ test('a supervisor plans two orders for the next working day and finds them in t
   for (const numero of unplanned) assert.ok(tomorrow.includes(numero), `${numero} in ${tomorrow.join(', ')}`);
   assert.match(await caption.innerText(), new RegExp(`^Lancement ${launch} · ${tomorrow.length} BP$`));
   await screenshot(page, 'planning-next-working-day');
+  await audit(page, 'planning-next-working-day');
 });

@@ -3,6 +3,7 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { audit } from '../src/audit.js';
 import { screenshot } from '../src/browser.js';
 import { useHarness } from '../src/harness.js';
 import { startAndSignIn } from '../src/journeys.js';
@@ -104,6 +105,7 @@ test('a supervisor launches an open order, runs every step to its end and genera
   await detail.getByTestId('detail-bl-panel').waitFor();
   assert.equal(await detail.getByTestId('detail-create-bl').count(), 0);
   await screenshot(page, 'order-detail-delivered');
+  await audit(page, 'order-detail-delivered');
 
   // Back on the list, reloaded: the order is no longer to do, it is among the finished ones.
   await detail.getByLabel('Retour').click();
@@ -131,6 +133,7 @@ test('launching the order that is short of paper lists the missing material and 
   // A supervisor keeps the stock: the dialog leads there.
   await dialog.getByTestId('shortage-open-stock').waitFor();
   await screenshot(page, 'order-stock-shortage');
+  await audit(page, 'order-stock-shortage');
   await dialog.getByTestId('shortage-ok').click();
   await dialog.waitFor({ state: 'detached' });
 

@@ -3,6 +3,7 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { audit } from '../src/audit.js';
 import { screenshot } from '../src/browser.js';
 import { useHarness } from '../src/harness.js';
 import { startAndSignIn } from '../src/journeys.js';
@@ -98,6 +99,7 @@ test('a store-keeper records a receipt with a decimal comma, a count and an issu
   await recordMove(page, INK, 'sortie', '3.25', 'Réglage presse');
   await expectStock(page, INK, '17 kg');
   await screenshot(page, 'stock-after-moves');
+  await audit(page, 'stock-after-moves');
 
   // The stock is the server's: it is the same after a restart.
   await page.reload();

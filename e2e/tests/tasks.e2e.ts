@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { audit } from '../src/audit.js';
 import { screenshot } from '../src/browser.js';
 import { useHarness } from '../src/harness.js';
 import { startAndSignIn } from '../src/journeys.js';
@@ -27,6 +28,7 @@ test('an operator starts a press step, completes it with the quantity made and s
   assert.equal(await quantity.inputValue(), '3000');
   await quantity.fill('2980');
   await screenshot(page, 'tasks-quantity-typed');
+  await audit(page, 'tasks-quantity-typed');
   await card.getByTestId(`task-complete-${stepId}`).click();
 
   await page
@@ -38,6 +40,7 @@ test('an operator starts a press step, completes it with the quantity made and s
   const cutting = taskCard(page, `BP-${year}-0105`, 'Coupe / Massicot');
   await cutting.getByLabel('Démarrer').waitFor();
   await screenshot(page, 'tasks-press-step-done');
+  await audit(page, 'tasks-press-step-done');
 });
 
 test('an operator’s start refused for lack of material lists the missing materials', async () => {
@@ -66,6 +69,7 @@ test('an operator’s start refused for lack of material lists the missing mater
   // An operator does not keep the stock: no way to the stock page from here.
   assert.equal(await dialog.getByTestId('shortage-open-stock').count(), 0);
   await screenshot(page, 'tasks-stock-shortage');
+  await audit(page, 'tasks-stock-shortage');
 
   await dialog.getByTestId('shortage-ok').click();
   await dialog.waitFor({ state: 'detached' });
@@ -86,4 +90,5 @@ test('an operator with two workstations restricts the queue to one of them', asy
   // The clinic's order has a cutting step on each of its two lines.
   await taskCard(page, `BP-${year}-0107`, 'Coupe / Massicot').first().waitFor();
   await screenshot(page, 'tasks-filtered-cutting');
+  await audit(page, 'tasks-filtered-cutting');
 });

@@ -3,7 +3,7 @@
 // non-dismissable one can only be closed by its content. A dialog belongs to the screen that
 // opened it: it closes, answering undefined, when that screen goes (a sign-out, a navigation reset).
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Modal, Portal, Text, useTheme } from 'react-native-paper';
 
 import { DialogFocus, focusedElement } from './dialog_focus';
@@ -129,8 +129,12 @@ export function DialogHost({ children }: { children: ReactNode }) {
   );
 }
 
+/** Below this width (large text, a small phone) a dialog gives its side margins to its content. */
+const NARROW_SCREEN = 360;
+
 function OpenEntry({ entry }: { entry: Entry }) {
   const theme = useTheme();
+  const narrow = useWindowDimensions().width < NARROW_SCREEN;
   const dismissable = entry.options.dismissable ?? true;
   const dismiss = () => entry.settle(undefined);
   const content = (
@@ -161,6 +165,7 @@ function OpenEntry({ entry }: { entry: Entry }) {
         dismissableBackButton={dismissable}
         onDismiss={dismiss}
         testID={entry.options.testID}
+        style={narrow && styles.narrowDialog}
       >
         {content}
       </Dialog>
@@ -206,6 +211,7 @@ function ConfirmContent({
 
 const styles = StyleSheet.create({
   sheetFrame: { justifyContent: 'flex-end' },
+  narrowDialog: { marginHorizontal: 12 },
   sheet: {
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,

@@ -2,7 +2,7 @@
 // with the brand's settings, for the workshop screens to share.
 import { forwardRef, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput, type TextStyle, type ViewStyle } from 'react-native';
-import { Appbar, Button, Card, FAB, TextInput } from 'react-native-paper';
+import { Appbar, Button, Card, FAB, Text, TextInput } from 'react-native-paper';
 
 import { useAppLocalizations, useMirroredInBrowser } from '../l10n/use_app_localizations';
 import { AppComponentTheme } from '../theme/app_theme';
@@ -32,14 +32,33 @@ export function AppTopBar({ title, onBack, actions, testID }: AppTopBarProps) {
           color={topBar.foreground}
           accessibilityLabel={l10n.backLabel}
           testID="top-bar-back"
-          style={mirrored && mirroredBar.icon}
+          style={[topBarAction, mirrored && mirroredBar.icon]}
         />
       )}
-      <Appbar.Content title={title} titleStyle={topBar.title} color={topBar.foreground} />
+      {/* The title may take two lines: with large text a long one ("Stock matières") stays whole. */}
+      <Appbar.Content
+        title={
+          <Text
+            variant="titleLarge"
+            numberOfLines={2}
+            role="heading"
+            style={[styles.title, topBar.title]}
+            testID={testID === undefined ? undefined : `${testID}-title`}
+          >
+            {title}
+          </Text>
+        }
+      />
       {actions}
     </Appbar.Header>
   );
 }
+
+/**
+ * The icon actions of a top bar, 48 × 48 rather than the toolkit's 40: large enough for a gloved
+ * finger at the press.
+ */
+export const topBarAction = StyleSheet.create({ target: { width: 48, height: 48, borderRadius: 24 } }).target;
 
 /** A top bar in a right-to-left page of the browser: the back arrow points right, the title keeps to the right. */
 export const mirroredBar = StyleSheet.create({
@@ -131,6 +150,7 @@ export function AppFab({ style, ...rest }: ComponentProps<typeof FAB>) {
 
 const styles = StyleSheet.create({
   topBar: { backgroundColor: topBar.background },
+  title: { color: topBar.foreground, textAlign: 'center' },
   card: { borderRadius: card.radius },
   button: { borderRadius: filledButton.radius },
   // Paper's label already has horizontal margins; the content adds the rest of the padding.

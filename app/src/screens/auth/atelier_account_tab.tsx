@@ -60,6 +60,7 @@ export function AtelierAccountTab() {
           <Card.Title
             title={title}
             titleStyle={styles.company}
+            titleNumberOfLines={2}
             subtitle={subtitle}
             subtitleNumberOfLines={2}
             left={(props) => (

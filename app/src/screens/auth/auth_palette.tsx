@@ -8,6 +8,7 @@ import {
   ScrollView,
   StyleSheet,
   View,
+  useWindowDimensions,
   type TextInput as NativeTextInput,
 } from 'react-native';
 import { Appbar, HelperText, TextInput } from 'react-native-paper';
@@ -15,7 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLocalizations, useMirroredInBrowser } from '../../l10n/use_app_localizations';
 import { poppins } from '../../theme/fonts';
-import { mirroredBar } from '../../widgets/themed';
+import { mirroredBar, topBarAction } from '../../widgets/themed';
 import { decorativeFieldIcon } from '../../widgets/decorative_icon';
 
 export const AuthColors = {
@@ -27,6 +28,17 @@ export const AuthColors = {
   slate: '#334155',
   errorText: '#FCA5A5',
 } as const;
+
+/**
+ * Below this width (in points; a browser zoomed in counts fewer) the page, its card and its fields
+ * give up padding and the fields their leading icon, so that the field labels stay whole with the
+ * phone's text set large.
+ */
+const COMPACT_WIDTH = 360;
+
+function useCompactLayout(): boolean {
+  return useWindowDimensions().width < COMPACT_WIDTH;
+}
 
 /** The dark page: content centred, scrolling when the keyboard covers it, at most `maxWidth` wide. */
 export function AuthPage({
@@ -42,11 +54,15 @@ export function AuthPage({
 }) {
   // Without a bar of its own, the page keeps clear of the status bar itself.
   const insets = useSafeAreaInsets();
+  const compact = useCompactLayout();
   return (
     <View style={[styles.page, header === undefined && { paddingTop: insets.top }]} testID={testID}>
       {header}
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          contentContainerStyle={[styles.scroll, compact && styles.compactScroll]}
+          keyboardShouldPersistTaps="handled"
+        >
           <View style={[styles.column, { maxWidth }]}>{children}</View>
         </ScrollView>
       </KeyboardAvoidingView>
@@ -55,7 +71,8 @@ export function AuthPage({
 }
 
 export function AuthCard({ children }: { children: ReactNode }) {
-  return <View style={styles.card}>{children}</View>;
+  const compact = useCompactLayout();
+  return <View style={[styles.card, compact && styles.compactCard]}>{children}</View>;
 }
 
 /** The transparent bar of the recovery screens: white title and back arrow, no shadow. */
@@ -70,7 +87,7 @@ export function AuthTopBar({ title, onBack }: { title: string; onBack: () => voi
         onPress={onBack}
         accessibilityLabel={l10n.backLabel}
         testID="back"
-        style={mirrored && mirroredBar.icon}
+        style={[topBarAction, mirrored && mirroredBar.icon]}
       />
       <Appbar.Content
         title={title}
@@ -98,9 +115,12 @@ export const AuthTextField = forwardRef<NativeTextInput, FieldProps>(function Au
   ref,
 ) {
   const hasError = error != null;
-  const leading = icon ? (
-    <TextInput.Icon icon={icon} color={AuthColors.secondary} {...decorativeFieldIcon} />
-  ) : undefined;
+  // The leading icon is decoration: on a narrow screen its room goes to the label.
+  const compact = useCompactLayout();
+  const leading =
+    icon && !compact ? (
+      <TextInput.Icon icon={icon} color={AuthColors.secondary} {...decorativeFieldIcon} />
+    ) : undefined;
   // The text field lays itself out for left to right unless Android mirrors it; in a
   // right-to-left page of the browser it keeps that layout, and only its help text follows the page.
   const mirrored = useMirroredInBrowser();
@@ -152,6 +172,8 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   column: { width: '100%' },
   card: { backgroundColor: AuthColors.card, borderRadius: 20, padding: 24, gap: 14 },
+  compactScroll: { padding: 12 },
+  compactCard: { padding: 16 },
   bar: { backgroundColor: 'transparent' },
   barTitle: { ...poppins('semiBold'), fontSize: 20, color: AuthColors.text },
   field: { gap: 2 },

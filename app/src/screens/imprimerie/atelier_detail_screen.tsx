@@ -59,7 +59,12 @@ function OrderBody({ order, detail }: { order: PrintOrder; detail: OrderDetail }
   // The start rule runs over the whole chain of the order; worked out once per order received.
   const startable = useMemo(() => new Set(order.jobs.filter((job) => order.canStartJob(job))), [order]);
   return (
-    <ScrollView contentContainerStyle={styles.content} testID="detail-content">
+    <ScrollView
+      contentContainerStyle={styles.content}
+      testID="detail-content"
+      // Reachable by keyboard to scroll it, also when nothing inside can take the focus.
+      tabIndex={0}
+    >
       {errorText !== null && <OrderErrorBanner message={errorText} withIcon={false} testID="detail-error" />}
       <HeaderCard order={order} />
       {order.printSpecs.length > 0 && (

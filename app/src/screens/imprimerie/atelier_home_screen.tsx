@@ -4,7 +4,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState, type ComponentProps, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { BottomNavigation, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { platform } from '../../platform';
@@ -139,13 +139,31 @@ export function AtelierHomeScreen() {
         style={styles.bar}
         activeColor={AppColors.brand}
         activeIndicatorStyle={styles.indicator}
-        testID="home-tabs"
+        renderLabel={TabLabel}
       />
     </View>
   );
 }
 
+/**
+ * A tab's label, which the toolkit would keep on one line at the base text size: here it grows with
+ * the phone's text up to 1.3 times and takes a second line when five tabs leave it too little room.
+ */
+function TabLabel({ route, color }: { route: { title?: string }; color: string }) {
+  return (
+    <Text
+      variant="labelMedium"
+      numberOfLines={2}
+      maxFontSizeMultiplier={1.3}
+      style={[styles.tabLabel, { color }]}
+    >
+      {route.title}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
+  tabLabel: { textAlign: 'center' },
   home: { flex: 1, backgroundColor: AppColors.screenBackground },
   body: { flex: 1 },
   page: { ...StyleSheet.absoluteFill },

@@ -139,6 +139,8 @@ export function AtelierListScreen() {
             contentContainerStyle={styles.list}
             refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
             testID="orders-list"
+            // Reachable by keyboard to scroll it, also when nothing inside can take the focus.
+            tabIndex={0}
           />
         )}
       </View>

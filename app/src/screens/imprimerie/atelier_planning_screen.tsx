@@ -4,14 +4,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, SegmentedButtons, Text } from 'react-native-paper';
 
 import type { PlanningView } from '../../models/atelier_planning_order';
 import type { RootStackParamList } from '../../navigation/app_navigation';
 import { AppColors } from '../../theme/app_theme';
 import { useStillShown } from '../../utils/use_still_shown';
-import { AppFab, AppTopBar } from '../../widgets/themed';
+import { AppFab, AppTopBar, topBarAction } from '../../widgets/themed';
 import { PlanningOrderList } from './planning/planning_order_list';
 import { emptyViewText, planningCaption, PLANNING_SEGMENTS } from './planning/planning_views';
 import { usePlanSelection } from './planning/use_plan_selection';
@@ -66,6 +66,7 @@ export function AtelierPlanningScreen() {
               </Text>
             </View>
             <Appbar.Action
+              style={topBarAction}
               icon="refresh"
               color={AppColors.white}
               disabled={loading || planning}
@@ -77,12 +78,20 @@ export function AtelierPlanningScreen() {
         }
       />
       <View style={styles.header}>
-        <SegmentedButtons<PlanningView>
-          value={view}
-          onValueChange={changeView}
-          buttons={SEGMENT_BUTTONS}
-          style={styles.segments}
-        />
+        {/* On a screen too narrow for the three whole labels (large text), the segments scroll
+            sideways rather than cut "Aujourd’hui" short. */}
+        <ScrollView
+          horizontal
+          contentContainerStyle={styles.segmentsRow}
+          showsHorizontalScrollIndicator={false}
+        >
+          <SegmentedButtons<PlanningView>
+            value={view}
+            onValueChange={changeView}
+            buttons={SEGMENT_BUTTONS}
+            style={styles.segments}
+          />
+        </ScrollView>
         <Text variant="bodyMedium" style={styles.caption} testID="planning-caption">
           {planningCaption(view, result)}
         </Text>
@@ -127,7 +136,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.screenBackground },
   marker: { position: 'absolute', top: 0, end: 0, opacity: 0 },
   header: { paddingHorizontal: 12, paddingTop: 12, paddingBottom: 8, gap: 8 },
-  segments: { alignSelf: 'stretch' },
+  segmentsRow: { flexGrow: 1 },
+  segments: { flexGrow: 1, minWidth: 336 },
   caption: { color: SMALL_GREY },
   error: { color: '#C62828' },
   fab: { position: 'absolute', end: 16, bottom: 16 },

@@ -12,7 +12,7 @@ import { workshopFailureText } from '../../utils/failures';
 import { useBusyAction } from '../../utils/use_busy_action';
 import { useDialogs } from '../../widgets/dialog_host';
 import { useSnackbar } from '../../widgets/snackbar_host';
-import { AppTextField, AppTopBar } from '../../widgets/themed';
+import { AppTextField, AppTopBar, topBarAction } from '../../widgets/themed';
 import { MaterialRow } from './stock/material_row';
 import { MoveDialog, type MoveEntry } from './stock/move_dialog';
 import { MoveMenu } from './stock/move_menu';
@@ -98,6 +98,7 @@ export function AtelierStockScreen({ onBack }: AtelierStockScreenProps = {}) {
           <>
             <Tooltip title={reorderOnly ? 'Tout afficher' : 'À commander'}>
               <Appbar.Action
+                style={topBarAction}
                 icon={reorderOnly ? 'alert' : 'alert-outline'}
                 color={AppColors.white}
                 onPress={() => setReorderOnly((on) => !on)}
@@ -107,6 +108,7 @@ export function AtelierStockScreen({ onBack }: AtelierStockScreenProps = {}) {
               />
             </Tooltip>
             <Appbar.Action
+              style={topBarAction}
               icon="refresh"
               color={AppColors.white}
               disabled={loading}
@@ -213,6 +215,8 @@ function StockBody({
       refreshControl={<RefreshControl refreshing={false} onRefresh={() => void onRetry()} />}
       keyboardShouldPersistTaps="handled"
       testID="stock-list"
+      // Reachable by keyboard to scroll it, also when nothing inside can take the focus.
+      tabIndex={0}
     />
   );
 }

@@ -10,7 +10,7 @@ import { AppColors } from '../../theme/app_theme';
 import { poppins } from '../../theme/fonts';
 import { useNotifier } from '../../utils/use_notifier';
 import { useStillShown } from '../../utils/use_still_shown';
-import { AppTopBar } from '../../widgets/themed';
+import { AppTopBar, topBarAction } from '../../widgets/themed';
 import { normalisedRole } from './atelier_role';
 import { QueueList } from './tasks/queue_list';
 import { emptyQueueMessage, planningBanner, sectionsOf } from './tasks/task_queue';
@@ -52,6 +52,7 @@ export function AtelierTasksScreen() {
         title={operator ? 'Mes tâches' : 'File atelier'}
         actions={
           <Appbar.Action
+            style={topBarAction}
             icon="refresh"
             color="#FFFFFF"
             disabled={queue.loading || actions.busy}

@@ -56,6 +56,7 @@ const wide = StyleSheet.create({
 
 const step = StyleSheet.create({
   button: { borderRadius: 10, minWidth: 96 },
-  content: { minHeight: 40 },
+  // 48 high: a step is run from here at the press, gloves on.
+  content: { minHeight: 48 },
   label: { ...poppins('semiBold'), fontSize: 14, marginHorizontal: 16 },
 });

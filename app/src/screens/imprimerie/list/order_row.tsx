@@ -36,12 +36,8 @@ export const OrderRow = memo(function OrderRow({ order, onOpen }: OrderRowProps)
     >
       <View style={[styles.bar, { backgroundColor: colour }]} />
       <View style={styles.main}>
-        <Text style={styles.numero} numberOfLines={1}>
-          {order.numero}
-        </Text>
-        <Text style={styles.client} numberOfLines={1}>
-          {client}
-        </Text>
+        <Text style={styles.numero}>{order.numero}</Text>
+        <Text style={styles.client}>{client}</Text>
         <Text style={[styles.status, { color: colour }]} testID={`order-row-status-${order.id}`}>
           {status}
         </Text>

@@ -3,6 +3,7 @@ import { Appbar, Tooltip } from 'react-native-paper';
 
 import { AppColors } from '../../../theme/app_theme';
 import { useAppLocalizations } from '../../../l10n/use_app_localizations';
+import { topBarAction } from '../../../widgets/themed';
 
 export function RefreshAction({
   onPress,
@@ -17,6 +18,7 @@ export function RefreshAction({
   return (
     <Tooltip title="Actualiser">
       <Appbar.Action
+        style={topBarAction}
         icon="refresh"
         color={AppColors.white}
         onPress={onPress}

@@ -19,7 +19,7 @@ export function DaySheet({ count, today, tomorrow, onClose }: DaySheetProps) {
   return (
     <View testID="planning-day-sheet-content">
       <View style={styles.handle} accessibilityElementsHidden importantForAccessibility="no" />
-      <Text variant="titleMedium" style={styles.title}>
+      <Text variant="titleMedium" style={styles.title} accessibilityRole="header">
         {`Planifier ${count} BP`}
       </Text>
       <Text variant="bodySmall" style={styles.note}>

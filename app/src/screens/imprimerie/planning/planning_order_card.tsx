@@ -84,7 +84,12 @@ export const PlanningOrderCard = memo(function PlanningOrderCard({
           <Text variant="bodyLarge" style={styles.heading}>
             {heading}
           </Text>
-          <Text variant="bodyMedium" numberOfLines={1} ellipsizeMode="tail">
+          <Text
+            variant="bodyMedium"
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            testID={`planning-order-${order.id}-designation`}
+          >
             {order.designation}
           </Text>
           <Text variant="bodySmall" style={styles.details}>

@@ -121,6 +121,8 @@ export function QueueList({
         <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[AppColors.brand]} />
       }
       testID="tasks-list"
+      // Reachable by keyboard to scroll it, also when nothing inside can take the focus.
+      tabIndex={0}
     />
   );
 }
@@ -129,6 +131,8 @@ function DoneRow({ job, stepText }: { job: ShopFloorJob; stepText: string }) {
   return (
     <List.Item
       title={job.designation}
+      titleNumberOfLines={3}
+      descriptionNumberOfLines={2}
       description={`${job.orderNumero} · ${stepText}`}
       right={() => (
         <DecorativeIcon name="check-circle" size={24} color={AppColors.success} style={styles.check} />

@@ -80,7 +80,7 @@ function TaskCardView({
     <AppCard style={styles.card} testID={`task-card-${job.id}`}>
       <View style={styles.content}>
         <View style={styles.header}>
-          <Text variant="titleMedium" style={styles.numero} numberOfLines={1}>
+          <Text variant="titleMedium" style={styles.numero}>
             {job.orderNumero}
           </Text>
           <View style={styles.stepBadge}>
@@ -168,6 +168,7 @@ function TaskCardView({
             textColor={AppColors.brand}
             onPress={() => onOpenOrder(job)}
             style={styles.action}
+            contentStyle={styles.tallButton}
             accessibilityLabel="Voir le BP complet"
             testID={`task-open-${job.id}`}
           >
@@ -213,10 +214,13 @@ function CardAction({ label, icon, colour, disabled, onPress, testID }: CardActi
 export const TaskCard = memo(TaskCardView);
 
 const styles = StyleSheet.create({
+  // 48 high like the card's other buttons, for a gloved finger.
+  tallButton: { minHeight: 48 },
   card: { marginHorizontal: 16, marginBottom: 12 },
   content: { padding: 16, gap: 10 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  numero: { ...poppins('bold'), flex: 1 },
+  // With large text the number takes a line of its own rather than being cut.
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  numero: { ...poppins('bold'), flexGrow: 1 },
   stepBadge: {
     backgroundColor: 'rgba(26, 107, 60, 0.12)',
     borderRadius: 12,

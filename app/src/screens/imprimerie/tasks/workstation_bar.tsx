@@ -28,6 +28,7 @@ export function WorkstationBar({ postes, selectedPoste, operator, labelFor, onSe
           <Chip
             key={code}
             compact
+            accessibilityRole="text"
             style={styles.chip}
             textStyle={styles.chipText}
             testID={`tasks-poste-${code}`}
@@ -61,7 +62,7 @@ function PosteFilter({ postes, selectedPoste, labelFor, onSelect }: Omit<Worksta
     const choice = await dialogs.openSheet<PosteChoice>(
       (close) => (
         <View>
-          <Text variant="titleMedium" style={styles.sheetTitle}>
+          <Text variant="titleMedium" style={styles.sheetTitle} accessibilityRole="header">
             Filtrer poste
           </Text>
           {choices.map((entry) => (
