@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
   freshApp,
+  renderApp,
   renderScreen,
   restoreSession,
   serveActions,
@@ -92,5 +93,15 @@ it('the stock list and its search field grow with the system', async () => {
   });
   renderScreen(AtelierStockScreen);
   await waitFor(() => expect(screen.getByTestId('stock-row-1')).toBeTruthy());
+  expect(textsThatStopGrowing()).toEqual([]);
+});
+
+it('the home of a store-keeper, its page and its tab labels grow with the system', async () => {
+  const memory = freshApp();
+  await restoreSession(memory, sessionPayload('magasinier'), 'token-magasin');
+  serveActions(memory, { materials: () => jsonReply(200, { success: true, data: { materials: [] } }) });
+  renderApp();
+  await screen.findByTestId('home-screen');
+  expect(screen.getAllByText('Stock').length).toBeGreaterThan(0);
   expect(textsThatStopGrowing()).toEqual([]);
 });
