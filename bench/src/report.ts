@@ -37,18 +37,32 @@ const WHY_MISSED: Record<string, string> = {
   'start-net':
     'On a slow link the bytes decide: the app’s compressed script is larger than the bare one and two Poppins files (TTF, compressed by the server) are awaited.',
   'start-queue':
-    'The queue needs the session restored, two backend calls (workstations, then the queue) and the home with all its tab pages mounted.',
+    'The run compares the queue, a later screen, with the bare app’s first one: the app restores the session (a key from IndexedDB, a decryption), draws the home with all its tab pages at once, and asks the workshop server for the operator’s workstations and only then for the queue (the queue request depends on them: an operator with one workstation asks for that one only). Across the runs made so far the ratio came out between 1.57 and 1.64, on either side of the goal.',
   'bytes-first': 'The app’s script (compressed) and the two heading fonts that the first screen waits for.',
   'js-raw':
     'The app’s own code (every screen, the services, the localisations) and the libraries it needs beyond the bare app (lossless-json, date-fns functions, the icon set’s glyph map).',
   'js-gzip': 'As for the raw script.',
   hbc: 'As for the web script: the bytecode holds the same modules.',
   'decode-orders-node':
-    'Marking the reals makes a new copy of the answer text before JSON.parse reads it; for a 1.75 M-character answer with accented letters (two bytes a character) that copy alone costs about a third of JSON.parse on this machine.',
+    'Marking the reals makes a new copy of the answer text before JSON.parse reads it; for a 1.75 M-character answer with accented letters (two bytes a character) that copy alone costs about a third of JSON.parse on this machine. Across runs the ratio came out between 1.66 and 2.19 (JSON.parse’s own time of this answer varies by half from sample to sample here).',
   'decode-queue-hermes':
-    'Hermes’ regular expressions and string searches are slow next to its JSON.parse: the one search that tells an answer without reals costs a large part of the parse.',
+    'This Hermes has no JIT and a slow regular-expression engine: the one search over the text that tells an answer without reals (a digit followed by a point or an exponent) costs about as much as its native JSON.parse. A loop over the letters e with indexOf is no quicker there (16 600 of them in this answer).',
   'decode-orders-hermes':
-    'The copy of the marked text and the walk over every value run in Hermes’ interpreter (no JIT), against its native JSON.parse.',
+    'On top of the search, the copy of the marked text and the walk over every value run in Hermes’ interpreter, against its native JSON.parse; the character-by-character reader it replaces was 25–29× there.',
+};
+
+// The first side-by-side measurement, before the changes that the table measures.
+const BEFORE: Record<string, string> = {
+  'start-1x': '1.7×',
+  'start-4x': '1.5×',
+  'start-net': '2.9×',
+  'bytes-first': '3.48×',
+  'js-gzip': '1.61×',
+  hbc: '1.44×',
+  'decode-queue-node': '7.4×',
+  'decode-orders-node': '6.9×',
+  'decode-queue-hermes': '25–29×',
+  'decode-orders-hermes': '25–29×',
 };
 
 function formatValue(value: number | null, unit: Row['unit']): string {
@@ -80,16 +94,20 @@ export function renderReport(input: ReportInput): string {
     '',
   );
   lines.push(
-    '| group | measure | app | reference | ratio | goal | verdict |',
-    '|---|---|---|---|---|---|---|',
+    '| group | measure | app | reference | ratio | goal | verdict | before |',
+    '|---|---|---|---|---|---|---|---|',
   );
   for (const row of rows) {
     const ratio = row.ratio === null ? '—' : `${row.ratio.toFixed(2)}×`;
     lines.push(
-      `| ${row.group} | ${row.label} | ${formatValue(row.app, row.unit)} | ${formatValue(row.reference, row.unit)} | ${ratio} | ${goalText(row)} | ${verdict(row)} |`,
+      `| ${row.group} | ${row.label} | ${formatValue(row.app, row.unit)} | ${formatValue(row.reference, row.unit)} | ${ratio} | ${goalText(row)} | ${verdict(row)} | ${BEFORE[row.id] ?? ''} |`,
     );
   }
   const missed = rows.filter((row) => verdict(row) === 'missed');
+  lines.push(
+    '',
+    'The reference is the bare app for start-up and bytes, `JSON.parse` of the same text for decoding. “before” is the first side-by-side measurement, taken before the speed changes.',
+  );
   lines.push('', '## Goals missed, and why', '');
   if (missed.length === 0) lines.push('None.');
   for (const row of missed)
@@ -102,7 +120,7 @@ export function renderReport(input: ReportInput): string {
     '- **Reference**: `bench/bare-app`, a bare Expo app with the app’s exact versions of Expo, React, React Native, React Native Web, Paper, React Navigation, screens and safe-area (one Paper card in a native stack, system fonts only), built by the same `expo export` from the same node_modules.',
     '- **Builds**: `expo export -p web` and `-p android` of both projects into `bench/out/` (production, offline). Web JS is every `.js` file of the export; gzip at level 9. The Android size is the Hermes bytecode (`.hbc`) of the export.',
     '- **Serving**: each web build is served by its own workshop server (`server/`, seeded demo data, loopback only), so both get the same compression (brotli or gzip for a client that accepts it) and the same headers.',
-    `- **Start-up**: headless Chromium (Debian’s, driven by playwright-core), a new browser context for every run (empty cache, cache disabled, nothing stored), a 390×844 phone viewport. CPU throttling through CDP \`Emulation.setCPUThrottlingRate\`, the slow link through \`Network.emulateNetworkConditions\` (9 Mbps both ways, 60 ms latency). The time is from the navigation’s start to the first moment the screen’s text is in the document (a MutationObserver installed before the page’s scripts). The app’s first screen is the first-start language choice (text “${'English'}”), the bare app’s its card text. The queue runs start with the storage of a context where the operator signed in once, and wait for the first job of the seeded queue. ${input.pairs} pairs per condition, run A B B A; one run of each beforehand is not counted. Ratios are the median of the per-pair ratios.`,
+    `- **Start-up**: headless Chromium (Debian’s, driven by playwright-core), a new browser context for every run (empty cache, cache disabled, nothing stored), a 390×844 phone viewport. CPU throttling through CDP \`Emulation.setCPUThrottlingRate\`, the slow link through \`Network.emulateNetworkConditions\` (9 Mbps both ways, 60 ms latency). The time is from the navigation’s start to the first moment the screen’s text is in the document (a MutationObserver installed before the page’s scripts). The app’s first screen is the first-start language choice (text “${'English'}”), the bare app’s its card text. For the queue, the operator signs in once in a browser profile whose caches are then deleted; each run starts a new browser on a copy of that profile (the session’s key is a non-exportable key in IndexedDB, which only a profile carries) and waits for the first job of the seeded queue, while each bare run starts a new browser on an empty profile. ${input.pairs} pairs per condition, run A B B A; one run of each beforehand is not counted. Ratios are the median of the per-pair ratios.`,
     '- **Bytes before the first text**: the transfer sizes (Resource Timing `transferSize`, headers included) of the navigation and of every resource finished when the text appears, in the CPU 1× runs.',
     `- **Decoding**: a seeded workshop server is asked for the operator’s queue and the supervisor’s order list; their items are repeated with fresh ids up to ${QUEUE_JOBS} jobs and ${LIST_ORDERS} orders (the text is rewritten, so reals keep their lexemes). Each sample is the time per read over repeats lasting at least 150 ms (400 ms in Hermes, timed with Date.now()), app reader and \`JSON.parse\` interleaved A B B A, after a warm-up of both. Hermes: the cases bundled with esbuild and lowered with Babel (that shell has no classes), run by the \`hermes\` shell of hermes-engine-cli 0.12.0 (the newest Hermes shell on the npm registry; it runs source, not the bytecode of React Native 0.85’s hermesc).`,
     `- **Refresh cost**: a jest screen test renders the tasks screen with ${rows.find((row) => row.id === 'refresh-same')?.label.match(/\d+/)?.[0] ?? 300} jobs (the list draws its first ${input.firstDrawn} cards) and counts the drawings of task cards during the 8-second silent reloads: one with the same answer, one where one drawn job changed. A count, not a time.`,
