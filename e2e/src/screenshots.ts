@@ -26,17 +26,19 @@ async function showTab(page: Page, key: string): Promise<void> {
   await page.getByTestId(`home-page-${key}`).waitFor();
 }
 
+async function firstTaskCard(page: Page): Promise<void> {
+  await page
+    .getByTestId('home-page-tasks')
+    .getByTestId(/^task-card-/)
+    .first()
+    .waitFor();
+}
+
 const SHOTS: Shot[] = [
   {
     name: 'queue',
     account: 'operateur@atelier.demo',
-    reach: async (page) => {
-      await page
-        .getByTestId('home-page-tasks')
-        .getByTestId(/^task-card-/)
-        .first()
-        .waitFor();
-    },
+    reach: firstTaskCard,
   },
   {
     name: 'order-detail',
@@ -78,13 +80,7 @@ const SHOTS: Shot[] = [
     name: 'queue-arabic',
     account: 'operateur@atelier.demo',
     language: 'ar',
-    reach: async (page) => {
-      await page
-        .getByTestId('home-page-tasks')
-        .getByTestId(/^task-card-/)
-        .first()
-        .waitFor();
-    },
+    reach: firstTaskCard,
   },
 ];
 

@@ -2,7 +2,7 @@
 // detail over the home; coming back from it loads the list again.
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Text } from 'react-native-paper';
 
@@ -11,8 +11,7 @@ import type { RootStackParamList } from '../../navigation/app_navigation';
 import { ApiService } from '../../services/api_service';
 import { AppColors } from '../../theme/app_theme';
 import { poppins } from '../../theme/fonts';
-import { workshopFailureText } from '../../utils/failures';
-import { useStillShown } from '../../utils/use_still_shown';
+import { useLatestLoad } from '../../utils/use_latest_load';
 import { AppTopBar } from '../../widgets/themed';
 import { OrderErrorBanner } from './list/order_error_banner';
 import { RefreshAction } from './list/refresh_action';
@@ -31,44 +30,25 @@ const FILTERS: readonly { label: string; code: StatusFilter }[] = [
 
 const FIRST_FILTER: StatusFilter = 'ouvert';
 
+const NO_ORDERS: readonly PrintOrder[] = [];
+
 export function AtelierListScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const stillShown = useStillShown();
   const [filter, setFilter] = useState<StatusFilter>(FIRST_FILTER);
-  const [orders, setOrders] = useState<readonly PrintOrder[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [errorText, setErrorText] = useState<string | null>(null);
   const currentFilter = useRef<StatusFilter>(FIRST_FILTER);
   // Loads may overlap (a filter change during a load): only the one started last is shown, so the
-  // rows always belong to the selected chip.
-  const latestLoad = useRef(0);
-  const openedDetail = useRef(false);
-
-  // Sets no state before its answer: the first load starts in the loading state already.
-  const fetchList = useCallback(async () => {
-    const ticket = ++latestLoad.current;
+  // rows always belong to the selected chip. A failure keeps the last list under the banner.
+  const fetchOrders = useCallback(() => {
     const statut = currentFilter.current;
-    try {
-      const received = await ApiService.getPrintOrders(statut === '' ? null : statut);
-      if (!stillShown() || ticket !== latestLoad.current) return;
-      setOrders(received);
-    } catch (error) {
-      if (!stillShown() || ticket !== latestLoad.current) return;
-      // The last list stays under the banner.
-      setErrorText(workshopFailureText(error));
-    }
-    setLoading(false);
-  }, [stillShown]);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setErrorText(null);
-    await fetchList();
-  }, [fetchList]);
-
-  useEffect(() => {
-    void fetchList();
-  }, [fetchList]);
+    return ApiService.getPrintOrders(statut === '' ? null : statut);
+  }, []);
+  const {
+    value: orders,
+    loading,
+    errorText,
+    load,
+  } = useLatestLoad<readonly PrintOrder[]>(fetchOrders, NO_ORDERS);
+  const openedDetail = useRef(false);
 
   // The home (this tab's stack page) gets the focus back when a detail opened from here is closed.
   // Only that return reloads: the first focus is the first load's.

@@ -1,10 +1,7 @@
 // The materials of the stock screen: loaded and sorted when the screen opens and on each reload.
-import { useCallback, useEffect, useRef, useState } from 'react';
-
 import type { PrintMaterial } from '../../../models/print_material';
 import { ApiService } from '../../../services/api_service';
-import { workshopFailureText } from '../../../utils/failures';
-import { useStillShown } from '../../../utils/use_still_shown';
+import { useLatestLoad } from '../../../utils/use_latest_load';
 import { sortedMaterials } from './stock_rules';
 
 export interface StockMaterials {
@@ -16,43 +13,13 @@ export interface StockMaterials {
   load: () => Promise<void>;
 }
 
+const fetchSortedMaterials = (): Promise<readonly PrintMaterial[]> =>
+  ApiService.fetchPrintMaterials().then(sortedMaterials);
+
+const NO_MATERIALS: readonly PrintMaterial[] = [];
+
 export function useStockMaterials(): StockMaterials {
-  const stillShown = useStillShown();
-  const [materials, setMaterials] = useState<readonly PrintMaterial[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [errorText, setErrorText] = useState<string | null>(null);
   // Only the latest load may land: an earlier one that answers late would bring back an older stock.
-  const latest = useRef(0);
-
-  // The fetch and what it leaves in the state; the first one runs with the initial "loading" state.
-  const fetchMaterials = useCallback((): Promise<void> => {
-    const id = ++latest.current;
-    const landed = () => stillShown() && id === latest.current;
-    return ApiService.fetchPrintMaterials()
-      .then(sortedMaterials)
-      .then(
-        (sorted) => {
-          if (!landed()) return;
-          setMaterials(sorted);
-          setLoading(false);
-        },
-        (error: unknown) => {
-          if (!landed()) return;
-          setErrorText(workshopFailureText(error));
-          setLoading(false);
-        },
-      );
-  }, [stillShown]);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setErrorText(null);
-    await fetchMaterials();
-  }, [fetchMaterials]);
-
-  useEffect(() => {
-    void fetchMaterials();
-  }, [fetchMaterials]);
-
+  const { value: materials, loading, errorText, load } = useLatestLoad(fetchSortedMaterials, NO_MATERIALS);
   return { materials, loading, errorText, load };
 }
