@@ -5,6 +5,7 @@ import { presentedToken, requireCaller, requireRole } from '../auth/caller.ts';
 import { findActiveAccount, limitKey, parseIdentifier, type Identifier } from '../auth/identifiers.ts';
 import { HashingBusy } from '../auth/passwords.ts';
 import { TooManyRequests } from '../auth/rate_limit.ts';
+import { upgradePasswordHashIfDue } from '../auth/password_upgrade.ts';
 import { passwordRuleFailure, PASSWORD_MAX_LENGTH } from '../auth/password_rules.ts';
 import { checkResetCode, newResetCode, RESET_CODE_TTL_MINUTES, spendResetCode, storeResetCode } from '../auth/reset_codes.ts';
 import { canChooseBusinessProfile } from '../auth/roles.ts';
@@ -80,15 +81,7 @@ async function login(ctx: AppContext, request: FastifyRequest): Promise<JsonObje
   ctx.limiter.reset(identifierBucket);
   ctx.limiter.refund(addressBucket);
 
-  if (ctx.hasher.needsRehash(account.password_hash)) {
-    try {
-      const upgraded = await ctx.hasher.hash(password, claim);
-      run(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?', [upgraded, account.id]);
-    } catch (error) {
-      // The upgrade waits for a sign-in when the hashing is less busy; this one goes on.
-      if (!(error instanceof HashingBusy)) throw error;
-    }
-  }
+  await upgradePasswordHashIfDue(ctx, account, password, claim);
   const issued = issueToken(ctx.db, account.id, ctx.clock(), ctx.config.tokenTtlHours);
   return { ...sessionPayload(ctx, account.id), token: issued.token, token_expires_at: issued.expiresAt };
 }
