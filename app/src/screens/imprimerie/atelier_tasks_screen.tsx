@@ -11,7 +11,7 @@ import { poppins } from '../../theme/fonts';
 import { useNotifier } from '../../utils/use_notifier';
 import { useStillShown } from '../../utils/use_still_shown';
 import { AppTopBar, topBarAction } from '../../widgets/themed';
-import { normalisedRole } from './atelier_role';
+import { normalisedRole, roleClassOf } from './atelier_role';
 import { QueueList } from './tasks/queue_list';
 import { emptyQueueMessage, planningBanner, sectionsOf } from './tasks/task_queue';
 import { useTaskActions } from './tasks/use_task_actions';
@@ -22,7 +22,7 @@ import { useAppLocalizations } from '../../l10n/use_app_localizations';
 
 export function AtelierTasksScreen() {
   const session = useNotifier(AuthService.sessionNotifier);
-  const operator = normalisedRole(session) === 'atelier';
+  const operator = roleClassOf(normalisedRole(session)) === 'operator';
   const myUserId = session?.userId ?? null;
   const queue = useTaskQueue();
   const { catalog, postes } = queue.workstations;

@@ -7,6 +7,7 @@ import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { PrintJob, STEP } from '../../../models/print_order';
 import { poppins } from '../../../theme/fonts';
 import { useFieldDirection } from '../../../widgets/themed';
+import { wholeQuantity } from '../whole_quantity';
 import { SMALL_GREY } from '../../../widgets/text_colours';
 
 /** Steps that count finished copies always confirm them; others when the backend asks. */
@@ -22,18 +23,6 @@ export function plannedQuantity(job: PrintJob): number {
 
 export function proposedQuantity(job: PrintJob): number {
   return job.suggestedQuantityDone ?? plannedQuantity(job);
-}
-
-const WHOLE_NUMBER = /^[+-]?\d+$/;
-
-/** The text as a whole number of 0 or more (blanks around it ignored); none for anything else. */
-export function wholeQuantity(text: string): number | null {
-  const trimmed = text.trim();
-  if (!WHOLE_NUMBER.test(trimmed)) return null;
-  const value = Number(trimmed);
-  if (!Number.isSafeInteger(value) || value < 0) return null;
-  // "-0" is 0.
-  return value === 0 ? 0 : value;
 }
 
 /** The height of the on-screen keyboard while it is shown, else 0. */

@@ -2,6 +2,7 @@
 // without React, so that they can be checked on their own.
 import type { PrintMaterial, StockMoveReason } from '../../../models/print_material';
 import { realText } from '../../../utils/json';
+import { parseDecimal } from '../../../utils/json_read';
 
 /** Lower case compared by character code, as the list is sorted (not by the locale's collation). */
 function byCodeOrder(a: string, b: string): number {
@@ -53,18 +54,14 @@ export function minimumText(material: PrintMaterial): string {
   return `min ${realText(material.stockMin)}`;
 }
 
-// A plain decimal number: no hexadecimal, no "Infinity", no empty text (which Number() reads as 0).
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
-
 /**
  * The quantity of a movement as typed, a decimal comma accepted, or null when it is refused: not a
  * number, below 0, or 0 for a receipt or an issue (only a count may set the stock to 0).
  */
 export function moveQuantity(text: string, kind: StockMoveReason): number | null {
-  const written = text.replaceAll(',', '.').trim();
-  if (!DECIMAL.test(written)) return null;
-  const quantity = Number(written);
-  if (!Number.isFinite(quantity) || quantity < 0) return null;
+  // A plain decimal number: no hexadecimal, no "Infinity", no empty text (which Number() reads as 0).
+  const quantity = parseDecimal(text.replaceAll(',', '.'));
+  if (quantity === null || quantity < 0) return null;
   if (kind !== 'inventaire' && quantity <= 0) return null;
   // -0 is 0: a count of "-0" sets the stock to 0.
   return quantity === 0 ? 0 : quantity;

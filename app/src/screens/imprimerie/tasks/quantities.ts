@@ -1,5 +1,6 @@
 // The quantities a task card proposes and accepts when a step is completed.
 import type { ShopFloorJob } from '../../../models/shop_floor_job';
+import { wholeQuantity } from '../whole_quantity';
 
 /** Steps whose completion records the quantity actually made. */
 const COUNTED_STEPS: ReadonlySet<string> = new Set(['impression', 'faconnage', 'controle', 'coupe']);
@@ -19,16 +20,5 @@ export function plainCompletionQuantity(job: ShopFloorJob): number {
   return job.quantity ?? job.suggestedQuantityDone ?? 1;
 }
 
-const WHOLE_NUMBER = /^[+-]?\d+$/;
-
-/**
- * The typed quantity as a whole number of at least 0, or none when the text is not one. A number too
- * large to be sent exactly is refused too, rather than sent rounded.
- */
-export function typedQuantity(text: string): number | null {
-  const trimmed = text.trim();
-  if (!WHOLE_NUMBER.test(trimmed)) return null;
-  const value = Number(trimmed);
-  if (!Number.isSafeInteger(value) || value < 0) return null;
-  return value === 0 ? 0 : value;
-}
+/** The typed quantity as a whole number of at least 0, or none when the text is not one. */
+export const typedQuantity = wholeQuantity;

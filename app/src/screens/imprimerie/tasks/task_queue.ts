@@ -1,6 +1,7 @@
 // The rules of the workstation queue as the tasks screen shows it: which jobs are kept for a role,
 // in which order, in which section, and what an empty queue says. Pure functions of the records.
 import type { ShopFloorJob } from '../../../models/shop_floor_job';
+import { dayDisplay } from '../planning/day_display';
 
 /** Who looks at the queue: an operator works it; every other role follows it. */
 export interface QueueViewer {
@@ -74,9 +75,7 @@ export function sectionsOf(jobs: readonly ShopFloorJob[], viewer: QueueViewer): 
  * dashes is shown whole; none or a text shorter than a date gives nothing.
  */
 export function planningBanner(planningDay: string | null): string {
-  if (planningDay === null || planningDay.length < 10) return '';
-  const parts = planningDay.slice(0, 10).split('-');
-  return parts.length === 3 ? `${parts[2]}/${parts[1]}` : planningDay;
+  return planningDay === null || planningDay.length < 10 ? '' : dayDisplay(planningDay);
 }
 
 export interface EmptyQueueCase {
