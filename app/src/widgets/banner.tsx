@@ -1,7 +1,7 @@
 // Boxes that carry a message inside a screen: the error box of the account screens (on their
 // dark palette), their green success box, and the error banner of the workshop screens.
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { DecorativeIcon } from './decorative_icon';
 
 export type BannerTone = 'darkError' | 'darkErrorSoft' | 'darkSuccess' | 'error';
@@ -10,10 +10,12 @@ interface ToneColours {
   fill: string;
   text: string;
   border?: string;
-  icon?: 'alert-circle-outline' | 'check-circle-outline';
+  icon?: 'alert-circle' | 'alert-circle-outline' | 'check-circle-outline';
 }
 
-const DARK_TONES: Readonly<Record<Exclude<BannerTone, 'error'>, ToneColours>> = {
+const TONES: Readonly<Record<BannerTone, ToneColours>> = {
+  // The workshop screens: the last failure in dark red on light red, above what is still shown.
+  error: { fill: '#FFEBEE', text: '#D32F2F', icon: 'alert-circle' },
   darkError: {
     fill: 'rgba(127, 29, 29, 0.4)',
     border: '#B91C1C',
@@ -29,18 +31,12 @@ export interface BannerProps {
   tone: BannerTone;
   testID?: string;
   style?: StyleProp<ViewStyle>;
+  /** False leaves out the tone's icon. */
+  withIcon?: boolean;
 }
 
-export function Banner({ message, tone, testID, style }: BannerProps) {
-  const theme = useTheme();
-  const colours: ToneColours =
-    tone === 'error'
-      ? {
-          fill: theme.colors.errorContainer,
-          text: theme.colors.onErrorContainer,
-          icon: 'alert-circle-outline',
-        }
-      : DARK_TONES[tone];
+export function Banner({ message, tone, testID, style, withIcon = true }: BannerProps) {
+  const colours = TONES[tone];
   return (
     <View
       testID={testID}
@@ -53,7 +49,7 @@ export function Banner({ message, tone, testID, style }: BannerProps) {
         style,
       ]}
     >
-      {colours.icon !== undefined && (
+      {withIcon && colours.icon !== undefined && (
         <DecorativeIcon name={colours.icon} size={20} color={colours.text} style={styles.icon} />
       )}
       <Text variant="bodyMedium" style={[styles.text, { color: colours.text }]}>
@@ -64,8 +60,8 @@ export function Banner({ message, tone, testID, style }: BannerProps) {
 }
 
 /** The error banner of the workshop screens. */
-export function ErrorBanner({ message, testID, style }: Omit<BannerProps, 'tone'>) {
-  return <Banner message={message} tone="error" testID={testID} style={style} />;
+export function ErrorBanner(props: Omit<BannerProps, 'tone'>) {
+  return <Banner {...props} tone="error" />;
 }
 
 const styles = StyleSheet.create({

@@ -15,7 +15,7 @@ import { OrderOutcome } from './detail/order_outcome';
 import { SpecCard } from './detail/spec_card';
 import { StepCard } from './detail/step_card';
 import { useOrderDetail, type OrderDetail } from './detail/use_order_detail';
-import { OrderErrorBanner } from './list/order_error_banner';
+import { ErrorBanner } from '../../widgets/banner';
 import { RefreshAction } from './list/refresh_action';
 
 export function AtelierDetailScreen({
@@ -65,7 +65,7 @@ function OrderBody({ order, detail }: { order: PrintOrder; detail: OrderDetail }
       // Reachable by keyboard to scroll it, also when nothing inside can take the focus.
       tabIndex={0}
     >
-      {errorText !== null && <OrderErrorBanner message={errorText} withIcon={false} testID="detail-error" />}
+      {errorText !== null && <ErrorBanner message={errorText} withIcon={false} testID="detail-error" />}
       <HeaderCard order={order} />
       {order.printSpecs.length > 0 && (
         <>

@@ -13,7 +13,7 @@ import { AppColors } from '../../theme/app_theme';
 import { poppins } from '../../theme/fonts';
 import { useLatestLoad } from '../../utils/use_latest_load';
 import { AppTopBar } from '../../widgets/themed';
-import { OrderErrorBanner } from './list/order_error_banner';
+import { ErrorBanner } from '../../widgets/banner';
 import { RefreshAction } from './list/refresh_action';
 import { OrderRow } from './list/order_row';
 import { DecorativeIcon } from '../../widgets/decorative_icon';
@@ -95,7 +95,7 @@ export function AtelierListScreen() {
       </View>
       {errorText !== null && (
         <View style={styles.bannerBox}>
-          <OrderErrorBanner message={errorText} withIcon testID="orders-error" />
+          <ErrorBanner message={errorText} testID="orders-error" />
         </View>
       )}
       <View style={styles.body}>
