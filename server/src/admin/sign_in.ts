@@ -1,25 +1,17 @@
 // Signing in to the back office with the app's accounts: the same identifiers, password check and
 // rate-limit buckets as the app's sign-in (a failure here counts there too), then a role check.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import {
-  findActiveAccount,
-  limitKey,
-  parseIdentifier,
-} from "../auth/identifiers.ts";
-import { PASSWORD_MAX_LENGTH } from "../auth/password_rules.ts";
-import { upgradePasswordHashIfDue } from "../auth/password_upgrade.ts";
-import { HashingBusy } from "../auth/passwords.ts";
-import { TooManyRequests } from "../auth/rate_limit.ts";
-import type { AppContext } from "../context.ts";
-import { getRow } from "../db/rows.ts";
-import {
-  adminOfRequest,
-  BACK_OFFICE_REFUSED,
-  mayUseBackOffice,
-} from "./access.ts";
-import { formBody, formText, type FieldErrors } from "./form_input.ts";
-import { html } from "./html.ts";
-import { alertBox, page, textField } from "./layout.ts";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { findActiveAccount, limitKey, parseIdentifier } from '../auth/identifiers.ts';
+import { PASSWORD_MAX_LENGTH } from '../auth/password_rules.ts';
+import { upgradePasswordHashIfDue } from '../auth/password_upgrade.ts';
+import { HashingBusy } from '../auth/passwords.ts';
+import { TooManyRequests } from '../auth/rate_limit.ts';
+import type { AppContext } from '../context.ts';
+import { getRow } from '../db/rows.ts';
+import { adminOfRequest, BACK_OFFICE_REFUSED, mayUseBackOffice } from './access.ts';
+import { formBody, formText, type FieldErrors } from './form_input.ts';
+import { html } from './html.ts';
+import { alertBox, page, textField } from './layout.ts';
 import {
   clearSessionCookie,
   createSession,
@@ -31,29 +23,21 @@ import {
   setSessionCookie,
   setSignInCookie,
   SIGN_IN_COOKIE,
-} from "./session.ts";
+} from './session.ts';
 
-const WRONG_CREDENTIALS = "Email ou mot de passe incorrect";
+const WRONG_CREDENTIALS = 'Email ou mot de passe incorrect';
 
-function signInPage(
-  formToken: string,
-  identifier: string,
-  errors: FieldErrors,
-  message?: string,
-): string {
+function signInPage(formToken: string, identifier: string, errors: FieldErrors, message?: string): string {
   return page({
-    title: "Connexion",
+    title: 'Connexion',
     body: html`${alertBox(message)}
-      <form method="post" action="/admin/login" class="card" novalidate>
-        <input type="hidden" name="_csrf" value="${formToken}" />
-        ${textField({ name: "email", label: "Email ou téléphone", value: identifier, errors, autocomplete: "username", required: true })}
-        ${textField({ name: "password", label: "Mot de passe", value: "", errors, type: "password", autocomplete: "current-password", required: true })}
-        <button type="submit">Se connecter</button>
-      </form>
-      <p class="muted">
-        Réservé au propriétaire, aux administrateurs, au chef d’atelier et au
-        directeur adjoint.
-      </p>`,
+<form method="post" action="/admin/login" class="card" novalidate>
+<input type="hidden" name="_csrf" value="${formToken}">
+${textField({ name: 'email', label: 'Email ou téléphone', value: identifier, errors, autocomplete: 'username', required: true })}
+${textField({ name: 'password', label: 'Mot de passe', value: '', errors, type: 'password', autocomplete: 'current-password', required: true })}
+<button type="submit">Se connecter</button>
+</form>
+<p class="muted">Réservé au propriétaire, aux administrateurs, au chef d’atelier et au directeur adjoint.</p>`,
   });
 }
 
@@ -69,49 +53,35 @@ function showSignIn(
   setSignInCookie(request, reply, formToken);
   return reply
     .code(status)
-    .type("text/html; charset=utf-8")
+    .type('text/html; charset=utf-8')
     .send(signInPage(formToken, identifier, errors, message));
 }
 
-async function signIn(
-  ctx: AppContext,
-  request: FastifyRequest,
-  reply: FastifyReply,
-): Promise<FastifyReply> {
+async function signIn(ctx: AppContext, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
   const body = formBody(request.body);
-  const given = formText(body, "_csrf");
+  const given = formText(body, '_csrf');
   const expected = readCookie(request, SIGN_IN_COOKIE);
-  if (
-    !isSameOrigin(request) ||
-    expected === undefined ||
-    !sameToken(expected, given)
-  ) {
+  if (!isSameOrigin(request) || expected === undefined || !sameToken(expected, given)) {
     return showSignIn(
       request,
       reply,
       403,
-      "",
+      '',
       {},
-      "Formulaire expiré ou envoyé depuis un autre site. Réessayez.",
+      'Formulaire expiré ou envoyé depuis un autre site. Réessayez.',
     );
   }
-  const rawIdentifier = formText(body, "email").slice(0, 254);
+  const rawIdentifier = formText(body, 'email').slice(0, 254);
   const password =
-    typeof body["password"] === "string"
-      ? body["password"].slice(0, PASSWORD_MAX_LENGTH * 4)
-      : "";
+    typeof body['password'] === 'string' ? body['password'].slice(0, PASSWORD_MAX_LENGTH * 4) : '';
   const errors: FieldErrors = {};
-  if (rawIdentifier === "") errors["email"] = "Email (ou téléphone) requis";
-  if (password === "") errors["password"] = "Mot de passe requis";
-  if (Object.keys(errors).length > 0)
-    return showSignIn(request, reply, 422, rawIdentifier, errors);
+  if (rawIdentifier === '') errors['email'] = 'Email (ou téléphone) requis';
+  if (password === '') errors['password'] = 'Mot de passe requis';
+  if (Object.keys(errors).length > 0) return showSignIn(request, reply, 422, rawIdentifier, errors);
 
   const limits = ctx.config.rateLimit;
   const identifier = parseIdentifier(rawIdentifier);
-  const account =
-    identifier === undefined
-      ? undefined
-      : findActiveAccount(ctx.db, identifier);
+  const account = identifier === undefined ? undefined : findActiveAccount(ctx.db, identifier);
   const identifierBucket = `login:${limitKey(identifier, account)}`;
   const addressBucket = `login-address:${request.ip}`;
   for (const [bucket, limit] of [
@@ -148,51 +118,41 @@ async function signIn(
     return showSignIn(request, reply, 429, rawIdentifier, {}, error.message);
   }
   if (account === undefined || !valid) {
-    return showSignIn(request, reply, 401, rawIdentifier, {
-      password: WRONG_CREDENTIALS,
-    });
+    return showSignIn(request, reply, 401, rawIdentifier, { password: WRONG_CREDENTIALS });
   }
   ctx.limiter.reset(identifierBucket);
   ctx.limiter.refund(addressBucket);
 
   const role =
-    getRow<{ role: string }>(ctx.db, "SELECT role FROM users WHERE id = ?", [
-      account.id,
-    ])?.role ?? "";
+    getRow<{ role: string }>(ctx.db, 'SELECT role FROM users WHERE id = ?', [account.id])?.role ?? '';
   if (!mayUseBackOffice(role)) {
     return reply
       .code(403)
-      .type("text/html; charset=utf-8")
+      .type('text/html; charset=utf-8')
       .send(
         page({
-          title: "Accès refusé",
-          body: html`${alertBox(BACK_OFFICE_REFUSED)}
-            <p><a href="/admin/login">Retour à la connexion</a></p>`,
+          title: 'Accès refusé',
+          body: html`${alertBox(BACK_OFFICE_REFUSED)}<p><a href="/admin/login">Retour à la connexion</a></p>`,
         }),
       );
   }
   await upgradePasswordHashIfDue(ctx, account, password, claim);
   const { token } = createSession(ctx.db, account.id, ctx.clock());
   setSessionCookie(request, reply, token);
-  return reply.redirect("/admin", 303);
+  return reply.redirect('/admin', 303);
 }
 
-export function registerSignInRoutes(
-  app: FastifyInstance,
-  ctx: AppContext,
-): void {
-  app.get("/login", async (request, reply) => {
-    if (adminOfRequest(ctx, request) !== undefined)
-      return reply.redirect("/admin", 303);
-    return showSignIn(request, reply, 200, "", {});
+export function registerSignInRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/login', async (request, reply) => {
+    if (adminOfRequest(ctx, request) !== undefined) return reply.redirect('/admin', 303);
+    return showSignIn(request, reply, 200, '', {});
   });
-  app.post("/login", async (request, reply) => signIn(ctx, request, reply));
+  app.post('/login', async (request, reply) => signIn(ctx, request, reply));
   // Reached only through the guard, which has checked the session and the form token.
-  app.post("/logout", async (request, reply) => {
+  app.post('/logout', async (request, reply) => {
     const caller = adminOfRequest(ctx, request);
-    if (caller !== undefined)
-      revokeSession(ctx.db, caller.sessionId, ctx.clock());
+    if (caller !== undefined) revokeSession(ctx.db, caller.sessionId, ctx.clock());
     clearSessionCookie(request, reply);
-    return reply.redirect("/admin/login", 303);
+    return reply.redirect('/admin/login', 303);
   });
 }
