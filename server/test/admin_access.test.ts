@@ -265,6 +265,59 @@ describe('back-office team', () => {
     );
   });
 
+  it('keeps an account created without a password when its code cannot leave, and tells why', async () => {
+    const context = server.server.context;
+    const cases = [
+      {
+        email: 'courrier.en.panne@atelier.demo',
+        breakIt: () => {
+          const send = context.mailer.send;
+          context.mailer.send = () => Promise.reject(new Error('SMTP down'));
+          return () => (context.mailer.send = send);
+        },
+        why: /pas pu être envoyé par e-mail/,
+      },
+      {
+        email: 'calcul.occupe@atelier.demo',
+        breakIt: () => {
+          // The account's own hash is made; the code's is refused for lack of capacity.
+          const hash = context.hasher.hash;
+          let calls = 0;
+          context.hasher.hash = (...args) =>
+            ++calls === 1 ? hash.apply(context.hasher, args) : Promise.reject(new HashingBusy());
+          return () => (context.hasher.hash = hash);
+        },
+        why: /trop occupé pour préparer le code/,
+      },
+    ];
+    const owner = await AdminClient.signedIn(server, 'owner@atelier.demo');
+    for (const { email, breakIt, why } of cases) {
+      await owner.get('/admin/team/new');
+      const restore = breakIt();
+      let created;
+      try {
+        created = await owner.post('/admin/team/new', {
+          full_name: 'Sans Code',
+          email,
+          phone: '',
+          role: 'atelier',
+        });
+      } finally {
+        restore();
+      }
+      const page = await owner.get(created.location ?? '');
+      assert.equal(page.status, 200, email);
+      assert.match(page.text, /Compte créé\./, email);
+      assert.match(
+        page.text,
+        /role="alert">Le code pour choisir le mot de passe n’a pas été envoyé\./,
+        email,
+      );
+      assert.match(page.text, why, email);
+      idOf(server, 'SELECT id FROM users WHERE email = ?', email);
+    }
+  });
+
   it('lets each supervisor give only the roles below theirs, and never change their own account', async () => {
     const chef = await AdminClient.signedIn(server, 'chef@atelier.demo');
     await chef.get('/admin/team/new');

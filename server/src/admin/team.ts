@@ -44,6 +44,7 @@ import {
   checkRoleAndWorkstations,
   companyWorkstations,
   createMember,
+  type CreatedMember,
   findMember,
   sendResetCode,
   setMemberActive,
@@ -60,6 +61,20 @@ const DONE: Readonly<Record<string, string>> = {
   enabled: 'Compte réactivé.',
   code_sent: 'Code de réinitialisation envoyé par e-mail.',
 };
+
+/** Why a reset code did not leave. */
+const CODE_NOT_SENT: Readonly<Record<'rate_limited' | 'mail_failed' | 'hashing_busy', string>> = {
+  rate_limited: 'Trop de codes demandés pour ce compte. Réessayez plus tard.',
+  mail_failed: 'Le code n’a pas pu être envoyé par e-mail. Vérifiez la configuration de l’envoi des e-mails.',
+  hashing_busy: 'Le serveur était trop occupé pour préparer le code. Réessayez dans un instant.',
+};
+
+/** The alert of a member page reached right after its creation, when the code did not leave. */
+function codeNotSentAfterCreation(reason: string): string | undefined {
+  if (!Object.hasOwn(CODE_NOT_SENT, reason)) return undefined;
+  const why = CODE_NOT_SENT[reason as keyof typeof CODE_NOT_SENT];
+  return `Le code pour choisir le mot de passe n’a pas été envoyé. ${why} Le compte est créé : envoyez-lui un code avec « Envoyer un code de réinitialisation ».`;
+}
 
 function teamList(ctx: AppContext, caller: AdminCaller, request: FastifyRequest): string {
   const pageNumber = queryPage(request.query);
@@ -233,9 +248,9 @@ export function registerTeamPages(app: FastifyInstance, ctx: AppContext): void {
     );
     checkInitialPassword(password, errors);
     if (hasErrors(errors)) return sendPage(reply, 422, newMemberPage(ctx, caller, values, checked, errors));
-    let userId: number;
+    let created: CreatedMember;
     try {
-      userId = await createMember(
+      created = await createMember(
         ctx,
         caller.companyId,
         {
@@ -253,7 +268,10 @@ export function registerTeamPages(app: FastifyInstance, ctx: AppContext): void {
       checkMemberIdentity(ctx.db, values.full_name, values.email, values.phone, errors);
       return sendPage(reply, 422, newMemberPage(ctx, caller, values, checked, errors));
     }
-    return reply.redirect(`/admin/team/${userId}?done=${password === '' ? 'created_code' : 'created'}`, 303);
+    const { userId, code } = created;
+    if (code === 'not_asked') return reply.redirect(`/admin/team/${userId}?done=created`, 303);
+    if (code === 'sent') return reply.redirect(`/admin/team/${userId}?done=created_code`, 303);
+    return reply.redirect(`/admin/team/${userId}?done=created&code_not_sent=${code}`, 303);
   });
   app.get('/team/:id', async (request, reply) => {
     const caller = callerOf(request);
@@ -262,7 +280,10 @@ export function registerTeamPages(app: FastifyInstance, ctx: AppContext): void {
     return sendPage(
       reply,
       200,
-      memberPage(ctx, caller, member, { message: DONE[queryValue(request.query, 'done')] }),
+      memberPage(ctx, caller, member, {
+        message: DONE[queryValue(request.query, 'done')],
+        alert: codeNotSentAfterCreation(queryValue(request.query, 'code_not_sent')),
+      }),
     );
   });
   app.post('/team/:id', async (request, reply) => {
@@ -294,14 +315,10 @@ export function registerTeamPages(app: FastifyInstance, ctx: AppContext): void {
     if (member.active !== 1) throw pageForbidden('Réactivez le compte avant de lui envoyer un code.');
     const outcome = await sendResetCode(ctx, member.id, request.ip);
     if (outcome === 'sent') return reply.redirect(`/admin/team/${member.id}?done=code_sent`, 303);
-    const message =
-      outcome === 'rate_limited'
-        ? 'Trop de codes demandés pour ce compte. Réessayez plus tard.'
-        : 'Le code n’a pas pu être envoyé par e-mail. Vérifiez la configuration de l’envoi des e-mails.';
     return sendPage(
       reply,
       outcome === 'rate_limited' ? 429 : 502,
-      memberPage(ctx, caller, member, { alert: message }),
+      memberPage(ctx, caller, member, { alert: CODE_NOT_SENT[outcome] }),
     );
   });
 }

@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import { limitKey, phoneDigits } from '../auth/identifiers.ts';
 import { passwordRuleFailure } from '../auth/password_rules.ts';
+import { HashingBusy } from '../auth/passwords.ts';
 import { newResetCode, RESET_CODE_TTL_MINUTES, storeResetCode } from '../auth/reset_codes.ts';
 import { ROLES, type Role } from '../auth/roles.ts';
 import { revokeAllTokensOfUser } from '../auth/tokens.ts';
@@ -115,13 +116,19 @@ function setWorkstations(db: Database, userId: number, workstationIds: readonly 
     run(db, 'INSERT INTO user_workstations (user_id, workstation_id) VALUES (?, ?)', [userId, id]);
 }
 
+/** What became of the code of an account created without a password. */
+export interface CreatedMember {
+  userId: number;
+  code: ResetOutcome | 'hashing_busy' | 'not_asked';
+}
+
 /** `claimant`: the client address, so that one address cannot take every place of the password hashing. */
 export async function createMember(
   ctx: AppContext,
   companyId: number,
   draft: MemberDraft,
   claimant: string,
-): Promise<number> {
+): Promise<CreatedMember> {
   // Without a chosen password the account gets one nobody knows, until a reset code is used.
   const passwordHash = await ctx.hasher.hash(
     draft.password === '' ? crypto.randomBytes(24).toString('base64url') : draft.password,
@@ -146,8 +153,14 @@ export async function createMember(
     setWorkstations(ctx.db, id, draft.workstationIds);
     return id;
   })();
-  if (draft.password === '') await sendResetCode(ctx, userId, claimant);
-  return userId;
+  if (draft.password !== '') return { userId, code: 'not_asked' };
+  // The account is committed by now: a code that could not be sent is told, never a failed creation.
+  try {
+    return { userId, code: await sendResetCode(ctx, userId, claimant) };
+  } catch (error) {
+    if (!(error instanceof HashingBusy)) throw error;
+    return { userId, code: 'hashing_busy' };
+  }
 }
 
 export function updateRoleAndWorkstations(
