@@ -16,7 +16,7 @@ import { SpecCard } from './detail/spec_card';
 import { StepCard } from './detail/step_card';
 import { useOrderDetail, type OrderDetail } from './detail/use_order_detail';
 import { ErrorBanner } from '../../widgets/banner';
-import { RefreshAction } from './list/refresh_action';
+import { RefreshAction } from '../../widgets/refresh_action';
 
 export function AtelierDetailScreen({
   navigation,
@@ -30,7 +30,14 @@ export function AtelierDetailScreen({
       <AppTopBar
         title={order?.numero ?? 'Bon de production'}
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
-        actions={<RefreshAction onPress={reload} disabled={loading || busy} testID="detail-refresh" />}
+        actions={
+          <RefreshAction
+            tooltip="Actualiser"
+            onPress={reload}
+            disabled={loading || busy}
+            testID="detail-refresh"
+          />
+        }
       />
       {order === null ? (
         <View style={styles.centred}>

@@ -14,7 +14,7 @@ import { poppins } from '../../theme/fonts';
 import { useLatestLoad } from '../../utils/use_latest_load';
 import { AppTopBar } from '../../widgets/themed';
 import { ErrorBanner } from '../../widgets/banner';
-import { RefreshAction } from './list/refresh_action';
+import { RefreshAction } from '../../widgets/refresh_action';
 import { OrderRow } from './list/order_row';
 import { DecorativeIcon } from '../../widgets/decorative_icon';
 
@@ -84,7 +84,9 @@ export function AtelierListScreen() {
     <View style={styles.page} testID="orders-screen">
       <AppTopBar
         title="Suivi BP"
-        actions={<RefreshAction onPress={refresh} disabled={loading} testID="orders-refresh" />}
+        actions={
+          <RefreshAction tooltip="Actualiser" onPress={refresh} disabled={loading} testID="orders-refresh" />
+        }
       />
       <View>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>

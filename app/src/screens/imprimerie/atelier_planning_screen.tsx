@@ -5,19 +5,19 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, SegmentedButtons, Text } from 'react-native-paper';
+import { SegmentedButtons, Text } from 'react-native-paper';
 
 import type { PlanningView } from '../../models/atelier_planning_order';
 import type { RootStackParamList } from '../../navigation/app_navigation';
 import { AppColors } from '../../theme/app_theme';
 import { useStillShown } from '../../utils/use_still_shown';
-import { AppFab, AppTopBar, topBarAction } from '../../widgets/themed';
+import { AppFab, AppTopBar } from '../../widgets/themed';
 import { PlanningOrderList } from './planning/planning_order_list';
 import { emptyViewText, planningCaption, PLANNING_SEGMENTS } from './planning/planning_views';
 import { usePlanSelection } from './planning/use_plan_selection';
 import { usePlanningBoard } from './planning/use_planning_board';
 import { SMALL_GREY } from '../../widgets/text_colours';
-import { useAppLocalizations } from '../../l10n/use_app_localizations';
+import { RefreshAction } from '../../widgets/refresh_action';
 
 const segmentLabel = { fontSize: 13, letterSpacing: 0, marginHorizontal: -6 };
 
@@ -33,7 +33,6 @@ const SEGMENT_BUTTONS = PLANNING_SEGMENTS.map(({ view, label }) => ({
 export function AtelierPlanningScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const stillShown = useStillShown();
-  const l10n = useAppLocalizations();
   const board = usePlanningBoard();
   const { planning, planSelection } = usePlanSelection(board);
   const [pulling, setPulling] = useState(false);
@@ -65,13 +64,9 @@ export function AtelierPlanningScreen() {
                 QUINTOR_PHONE_LOGIN_V23
               </Text>
             </View>
-            <Appbar.Action
-              style={topBarAction}
-              icon="refresh"
-              color={AppColors.white}
+            <RefreshAction
               disabled={loading || planning}
               onPress={() => void load()}
-              accessibilityLabel={l10n.refreshLabel}
               testID="planning-refresh"
             />
           </>

@@ -20,7 +20,7 @@ import type { MoveKind } from './stock/move_kinds';
 import { filteredMaterials, moveQuantity } from './stock/stock_rules';
 import { useStockMaterials } from './stock/use_stock_materials';
 import { decorativeFieldIcon } from '../../widgets/decorative_icon';
-import { useAppLocalizations } from '../../l10n/use_app_localizations';
+import { RefreshAction } from '../../widgets/refresh_action';
 
 export interface AtelierStockScreenProps {
   /** Given when the screen is a page of its own: its top bar then has a back arrow. */
@@ -33,7 +33,6 @@ export function AtelierStockScreen({ onBack }: AtelierStockScreenProps = {}) {
   const [reorderOnly, setReorderOnly] = useState(false);
   const dialogs = useDialogs();
   const snackbar = useSnackbar();
-  const l10n = useAppLocalizations();
   // Its parts are stable from one redraw to the next, so the rows' press handler is too.
   const { busy: moving, run: runMove, stillShown, isBusy } = useBusyAction();
   // From the first tap on a row until its movement is recorded (or given up), other taps wait:
@@ -107,15 +106,7 @@ export function AtelierStockScreen({ onBack }: AtelierStockScreenProps = {}) {
                 testID="stock-reorder-filter"
               />
             </Tooltip>
-            <Appbar.Action
-              style={topBarAction}
-              icon="refresh"
-              color={AppColors.white}
-              disabled={loading}
-              onPress={() => void load()}
-              accessibilityLabel={l10n.refreshLabel}
-              testID="stock-refresh"
-            />
+            <RefreshAction disabled={loading} onPress={() => void load()} testID="stock-refresh" />
           </>
         }
       />

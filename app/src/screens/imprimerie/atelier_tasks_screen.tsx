@@ -3,14 +3,14 @@
 // ready, and keeps itself current with a silent reload every 8 seconds.
 import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { AuthService } from '../../services/auth_service';
 import { AppColors } from '../../theme/app_theme';
 import { poppins } from '../../theme/fonts';
 import { useNotifier } from '../../utils/use_notifier';
 import { useStillShown } from '../../utils/use_still_shown';
-import { AppTopBar, topBarAction } from '../../widgets/themed';
+import { AppTopBar } from '../../widgets/themed';
 import { normalisedRole, roleClassOf } from './atelier_role';
 import { QueueList } from './tasks/queue_list';
 import { emptyQueueMessage, planningBanner, sectionsOf } from './tasks/task_queue';
@@ -18,7 +18,7 @@ import { useTaskActions } from './tasks/use_task_actions';
 import { useTaskQueue } from './tasks/use_task_queue';
 import { labelFor } from './tasks/workstations';
 import { WorkstationBar } from './tasks/workstation_bar';
-import { useAppLocalizations } from '../../l10n/use_app_localizations';
+import { RefreshAction } from '../../widgets/refresh_action';
 
 export function AtelierTasksScreen() {
   const session = useNotifier(AuthService.sessionNotifier);
@@ -29,7 +29,6 @@ export function AtelierTasksScreen() {
   const _labelFor = useCallback((code: string) => labelFor(catalog, code), [catalog]);
   const actions = useTaskActions(queue._load, _labelFor);
   const stillShown = useStillShown();
-  const l10n = useAppLocalizations();
   const [refreshing, setRefreshing] = useState(false);
 
   const sections = useMemo(
@@ -51,13 +50,9 @@ export function AtelierTasksScreen() {
       <AppTopBar
         title={operator ? 'Mes tâches' : 'File atelier'}
         actions={
-          <Appbar.Action
-            style={topBarAction}
-            icon="refresh"
-            color="#FFFFFF"
+          <RefreshAction
             disabled={queue.loading || actions.busy}
             onPress={() => void _load()}
-            accessibilityLabel={l10n.refreshLabel}
             testID="tasks-refresh"
           />
         }
