@@ -322,6 +322,33 @@ describe('back-office print orders, planning and the production report', () => {
   });
 });
 
+/** The fields a browser would post from the first form of a page, as drawn (texts, checked boxes, chosen options). */
+function formFieldsOf(page: string): Record<string, string[]> {
+  const unescape = (text: string) =>
+    text
+      .replace(/&quot;/g, '"')
+      .replace(/&#39;/g, "'")
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&amp;/g, '&');
+  const fields: Record<string, string[]> = {};
+  const add = (name: string, value: string) => (fields[unescape(name)] ??= []).push(unescape(value));
+  const form = /<form method="post"[^>]*novalidate>([\s\S]*?)<\/form>/.exec(page)?.[1] ?? '';
+  for (const [tag] of form.matchAll(/<input [^>]*>/g)) {
+    const name = /name="([^"]*)"/.exec(tag)?.[1];
+    const value = /value="([^"]*)"/.exec(tag)?.[1] ?? '';
+    if (name === undefined || (/type="checkbox"/.test(tag) && !/ checked/.test(tag))) continue;
+    add(name, value);
+  }
+  for (const [, name, options] of form.matchAll(/<select [^>]*name="([^"]*)"[^>]*>([\s\S]*?)<\/select>/g)) {
+    add(name ?? '', /<option value="([^"]*)" selected>/.exec(options ?? '')?.[1] ?? '');
+  }
+  for (const [, name, text] of form.matchAll(/<textarea [^>]*name="([^"]*)"[^>]*>([\s\S]*?)<\/textarea>/g)) {
+    add(name ?? '', text ?? '');
+  }
+  return fields;
+}
+
 describe('back-office CSV import', () => {
   let server: TestServer;
   let owner: AdminClient;
@@ -407,6 +434,37 @@ describe('back-office CSV import', () => {
         steps: 'impression',
       },
     ]);
+  });
+
+  it('keeps every material need of an imported line when its order is edited and saved unchanged', async () => {
+    const names = (
+      server.db.prepare('SELECT name FROM materials WHERE company_id = 1 ORDER BY id LIMIT 4').all() as {
+        name: string;
+      }[]
+    ).map((row) => row.name);
+    assert.equal(names.length, 4);
+    const needs = names.map((name, index) => `${name}=${index + 1}`).join('|');
+    const answer = await upload(
+      [HEADER, `C9;Librairie;2025-05-30;Marque-pages;300;4/0;impression|coupe;${needs}`].join('\n'),
+    );
+    assert.equal(answer.status, 200, answer.text);
+    const orderId = (server.db.prepare('SELECT MAX(id) AS id FROM print_orders').get() as { id: number }).id;
+    const needsOf = () =>
+      server.db
+        .prepare(
+          'SELECT material_id, required_milli FROM material_needs WHERE order_id = ? ORDER BY material_id',
+        )
+        .all(orderId);
+    const imported = needsOf();
+    assert.equal(imported.length, 4);
+
+    const form = await owner.get(`/admin/orders/${orderId}/edit`);
+    const saved = await owner.post(`/admin/orders/${orderId}/edit`, {
+      ...formFieldsOf(form.text),
+      op: 'save',
+    });
+    assert.equal(saved.status, 303, saved.text);
+    assert.deepEqual(needsOf(), imported);
   });
 
   it('reads a file saved by a spreadsheet in Windows-1252 with its accents', async () => {

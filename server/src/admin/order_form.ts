@@ -51,7 +51,8 @@ export function orderInputFromBody(body: unknown): { input: OrderInput; addLine:
   for (let index = 0; index < count; index += 1) {
     const p = `l${index}_`;
     const needs: { material: string; qty: string }[] = [];
-    for (let slot = 0; slot < MATERIALS_PER_LINE; slot += 1) {
+    // A line drawn with more slots than the usual ones (an imported line) posts them all.
+    for (let slot = 0; slot < MATERIALS_PER_LINE || Object.hasOwn(form, `${p}m${slot}_material`); slot += 1) {
       needs.push({
         material: formText(form, `${p}m${slot}_material`),
         qty: formText(form, `${p}m${slot}_qty`),
@@ -138,7 +139,9 @@ function lineFields(line: LineInput, index: number, catalog: DraftCatalog, error
     ...catalog.materials.map((m) => ({ value: String(m.id), label: m.name })),
   ];
   const slots: Html[] = [];
-  for (let slot = 0; slot < MATERIALS_PER_LINE; slot += 1) {
+  // Every need of the line gets its slot, so that saving an imported line keeps them all.
+  const slotCount = Math.max(MATERIALS_PER_LINE, line.needs.length);
+  for (let slot = 0; slot < slotCount; slot += 1) {
     const need = line.needs[slot] ?? { material: '', qty: '' };
     slots.push(
       html`<div class="grid">${selectField({
