@@ -436,7 +436,7 @@ describe('back-office CSV import', () => {
     ]);
   });
 
-  it('keeps every material need of an imported line when its order is edited and saved unchanged', async () => {
+  it('keeps every material need and the chain order of an imported line when its order is edited and saved unchanged', async () => {
     const names = (
       server.db.prepare('SELECT name FROM materials WHERE company_id = 1 ORDER BY id LIMIT 4').all() as {
         name: string;
@@ -445,7 +445,7 @@ describe('back-office CSV import', () => {
     assert.equal(names.length, 4);
     const needs = names.map((name, index) => `${name}=${index + 1}`).join('|');
     const answer = await upload(
-      [HEADER, `C9;Librairie;2025-05-30;Marque-pages;300;4/0;impression|coupe;${needs}`].join('\n'),
+      [HEADER, `C9;Librairie;2025-05-30;Marque-pages;300;4/0;coupe|impression;${needs}`].join('\n'),
     );
     assert.equal(answer.status, 200, answer.text);
     const orderId = (server.db.prepare('SELECT MAX(id) AS id FROM print_orders').get() as { id: number }).id;
@@ -457,6 +457,9 @@ describe('back-office CSV import', () => {
         .all(orderId);
     const imported = needsOf();
     assert.equal(imported.length, 4);
+    const chainOf = () =>
+      server.db.prepare('SELECT step FROM print_jobs WHERE order_id = ? ORDER BY sort_order').all(orderId);
+    assert.deepEqual(chainOf(), [{ step: 'coupe' }, { step: 'impression' }]);
 
     const form = await owner.get(`/admin/orders/${orderId}/edit`);
     const saved = await owner.post(`/admin/orders/${orderId}/edit`, {
@@ -465,6 +468,7 @@ describe('back-office CSV import', () => {
     });
     assert.equal(saved.status, 303, saved.text);
     assert.deepEqual(needsOf(), imported);
+    assert.deepEqual(chainOf(), [{ step: 'coupe' }, { step: 'impression' }]);
   });
 
   it('reads a file saved by a spreadsheet in Windows-1252 with its accents', async () => {

@@ -130,6 +130,19 @@ export function orderInputOf(
   };
 }
 
+/**
+ * The line's own steps first, in its chain order, then the others: the browser posts checked boxes in
+ * the order they are drawn, so saving keeps the chain of an imported line.
+ */
+function stepChoicesInChainOrder(
+  chain: readonly string[],
+  catalog: DraftCatalog,
+): { value: string; label: string }[] {
+  const choices = catalog.stepWorkstations.map((w) => ({ value: w.code as string, label: w.label }));
+  const inChain = chain.flatMap((code) => choices.filter((choice) => choice.value === code));
+  return [...inChain, ...choices.filter((choice) => !chain.includes(choice.value))];
+}
+
 function lineFields(line: LineInput, index: number, catalog: DraftCatalog, errors: FieldErrors): Html {
   const p = `l${index}_`;
   const field = (name: string, label: string, value: string, hint?: string) =>
@@ -169,7 +182,7 @@ ${field('press', 'Presse (facultatif)', line.press)}
 ${checkboxGroup({
   name: `${p}steps`,
   legend: 'Étapes (dans l’ordre de la chaîne)',
-  choices: catalog.stepWorkstations.map((w) => ({ value: w.code, label: w.label })),
+  choices: stepChoicesInChainOrder(line.steps, catalog),
   checked: line.steps,
   errors,
 })}
