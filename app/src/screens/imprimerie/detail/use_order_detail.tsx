@@ -2,13 +2,9 @@
 // start or complete a step (asking for the quantity where the step counts copies), generate the
 // delivery note. Each action shows the order the backend returns; a failure leaves the order as it
 // was, with the reason in the banner, and a refusal for lack of stock lists the missing materials.
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { PrintOrder, STEP, type PrintJob } from '../../../models/print_order';
-import type { StockShortage } from '../../../models/stock_shortage';
-import type { RootStackParamList } from '../../../navigation/app_navigation';
 import type { PrintOrderActionBody, PrintOrderActionCode } from '../../../services/api/print_order_calls';
 import { ApiService } from '../../../services/api_service';
 import { StockInsufficientException, workshopFailureText } from '../../../utils/failures';
@@ -17,9 +13,9 @@ import { textForm } from '../../../utils/json_read';
 import { useBusyAction } from '../../../utils/use_busy_action';
 import { useDialogs } from '../../../widgets/dialog_host';
 import { useSnackbar } from '../../../widgets/snackbar_host';
-import { AtelierRole } from '../atelier_role';
 import { asksQuantity, QuantitySheet } from './quantity_sheet';
-import { ShortageDialog, type ShortageChoice } from './shortage_dialog';
+import { useStockShortageDialog } from '../stock_shortage_dialog';
+import { DETAIL_SHORTAGE_WORDING } from './shortage_wording';
 
 const UPDATED_MS = 4000;
 
@@ -38,7 +34,6 @@ export interface OrderDetail {
 }
 
 export function useOrderDetail(orderId: number): OrderDetail {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const dialogs = useDialogs();
   const snackbar = useSnackbar();
   const { busy, stillShown, isBusy, run } = useBusyAction();
@@ -90,17 +85,7 @@ export function useOrderDetail(orderId: number): OrderDetail {
     void fetchOrder();
   }, [fetchOrder]);
 
-  const explainShortage = useCallback(
-    async (shortages: readonly StockShortage[]) => {
-      const mayOpenStock = AtelierRole.canManageStock;
-      const choice = await dialogs.open<ShortageChoice>(
-        (close) => <ShortageDialog shortages={shortages} mayOpenStock={mayOpenStock} close={close} />,
-        { testID: 'shortage-dialog' },
-      );
-      if (choice === 'openStock' && stillShown()) navigation.push('AtelierStock');
-    },
-    [dialogs, navigation, stillShown],
-  );
+  const explainShortage = useStockShortageDialog(DETAIL_SHORTAGE_WORDING);
 
   const runAction = useCallback(
     (action: PrintOrderActionCode, body?: PrintOrderActionBody) =>

@@ -10,10 +10,9 @@ import { ApiService } from '../../../services/api_service';
 import { AppColors } from '../../../theme/app_theme';
 import { StockInsufficientException, workshopFailureText } from '../../../utils/failures';
 import { useBusyAction } from '../../../utils/use_busy_action';
-import { useDialogs } from '../../../widgets/dialog_host';
 import { useSnackbar } from '../../../widgets/snackbar_host';
-import { AtelierRole } from '../atelier_role';
-import { stockShortageDialog } from './stock_shortage_dialog';
+import { useStockShortageDialog } from '../stock_shortage_dialog';
+import { TASKS_SHORTAGE_WORDING } from './shortage_wording';
 
 export interface TaskActions {
   busy: boolean;
@@ -32,19 +31,14 @@ export function useTaskActions(
 ): TaskActions {
   const { busy, run, stillShown } = useBusyAction();
   const snackbar = useSnackbar();
-  const dialogs = useDialogs();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
 
   const showFailure = useCallback((error: unknown) => snackbar.show(workshopFailureText(error)), [snackbar]);
 
+  const explainShortage = useStockShortageDialog(TASKS_SHORTAGE_WORDING);
   const _showStockShortage = useCallback(
-    async (error: StockInsufficientException) => {
-      const choice = await dialogs.open(stockShortageDialog(error.shortages, AtelierRole.canManageStock), {
-        testID: 'stock-shortage-dialog',
-      });
-      if (choice === 'openStock' && stillShown()) navigation.push('AtelierStock');
-    },
-    [dialogs, navigation, stillShown],
+    (error: StockInsufficientException) => explainShortage(error.shortages),
+    [explainShortage],
   );
 
   const _start = useCallback(
