@@ -7,7 +7,6 @@ import {
   checkOrder,
   draftCatalog,
   fieldLabel,
-  MAX_LINES,
   type LineInput,
   type OrderDraft,
 } from './order_draft.ts';
@@ -159,7 +158,6 @@ export function importOrders(db: Database, companyId: number, text: string, now:
   for (const group of groups.values()) {
     const first = group.rows[0];
     if (first === undefined) continue;
-    const orderLevel: FieldErrors = {};
     // The order's own fields come from its first row; a later row may repeat them or leave them empty.
     for (const row of group.rows.slice(1)) {
       for (const column of ['client', 'echeance', 'notes'] as const) {
@@ -172,8 +170,7 @@ export function importOrders(db: Database, companyId: number, text: string, now:
         }
       }
     }
-    if (group.rows.length > MAX_LINES) orderLevel['lines'] = `${MAX_LINES} lignes au plus par bon`;
-    const errors: FieldErrors = { ...orderLevel };
+    const errors: FieldErrors = {};
     const draft = checkOrder(
       {
         client: first.cells.client,
