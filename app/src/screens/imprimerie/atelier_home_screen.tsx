@@ -1,8 +1,7 @@
 // The home of a signed-in workshop user: one tab per page, the pages chosen by role. Every page
 // is created when the home is first shown and stays alive while another tab is selected.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState, type ComponentProps, type ComponentType } from 'react';
+import { useCallback, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -18,8 +17,7 @@ import { AtelierListScreen } from './atelier_list_screen';
 import { AtelierPlanningScreen } from './atelier_planning_screen';
 import { AtelierStockScreen } from './atelier_stock_screen';
 import { AtelierTasksScreen } from './atelier_tasks_screen';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import type { IconName } from '../../widgets/decorative_icon';
 
 export interface HomeTab {
   key: 'stock' | 'tasks' | 'planning' | 'orders' | 'account';

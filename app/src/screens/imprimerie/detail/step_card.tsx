@@ -1,7 +1,6 @@
 // One production step of the order: its state by colour and icon, what was made, and the control
 // the state allows ("Démarrer" when it may start, "Terminer" while it runs).
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, type ComponentProps } from 'react';
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -9,10 +8,8 @@ import { PrintJob, STEP_STATUS, stepStatusLabel } from '../../../models/print_or
 import { AppColors } from '../../../theme/app_theme';
 import { poppins } from '../../../theme/fonts';
 import { ActionButton } from './action_button';
-import { DecorativeIcon } from '../../../widgets/decorative_icon';
+import { DecorativeIcon, type IconName } from '../../../widgets/decorative_icon';
 import { SMALL_GREY } from '../../../widgets/text_colours';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 interface StepLook {
   background: string;

@@ -1,10 +1,7 @@
 // The three stock movements as the screen names them: in the menu, in the dialog and on its field.
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 
 import type { PrintMaterial, StockMoveReason } from '../../../models/print_material';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import type { IconName } from '../../../widgets/decorative_icon';
 
 export interface MoveKind {
   reason: StockMoveReason;
