@@ -76,6 +76,9 @@ describe('back-office print orders, planning and the production report', () => {
       ).status,
       303,
     );
+    const nothing = await owner.post(`/admin/materials/${paperId}/move`, { reason: 'sortie', qty: '0' });
+    assert.equal(nothing.status, 422);
+    assert.match(nothing.text, /id="qty-error">La quantité doit être supérieure à 0 \(au millième près\)/);
     const refused = await owner.post(`/admin/materials/${paperId}/move`, { reason: 'sortie', qty: '150' });
     assert.equal(refused.status, 422);
     assert.match(

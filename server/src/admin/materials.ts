@@ -6,6 +6,8 @@ import { allRows, getRow } from '../db/rows.ts';
 import { ApiError } from '../envelope.ts';
 import { toMilli } from '../workflow/quantities.ts';
 import {
+  MAX_MOVE_QUANTITY,
+  MOVE_REASONS,
   needsReorder,
   quantityText,
   recordMove,
@@ -59,7 +61,6 @@ const MOVE_LABELS: Readonly<Record<string, string>> = {
   inventaire: 'Inventaire',
   consommation: 'Consommation (lancement)',
 };
-const MAX_MOVE_QUANTITY = 1_000_000_000;
 
 function unitChoices() {
   return [
@@ -271,13 +272,11 @@ export function registerMaterialPages(app: FastifyInstance, ctx: AppContext): vo
       note: formText(body, 'note'),
     };
     const errors: FieldErrors = {};
-    if (!['entree', 'sortie', 'inventaire'].includes(values.reason))
+    if (!(MOVE_REASONS as readonly string[]).includes(values.reason))
       errors['reason'] = 'Choisissez un mouvement';
     const qty = parseDecimal(values.qty);
     if (qty === undefined || qty > MAX_MOVE_QUANTITY)
       errors['qty'] = 'Nombre positif attendu (3 décimales au plus)';
-    else if (values.reason !== 'inventaire' && toMilli(qty) <= 0)
-      errors['qty'] = 'La quantité doit être supérieure à 0';
     if (values.note.length > 500) errors['note'] = '500 caractères maximum';
     if (!hasErrors(errors)) {
       try {

@@ -9,9 +9,17 @@ import { bodyObject, optionalText, queryPositiveId, queryText, requiredInteger, 
 import { real, stringifyJson } from '../json.ts';
 import { applyOnce, idempotencyKeyOf, requestFingerprint } from '../workflow/idempotency.ts';
 import { fromMilli, toMilli } from '../workflow/quantities.ts';
-import { listMaterials, materialJson, MOVE_REASONS, movesOfMaterial, needsReorder, recordMove, type MoveReason } from '../workflow/stock.ts';
-
-const MAX_MOVE_QUANTITY = 1_000_000_000;
+import {
+  listMaterials,
+  materialJson,
+  MAX_MOVE_QUANTITY,
+  MOVE_REASONS,
+  movesOfMaterial,
+  needsReorder,
+  recordMove,
+  requireMovedQuantity,
+  type MoveReason,
+} from '../workflow/stock.ts';
 
 function stockCaller(ctx: AppContext, request: FastifyRequest): Caller {
   const caller = requireCaller(ctx, request);
@@ -27,9 +35,8 @@ function stockMove(ctx: AppContext, caller: Caller, request: FastifyRequest, now
     throw badRequest(`Mouvement inconnu : « ${reason} » (entree, sortie ou inventaire)`);
   }
   const qtyMilli = toMilli(requiredNumber(body, 'qty', 0, MAX_MOVE_QUANTITY));
-  if (reason !== 'inventaire' && qtyMilli <= 0) {
-    throw badRequest('La quantité doit être supérieure à 0 (au millième près)');
-  }
+  // Checked here too (recordMove checks it again) so that it is told before a wrong note.
+  requireMovedQuantity(reason as MoveReason, qtyMilli);
   const note = optionalText(body, 'note', 500)?.trim();
   const move = recordMove(ctx.db, {
     companyId: caller.companyId,

@@ -2,7 +2,7 @@
 // against what is in stock when production is launched.
 import type { Database } from '../db/database.ts';
 import { allRows, getRow, run } from '../db/rows.ts';
-import { conflict, notFound, type JsonObject } from '../envelope.ts';
+import { badRequest, conflict, notFound, type JsonObject } from '../envelope.ts';
 import { real } from '../json.ts';
 import { fromMilli } from './quantities.ts';
 
@@ -104,8 +104,19 @@ export interface RecordedMove {
   stockBeforeMilli: number;
 }
 
+/** The largest quantity one move may name. */
+export const MAX_MOVE_QUANTITY = 1_000_000_000;
+
+/** Every move but a count must move something: a quantity that rounds to 0 thousandths is refused. */
+export function requireMovedQuantity(reason: MoveReason, qtyMilli: number): void {
+  if (reason !== 'inventaire' && qtyMilli <= 0) {
+    throw badRequest('La quantité doit être supérieure à 0 (au millième près)');
+  }
+}
+
 /** Applies one move to the stock and writes it in the ledger; refuses an issue beyond the stock. */
 export function recordMove(db: Database, input: MoveInput): RecordedMove {
+  requireMovedQuantity(input.reason, input.qtyMilli);
   const material = requireMaterial(db, input.companyId, input.materialId);
   const before = material.stock_milli;
   let after: number;
