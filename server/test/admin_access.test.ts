@@ -49,6 +49,18 @@ describe('back-office sign-in and session', () => {
     assert.ok(stored.every((row) => /^[0-9a-f]{64}$/.test(row.token_hash)));
   });
 
+  it('forgets expired and signed-out sessions at the next sign-in', async () => {
+    const first = await AdminClient.signedIn(server, 'owner@atelier.demo');
+    const signedOut = await AdminClient.signedIn(server, 'admin@atelier.demo');
+    await signedOut.post('/admin/logout', {});
+    const count = () =>
+      (server.db.prepare('SELECT COUNT(*) AS n FROM admin_sessions').get() as { n: number }).n;
+    server.advance(9 * 3_600_000);
+    assert.equal((await first.get('/admin/orders')).location, '/admin/login');
+    await AdminClient.signedIn(server, 'chef@atelier.demo');
+    assert.equal(count(), 1);
+  });
+
   it('marks the cookie Secure behind TLS', async () => {
     const client = new AdminClient(server, { 'X-Forwarded-Proto': 'https' });
     const answer = await client.signIn('owner@atelier.demo');

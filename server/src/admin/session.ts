@@ -29,6 +29,9 @@ export function createSession(
   userId: number,
   now: Date,
 ): { token: string; session: AdminSession } {
+  // Each sign-in clears the expired and revoked sessions, so that a server that runs for months does
+  // not keep every session it ever opened.
+  purgeDeadSessions(db, now);
   const token = randomToken();
   const csrfToken = randomToken();
   const expiresAt = new Date(now.getTime() + ADMIN_SESSION_HOURS * 3_600_000).toISOString();
