@@ -31,22 +31,22 @@ export interface ReportInput {
 // What a missed goal comes from, as found when the figures were first taken on this machine.
 const WHY_MISSED: Record<string, string> = {
   'start-1x':
-    'The app still parses and runs about 1.6 times the bare JavaScript before its first screen (its services, the start-up sequence, the localisations and every screen module are imported from the root), and it waits for two font files.',
+    'The app parses more JavaScript than the bare app and runs its services, its start-up sequence and its localisations before its first screen (the modules of the later pages are set up at first use), and it waits for two font files.',
   'start-4x':
     'At 4× the difference is the JavaScript the app compiles and runs before its first screen, which throttling multiplies: see the JS rows.',
   'start-net':
     'On a slow link the bytes decide: the app’s compressed script is larger than the bare one and two Poppins files (TTF, compressed by the server) are awaited.',
   'start-queue':
-    'The run compares the queue, a later screen, with the bare app’s first one: the app restores the session (a key from IndexedDB, a decryption), draws the home with all its tab pages at once, and asks the workshop server for the operator’s workstations and only then for the queue (the queue request depends on them: an operator with one workstation asks for that one only). Across the runs made so far the ratio came out between 1.57 and 1.64, on either side of the goal.',
+    'The run compares the queue, a later screen, with the bare app’s first one: the app restores the session (a key from IndexedDB, a decryption), draws the home with all its tab pages at once, and asks the workshop server for the operator’s workstations and only then for the queue (the queue request depends on them: an operator with one workstation asks for that one only). Before the app’s modules were set up at first use (inline requires) the ratio came out between 1.57 and 1.64, on either side of the goal; since then between 1.4 and 1.5.',
   'bytes-first': 'The app’s script (compressed) and the two heading fonts that the first screen waits for.',
   'js-raw':
     'The app’s own code (every screen, the services, the localisations) and the libraries it needs beyond the bare app (lossless-json, date-fns functions, the icon set’s glyph map).',
   'js-gzip': 'As for the raw script.',
   hbc: 'As for the web script: the bytecode holds the same modules.',
   'decode-orders-node':
-    'Marking the reals makes a new copy of the answer text before JSON.parse reads it; for a 1.75 M-character answer with accented letters (two bytes a character) that copy alone costs about a third of JSON.parse on this machine. Across runs the ratio came out between 1.66 and 2.19 (JSON.parse’s own time of this answer varies by half from sample to sample here).',
+    'Marking the reals makes a new copy of the answer text before JSON.parse reads it; for a 1.75 M-character answer with accented letters (two bytes a character) that copy alone costs about 5 ms, a third to a half of JSON.parse on this machine, and the walk that turns the marks back into reals about 3 ms more. Tried and measured: joining the pieces as a chain of concatenations (the engine then copies when JSON.parse flattens it: the same cost); a marker that needs no escape (no change); no copy at all, finding each real’s place in the parsed tree by its rank among the numbers of the text (the scan over every string that this needs costs 6 ms, more than the copy); JSON.parse’s access to the source text of a number, which Node 20 and Hermes do not have. Across runs the ratio came out between 1.66 and 2.19 (JSON.parse’s own time of this answer varies by half from sample to sample here).',
   'decode-queue-hermes':
-    'This Hermes has no JIT and a slow regular-expression engine: the one search over the text that tells an answer without reals (a digit followed by a point or an exponent) costs about as much as its native JSON.parse. A loop over the letters e with indexOf is no quicker there (16 600 of them in this answer).',
+    'This Hermes has no JIT and a slow regular-expression engine: one search over the 180 kB answer costs 1.7 to 4 ms there, against 1.9 ms for its native JSON.parse, and the answer must be searched once for exponents (a digit then e or E). The search for the second, huge exponents, is now skipped when the first found none. Ten indexOf calls for the pairs 0e to 9e and a loop over the letters E take 1.3 ms in Hermes but are three to four times slower than the regular expression in V8, which runs the same code in the web build.',
   'decode-orders-hermes':
     'On top of the search, the copy of the marked text and the walk over every value run in Hermes’ interpreter, against its native JSON.parse; the character-by-character reader it replaces was 25–29× there.',
 };

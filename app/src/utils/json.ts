@@ -108,10 +108,6 @@ function markPointReals(text: string): string {
   return pieces.join('');
 }
 
-function markReals(text: string): string {
-  return EXPONENT.test(text) ? text.replace(REAL_VALUE, '$1$2"\\u0000$3"') : markPointReals(text);
-}
-
 function markedReal(value: string): JsonReal | null {
   return value.charCodeAt(0) === REAL_MARK ? new JsonReal(Number(value.slice(1))) : null;
 }
@@ -192,8 +188,13 @@ function holdsHugeDigitRun(text: string): boolean {
   return false;
 }
 
-function mayOverflow(text: string): boolean {
-  return HUGE_EXPONENT.test(text) || holdsHugeDigitRun(text);
+/**
+ * Whether the text may write a number beyond the range of a double. `exponents` false says that a
+ * search found no exponent in the text: a huge one cannot be there either, and the second search
+ * over the whole text is spared.
+ */
+function mayOverflow(text: string, exponents = true): boolean {
+  return (exponents && HUGE_EXPONENT.test(text)) || holdsHugeDigitRun(text);
 }
 
 function outOfRange(): SyntaxError {
@@ -213,8 +214,8 @@ function holdsInfinity(root: JsonValue): boolean {
   return false;
 }
 
-function refusingInfinity(text: string, value: JsonValue): JsonValue {
-  if (mayOverflow(text) && holdsInfinity(value)) throw outOfRange();
+function refusingInfinity(text: string, value: JsonValue, exponents = true): JsonValue {
+  if (mayOverflow(text, exponents) && holdsInfinity(value)) throw outOfRange();
   return value;
 }
 
@@ -233,16 +234,19 @@ export function parseJson(text: string): JsonValue {
     return plain;
   }
   if (text.includes(ESCAPED_MARK)) return refusingInfinity(text, parseLossless(text));
-  const marked = markReals(text);
+  // Most texts write their reals with a point only; the pattern tried at every character is kept
+  // for those with an exponent.
+  const exponents = EXPONENT.test(text);
+  const marked = exponents ? text.replace(REAL_VALUE, '$1$2"\\u0000$3"') : markPointReals(text);
   let value: JsonValue;
   try {
     value = JSON.parse(marked) as JsonValue;
   } catch {
     // A malformed text, or a lexeme met inside a string: the slow road tells them apart.
-    return refusingInfinity(text, parseLossless(text));
+    return refusingInfinity(text, parseLossless(text), exponents);
   }
-  if (marked === text) return refusingInfinity(text, value);
-  if (typeof value === 'string') return refusingInfinity(text, markedReal(value) ?? value);
+  if (marked === text) return refusingInfinity(text, value, exponents);
+  if (typeof value === 'string') return refusingInfinity(text, markedReal(value) ?? value, exponents);
   if (typeof value === 'object' && value !== null && restoreReals(value as JsonValue[] | JsonObject))
     throw outOfRange();
   return value;
