@@ -50,8 +50,8 @@ function decodeAscii(bytes: Uint8Array): string {
   return decodeLatin1(bytes);
 }
 
-/** Strict UTF-8: overlong forms, surrogates and truncated sequences are refused. */
-export function decodeUtf8(bytes: Uint8Array): string {
+/** Strict UTF-8 in script: overlong forms, surrogates and truncated sequences are refused. */
+export function decodeUtf8InScript(bytes: Uint8Array): string {
   const units = new Uint16Array(bytes.length);
   let count = 0;
   let i = 0;
@@ -96,6 +96,41 @@ export function decodeUtf8(bytes: Uint8Array): string {
     i += size;
   }
   return codesToString(units.subarray(0, count));
+}
+
+// The engine's own decoder, where it has one that refuses malformed bytes (the standard UTF-8
+// decoding refuses the same forms as the script above): on a large answer it is many times quicker
+// than a loop in script. One that would put U+FFFD in their place is not used.
+const MALFORMED = new Uint8Array([0xc0, 0xaf]);
+
+function strictEngineDecoder(): TextDecoder | null {
+  if (typeof TextDecoder !== 'function') return null;
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder('utf-8', { fatal: true });
+  } catch {
+    return null;
+  }
+  try {
+    decoder.decode(MALFORMED);
+    return null;
+  } catch {
+    return decoder;
+  }
+}
+
+const engineUtf8 = strictEngineDecoder();
+
+/** Strict UTF-8; a leading byte-order mark is not part of the text. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  if (engineUtf8 !== null) {
+    try {
+      return engineUtf8.decode(bytes);
+    } catch {
+      // Malformed: the script decoder says where.
+    }
+  }
+  return decodeUtf8InScript(bytes);
 }
 
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
