@@ -74,7 +74,15 @@ function queueRequests() {
   return requestsTo(memory, 'shop_floor').map((request) => new URL(request.url).searchParams);
 }
 
+/** The ids of the drawn cards, top to bottom, once the list has been given room for every row. */
 function cardIds(): number[] {
+  // The list first draws only the rows of a phone's screen; a tall list draws the rest.
+  const list = screen.getByTestId('tasks-list');
+  act(() => {
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 20000 } } });
+    fireEvent(list, 'contentSizeChange', 400, 20000);
+    jest.advanceTimersByTime(1000);
+  });
   return screen
     .queryAllByTestId(/^task-card-\d+$/)
     .map((card) => Number(String(card.props.testID).slice(10)));

@@ -120,6 +120,9 @@ export function QueueList({
       refreshControl={
         <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[AppColors.brand]} />
       }
+      // A heading and four cards fill a phone's first screen; the list draws the rest right after
+      // it shows, so the queue appears sooner after a start.
+      initialNumToRender={5}
       testID="tasks-list"
       // Reachable by keyboard to scroll it, also when nothing inside can take the focus.
       tabIndex={0}
