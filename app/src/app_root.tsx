@@ -93,15 +93,16 @@ export function FacturationApp({ needsLanguageSetup: initial, wrapFirstPage }: F
                   direction={rtl ? 'rtl' : 'ltr'}
                   documentTitle={{ formatter: () => AppVariant.displayName }}
                 >
+                  {/* Each page's modules are set up when the page is first shown. */}
                   <Stack.Navigator initialRouteName="Start" screenOptions={{ headerShown: false }}>
                     <Stack.Screen name="Start">{() => <FirstPage wrap={wrapFirstPage} />}</Stack.Screen>
-                    <Stack.Screen name="Home" component={AtelierHomeScreen} />
-                    <Stack.Screen name="Welcome" component={AtelierAuthWelcomeScreen} />
-                    <Stack.Screen name="Login" component={LoginScreen} />
-                    <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
-                    <Stack.Screen name="ResetPassword" component={ResetPasswordScreen} />
-                    <Stack.Screen name="AtelierDetail" component={AtelierDetailScreen} />
-                    <Stack.Screen name="AtelierStock" component={AtelierStockPage} />
+                    <Stack.Screen name="Home" getComponent={() => AtelierHomeScreen} />
+                    <Stack.Screen name="Welcome" getComponent={() => AtelierAuthWelcomeScreen} />
+                    <Stack.Screen name="Login" getComponent={() => LoginScreen} />
+                    <Stack.Screen name="ForgotPassword" getComponent={() => ForgotPasswordScreen} />
+                    <Stack.Screen name="ResetPassword" getComponent={() => ResetPasswordScreen} />
+                    <Stack.Screen name="AtelierDetail" getComponent={() => AtelierDetailScreen} />
+                    <Stack.Screen name="AtelierStock" getComponent={() => AtelierStockPage} />
                   </Stack.Navigator>
                 </NavigationContainer>
               </FirstPageContext.Provider>

@@ -24,7 +24,11 @@ export interface HomeTab {
   label: string;
   icon: IconName;
   focusedIcon: IconName;
-  page: ComponentType;
+  /**
+   * The tab's page, asked for only when the home draws it: the modules of a page that a role does
+   * not show are then never set up.
+   */
+  page: () => ComponentType;
 }
 
 const STOCK: HomeTab = {
@@ -32,35 +36,35 @@ const STOCK: HomeTab = {
   label: 'Stock',
   icon: 'warehouse',
   focusedIcon: 'warehouse',
-  page: AtelierStockScreen,
+  page: () => AtelierStockScreen,
 };
 const TASKS: HomeTab = {
   key: 'tasks',
   label: 'Mes tâches',
   icon: 'clipboard-text-outline',
   focusedIcon: 'clipboard-text',
-  page: AtelierTasksScreen,
+  page: () => AtelierTasksScreen,
 };
 const PLANNING: HomeTab = {
   key: 'planning',
   label: 'Planning',
   icon: 'calendar-month-outline',
   focusedIcon: 'calendar-month',
-  page: AtelierPlanningScreen,
+  page: () => AtelierPlanningScreen,
 };
 const ORDERS: HomeTab = {
   key: 'orders',
   label: 'Suivi BP',
   icon: 'robot-industrial-outline',
   focusedIcon: 'robot-industrial',
-  page: AtelierListScreen,
+  page: () => AtelierListScreen,
 };
 const ACCOUNT: HomeTab = {
   key: 'account',
   label: 'Compte',
   icon: 'account-outline',
   focusedIcon: 'account',
-  page: AtelierAccountTab,
+  page: () => AtelierAccountTab,
 };
 
 /** The tabs of a role class, left to right. */
@@ -118,17 +122,20 @@ export function AtelierHomeScreen() {
   return (
     <View style={styles.home} testID="home-screen">
       <View style={styles.body}>
-        {tabs.map((tab, index) => (
-          <View
-            key={tab.key}
-            style={[styles.page, index !== selected && styles.hidden]}
-            accessibilityElementsHidden={index !== selected}
-            importantForAccessibility={index === selected ? 'auto' : 'no-hide-descendants'}
-            testID={`home-page-${tab.key}`}
-          >
-            <tab.page />
-          </View>
-        ))}
+        {tabs.map((tab, index) => {
+          const Page = tab.page();
+          return (
+            <View
+              key={tab.key}
+              style={[styles.page, index !== selected && styles.hidden]}
+              accessibilityElementsHidden={index !== selected}
+              importantForAccessibility={index === selected ? 'auto' : 'no-hide-descendants'}
+              testID={`home-page-${tab.key}`}
+            >
+              <Page />
+            </View>
+          );
+        })}
       </View>
       <BottomNavigation.Bar
         navigationState={{ index: selected, routes }}
