@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { MIGRATIONS } from '../src/db/schema.ts';
 import { TestServer } from './helpers.ts';
 
 describe('saved answers for safe retries', () => {
@@ -73,7 +74,7 @@ describe('a database of the previous version', () => {
 
       const second = await TestServer.start({ dataDir });
       try {
-        assert.equal(second.db.pragma('user_version', { simple: true }), 3);
+        assert.equal(second.db.pragma('user_version', { simple: true }), MIGRATIONS.length);
         assert.ok(second.db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'idempotency_keys_created'").get());
         const replay = await second.post(actionPath, operator, { job_id: job.id }, { 'Idempotency-Key': 'older-key' });
         assert.equal(replay.headers.get('idempotent-replayed'), 'true');

@@ -5,7 +5,7 @@ import { parseDay } from '../clock.ts';
 import type { Database } from '../db/database.ts';
 import { allRows } from '../db/rows.ts';
 import { toMilli } from '../workflow/quantities.ts';
-import { isStepCode, type StepCode } from '../workflow/steps.ts';
+import { runsSteps } from '../workflow/steps.ts';
 import { parseDecimal, parseWholeNumber, type FieldErrors } from './form_input.ts';
 
 export const MAX_LINES = 20;
@@ -46,7 +46,7 @@ export interface LineDraft {
   rectoVerso: boolean;
   paperLabel: string | null;
   pressLabel: string | null;
-  steps: StepCode[];
+  steps: string[];
   needs: { materialId: number; requiredMilli: number }[];
 }
 
@@ -62,7 +62,7 @@ export interface OrderDraft {
 export interface DraftCatalog {
   clients: { id: number; nom: string }[];
   materials: { id: number; name: string }[];
-  stepWorkstations: { code: StepCode; label: string }[];
+  stepWorkstations: { code: string; label: string }[];
 }
 
 export function draftCatalog(db: Database, companyId: number): DraftCatalog {
@@ -80,7 +80,7 @@ export function draftCatalog(db: Database, companyId: number): DraftCatalog {
       'SELECT id, name FROM materials WHERE company_id = ? ORDER BY name COLLATE NOCASE',
       [companyId],
     ),
-    stepWorkstations: workstations.filter((w): w is { code: StepCode; label: string } => isStepCode(w.code)),
+    stepWorkstations: workstations.filter((w) => runsSteps(w.code)),
   };
 }
 
@@ -108,8 +108,8 @@ function checkLine(line: LineInput, prefix: string, catalog: DraftCatalog, error
   const pages = line.pages === '' ? null : parseWholeNumber(line.pages, 10_000);
   if (pages === undefined || pages === 0) errors[`${prefix}pages`] = 'Nombre de pages entier attendu';
 
-  const known = new Map(catalog.stepWorkstations.map((w) => [w.code as string, w.code]));
-  const steps: StepCode[] = [];
+  const known = new Map(catalog.stepWorkstations.map((w) => [w.code, w.code]));
+  const steps: string[] = [];
   for (const text of line.steps) {
     const step = known.get(text.toLowerCase());
     if (step === undefined) {

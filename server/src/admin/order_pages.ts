@@ -7,7 +7,6 @@ import { allRows, getRow } from '../db/rows.ts';
 import { ApiError } from '../envelope.ts';
 import { jobsOf, linesOf, parseCalcDetail, type OrderRow } from '../workflow/orders.ts';
 import { planOrders } from '../workflow/planning.ts';
-import { stepLabel } from '../workflow/production.ts';
 import { quantityText } from '../workflow/stock.ts';
 import { ORDER_STATUSES } from '../workflow/steps.ts';
 import { pageForbidden, pageNotFound, pathId, viewerOf, type AdminCaller } from './access.ts';
@@ -21,6 +20,7 @@ import {
   type FieldErrors,
 } from './form_input.ts';
 import { html } from './html.ts';
+import { stepNamesOf } from './step_names.ts';
 import {
   alertBox,
   csrfField,
@@ -162,6 +162,7 @@ function detailPage(
     [order.id],
   );
   const running = order.statut === 'ouvert' || order.statut === 'en_prod';
+  const steps = stepNamesOf(ctx.db, order.company_id);
   const planErrors: FieldErrors = state.planError === undefined ? {} : { planned_date: state.planError };
   return page({
     title: `Bon ${order.numero}`,
@@ -188,7 +189,7 @@ ${lines.map((line) => {
 <table><thead><tr><th>Étape</th><th>Statut</th><th class="num">Quantité faite</th><th>Démarrée</th><th>Terminée</th></tr></thead><tbody>
 ${lineJobs.map(
   (job) =>
-    html`<tr><td>${stepLabel(job.step)}</td><td>${STEP_STATUS_LABELS[job.statut] ?? job.statut}</td><td class="num">${
+    html`<tr><td>${steps.label(job.step)}</td><td>${STEP_STATUS_LABELS[job.statut] ?? job.statut}</td><td class="num">${
       job.quantity_done ?? '—'
     }</td><td>${dateTimeText(job.started_at)}</td><td>${dateTimeText(job.completed_at)}</td></tr>`,
 )}</tbody></table>

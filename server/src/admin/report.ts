@@ -3,9 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { addDays, localDay } from '../clock.ts';
 import type { AppContext } from '../context.ts';
-import { stepLabel } from '../workflow/production.ts';
 import { quantityText } from '../workflow/stock.ts';
-import { STEP_CODES } from '../workflow/steps.ts';
 import { viewerOf, type AdminCaller } from './access.ts';
 import { csvLine } from './csv.ts';
 import { queryPage, queryValue, type FieldErrors } from './form_input.ts';
@@ -24,11 +22,13 @@ import {
 import { parseDayText } from './order_draft.ts';
 import { productionReport, type ReportFilter } from './report_data.ts';
 import { callerOf } from './request_caller.ts';
+import { stepNamesOf, type StepNames } from './step_names.ts';
 
 const MAX_RANGE_DAYS = 366;
 
 function readFilter(
   ctx: AppContext,
+  steps: StepNames,
   request: FastifyRequest,
 ): { filter: ReportFilter; errors: FieldErrors; query: Record<string, string> } {
   const today = localDay(ctx.clock());
@@ -44,7 +44,7 @@ function readFilter(
     if (from > to) errors['to'] = 'Doit suivre la date de début';
     else if (addDays(from, MAX_RANGE_DAYS) < to) errors['to'] = `${MAX_RANGE_DAYS} jours au plus`;
   }
-  const step = (STEP_CODES as readonly string[]).includes(stepText) ? stepText : undefined;
+  const step = steps.codes.includes(stepText) ? stepText : undefined;
   if (stepText !== '' && step === undefined) errors['poste'] = 'Poste inconnu';
   if (Object.keys(errors).length > 0) {
     from = addDays(today, -6);
@@ -55,7 +55,8 @@ function readFilter(
 }
 
 function reportPage(ctx: AppContext, caller: AdminCaller, request: FastifyRequest): string {
-  const { filter, errors, query } = readFilter(ctx, request);
+  const steps = stepNamesOf(ctx.db, caller.companyId);
+  const { filter, errors, query } = readFilter(ctx, steps, request);
   const report = productionReport(ctx.db, caller.companyId, filter);
   const pageNumber = queryPage(request.query);
   const shown = report.steps.slice((pageNumber - 1) * PAGE_SIZE, pageNumber * PAGE_SIZE);
@@ -80,7 +81,7 @@ ${selectField({
   errors,
   choices: [
     { value: '', label: 'Tous les postes' },
-    ...STEP_CODES.map((code) => ({ value: code, label: stepLabel(code) })),
+    ...steps.codes.map((code) => ({ value: code, label: steps.label(code) })),
   ],
 })}
 <div class="field"><button type="submit">Afficher</button></div>
@@ -93,7 +94,7 @@ ${
     : html`<table><thead><tr><th>Jour</th><th>Poste</th><th class="num">Étapes terminées</th><th class="num">Quantité</th></tr></thead><tbody>
 ${report.totals.map(
   (total) =>
-    html`<tr><td>${dayText(total.day)}</td><td>${stepLabel(total.step)}</td><td class="num">${total.steps}</td><td class="num">${total.quantity}</td></tr>`,
+    html`<tr><td>${dayText(total.day)}</td><td>${steps.label(total.step)}</td><td class="num">${total.steps}</td><td class="num">${total.quantity}</td></tr>`,
 )}<tr><th colspan="2">Total</th><th class="num">${report.steps.length}</th><th class="num">${grand}</th></tr></tbody></table>`
 }
 <h2>Étapes terminées</h2>
@@ -103,7 +104,7 @@ ${
     : html`<table><thead><tr><th>Jour</th><th>Poste</th><th>Bon</th><th>Ligne</th><th class="num">Quantité</th><th>Démarrée par</th><th>Démarrée le</th><th>Terminée par</th><th>Terminée le</th></tr></thead><tbody>
 ${shown.map(
   (step) =>
-    html`<tr><td>${dayText(step.day)}</td><td>${stepLabel(step.step)}</td><td><a href="/admin/orders/${step.orderId}">${step.numero}</a></td><td>${
+    html`<tr><td>${dayText(step.day)}</td><td>${steps.label(step.step)}</td><td><a href="/admin/orders/${step.orderId}">${step.numero}</a></td><td>${
       step.ligneIndex + 1
     } — ${step.designation}</td><td class="num">${step.quantityDone ?? '—'}</td><td>${step.startedBy ?? '—'}</td><td>${dateTimeText(
       step.startedAt,
@@ -121,8 +122,7 @@ ${report.materials.map((use) => html`<tr><td>${dayText(use.day)}</td><td>${use.m
   });
 }
 
-function reportCsv(ctx: AppContext, caller: AdminCaller, request: FastifyRequest): string {
-  const { filter } = readFilter(ctx, request);
+function reportCsv(ctx: AppContext, caller: AdminCaller, filter: ReportFilter): string {
   const report = productionReport(ctx.db, caller.companyId, filter);
   let text =
     '\uFEFF' +
@@ -162,10 +162,11 @@ export function registerReportPages(app: FastifyInstance, ctx: AppContext): void
     sendPage(reply, 200, reportPage(ctx, callerOf(request), request)),
   );
   app.get('/report.csv', async (request, reply) => {
-    const { filter } = readFilter(ctx, request);
+    const caller = callerOf(request);
+    const { filter } = readFilter(ctx, stepNamesOf(ctx.db, caller.companyId), request);
     return reply
       .type('text/csv; charset=utf-8')
       .header('Content-Disposition', `attachment; filename="production-${filter.from}-${filter.to}.csv"`)
-      .send(reportCsv(ctx, callerOf(request), request));
+      .send(reportCsv(ctx, caller, filter));
   });
 }

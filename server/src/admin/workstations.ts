@@ -1,5 +1,5 @@
-// Workstation pages: the catalog of codes and labels that the app shows as "postes". A workstation
-// whose code is a production step code receives that step's jobs in the app's queue.
+// Workstation pages: the catalog of codes and labels that the app shows as "postes". Every workstation
+// but the chef's desk runs the steps of its code: a new one is a new step that orders can include.
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { getRow, run } from '../db/rows.ts';
@@ -18,7 +18,7 @@ const DONE: Readonly<Record<string, string>> = { created: 'Poste créé.', renam
 
 function roleOfCode(code: string): string {
   if (code === CHEF_WORKSTATION) return 'Bureau du chef : voit toutes les étapes';
-  return isStepCode(code) ? `Étape de production « ${stepLabel(code)} »` : 'Poste sans étape de production';
+  return isStepCode(code) ? `Étape de production « ${stepLabel(code)} »` : 'Étape de production de ce poste';
 }
 
 function checkLabel(label: string, errors: FieldErrors): void {
@@ -62,7 +62,7 @@ ${textField({
   value: values['code'] ?? '',
   errors,
   required: true,
-  hint: 'Minuscules, chiffres et _ ; prepresse, impression, coupe, faconnage et controle reçoivent les étapes du même nom.',
+  hint: 'Minuscules, chiffres et _. Le poste devient une étape que les bons peuvent inclure ; chef est le bureau du chef d’atelier.',
 })}
 ${textField({ name: 'label', label: 'Libellé', value: values['label'] ?? '', errors, required: true })}
 <button type="submit">Créer le poste</button>

@@ -282,6 +282,37 @@ export const MIGRATIONS: readonly string[] = [
   `
   CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
   `,
+  // A step is run at any of the company's workstations, not only at the five built-in ones: the
+  // table is rebuilt without the list of step codes (SQLite cannot drop a CHECK in place).
+  `
+  CREATE TABLE print_jobs_rebuilt (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES print_orders(id) ON DELETE CASCADE,
+    ligne_index INTEGER NOT NULL,
+    step TEXT NOT NULL CHECK (length(step) BETWEEN 1 AND 30),
+    statut TEXT NOT NULL CHECK (statut IN ('a_planifier','en_cours','termine')),
+    sort_order INTEGER NOT NULL,
+    quantity INTEGER,
+    quantity_done INTEGER,
+    suggested_quantity_done INTEGER,
+    needs_qty_confirm INTEGER NOT NULL DEFAULT 0,
+    notes TEXT,
+    assignee_user_id INTEGER REFERENCES users(id),
+    started_at TEXT,
+    started_by INTEGER REFERENCES users(id),
+    completed_at TEXT,
+    completed_by INTEGER REFERENCES users(id)
+  );
+  INSERT INTO print_jobs_rebuilt (id, order_id, ligne_index, step, statut, sort_order, quantity, quantity_done,
+    suggested_quantity_done, needs_qty_confirm, notes, assignee_user_id, started_at, started_by, completed_at, completed_by)
+  SELECT id, order_id, ligne_index, step, statut, sort_order, quantity, quantity_done,
+    suggested_quantity_done, needs_qty_confirm, notes, assignee_user_id, started_at, started_by, completed_at, completed_by
+  FROM print_jobs;
+  DROP TABLE print_jobs;
+  ALTER TABLE print_jobs_rebuilt RENAME TO print_jobs;
+  CREATE INDEX print_jobs_order ON print_jobs(order_id);
+  CREATE INDEX print_jobs_completed ON print_jobs(completed_at);
+  `,
 ];
 
 export function migrate(db: Database): void {

@@ -8,7 +8,7 @@ import type { Database } from '../db/database.ts';
 import { allRows } from '../db/rows.ts';
 import { badRequest, forbidden, type JsonObject } from '../envelope.ts';
 import { calcCount, isBlocked, linesAndJobsOf, parseCalcDetail, type JobRow, type LineRow, type OrderRow } from './orders.ts';
-import { CHEF_WORKSTATION, isStepCode, STEP_CODES } from './steps.ts';
+import { CHEF_WORKSTATION, runsSteps, STEP_CODES } from './steps.ts';
 
 export interface QueueRequest {
   poste: string | undefined;
@@ -57,15 +57,24 @@ function queueJobJson(order: OrderRow, line: LineRow | undefined, jobs: readonly
   };
 }
 
+/** The steps run in a company: the built-in ones and every workstation of its catalog but the desk. */
+function stepCodesOf(db: Database, companyId: number): ReadonlySet<string> {
+  const codes = new Set<string>(STEP_CODES);
+  for (const row of allRows<{ code: string }>(db, 'SELECT code FROM workstations WHERE company_id = ?', [companyId]))
+    if (runsSteps(row.code)) codes.add(row.code);
+  return codes;
+}
+
 export function shopFloorQueue(db: Database, caller: Caller, request: QueueRequest, now: Date): JsonObject {
   if (!isSupervisor(caller.role) && !isOperator(caller.role)) {
     throw forbidden('La file atelier est réservée aux opérateurs et aux responsables');
   }
   const today = localDay(now);
   const isChef = isSupervisor(caller.role) || caller.workstations.includes(CHEF_WORKSTATION);
-  const ownSteps = caller.workstations.filter(isStepCode);
+  const ownSteps = caller.workstations.filter(runsSteps);
+  const companySteps = stepCodesOf(db, caller.companyId);
   if (request.poste !== undefined) {
-    if (!isStepCode(request.poste)) throw badRequest(`Poste inconnu : « ${request.poste.slice(0, 40)} »`);
+    if (!companySteps.has(request.poste)) throw badRequest(`Poste inconnu : « ${request.poste.slice(0, 40)} »`);
     if (!isChef && !ownSteps.includes(request.poste)) throw forbidden('Ce poste ne vous est pas attribué');
   }
   const summary = {
@@ -76,7 +85,8 @@ export function shopFloorQueue(db: Database, caller: Caller, request: QueueReque
   };
   if (!isChef && ownSteps.length === 0) return { jobs: [], no_postes: true, ...summary };
 
-  const steps: ReadonlySet<string> = new Set(request.poste !== undefined ? [request.poste] : isChef ? STEP_CODES : ownSteps);
+  const steps: ReadonlySet<string> =
+    request.poste !== undefined ? new Set([request.poste]) : isChef ? companySteps : new Set(ownSteps);
   // Operators only ever see their own and the unassigned steps.
   const assigneeMe = request.assigneeMe || isOperator(caller.role);
   const recentCutoff = new Date(now.getTime() - 2 * 86_400_000).toISOString();

@@ -1,4 +1,5 @@
-// Production steps and workstations. A workstation's code is the step code it runs; "chef" is the
+// Production steps and workstations. A workstation's code is the step code it runs: the five built-in
+// steps, or any workstation a company adds (a varnish line, a second press); "chef" is the
 // supervisor's desk, which sees every step.
 export const STEP_CODES = ['prepresse', 'impression', 'coupe', 'faconnage', 'controle'] as const;
 export type StepCode = (typeof STEP_CODES)[number];
@@ -18,9 +19,17 @@ export function isStepCode(value: string): value is StepCode {
   return (STEP_CODES as readonly string[]).includes(value);
 }
 
-/** Steps that count finished copies, whose operator confirms the quantity made. */
+/** Whether a workstation code runs production steps: every one but the chef's desk. */
+export function runsSteps(code: string): boolean {
+  return code !== CHEF_WORKSTATION;
+}
+
+/**
+ * Steps that count finished copies, whose operator confirms the quantity made: all but pre-press,
+ * which makes plates (a workstation a company adds works on copies too).
+ */
 export function stepNeedsQuantityConfirm(step: string): boolean {
-  return step === 'impression' || step === 'coupe' || step === 'faconnage' || step === 'controle';
+  return step !== 'prepresse';
 }
 
 export const ORDER_STATUSES = ['ouvert', 'en_prod', 'termine', 'annule'] as const;

@@ -1,0 +1,19 @@
+// How the back office names the steps of a company: by the label of the workstation that runs the
+// step, else by the built-in step's name (a step whose workstation was removed from the catalog).
+import type { Database } from '../db/database.ts';
+import { stepLabel } from '../workflow/production.ts';
+import { runsSteps, STEP_CODES } from '../workflow/steps.ts';
+import { companyWorkstations } from './team_store.ts';
+
+export interface StepNames {
+  /** Every step code of the company: its workstations in catalog order, then built-in steps it lacks. */
+  codes: readonly string[];
+  label(code: string): string;
+}
+
+export function stepNamesOf(db: Database, companyId: number): StepNames {
+  const labels = new Map<string, string>();
+  for (const row of companyWorkstations(db, companyId)) if (runsSteps(row.code)) labels.set(row.code, row.label);
+  const codes = [...labels.keys(), ...STEP_CODES.filter((code) => !labels.has(code))];
+  return { codes, label: (code) => labels.get(code) ?? stepLabel(code) };
+}
