@@ -51,7 +51,13 @@ test('the owner sets up an order at the desk; the new operator runs its first st
       steps: ['Presse', 'Coupe / Massicot'],
       material: { name: 'Couché mat 170g', quantity: '25' },
     },
-    { designation: 'Affichettes A4', quantity: '100', colors: '4/0', format: 'A4', steps: ['Presse'] },
+    {
+      designation: 'Affichettes A4',
+      quantity: '100',
+      colors: '4/0',
+      format: 'A4',
+      steps: ['Presse', 'Vernis UV'],
+    },
   ]);
   await planForToday(desk, today);
   await desk.getByRole('heading', { name: 'Ligne 2 : Affichettes A4' }).waitFor();
