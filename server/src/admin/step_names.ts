@@ -2,7 +2,7 @@
 // step, else by the built-in step's name (a step whose workstation was removed from the catalog).
 import type { Database } from '../db/database.ts';
 import { stepLabel } from '../workflow/production.ts';
-import { runsSteps, STEP_CODES } from '../workflow/steps.ts';
+import { companyStepCodes } from '../workflow/steps.ts';
 import { companyWorkstations } from './team_store.ts';
 
 export interface StepNames {
@@ -12,8 +12,6 @@ export interface StepNames {
 }
 
 export function stepNamesOf(db: Database, companyId: number): StepNames {
-  const labels = new Map<string, string>();
-  for (const row of companyWorkstations(db, companyId)) if (runsSteps(row.code)) labels.set(row.code, row.label);
-  const codes = [...labels.keys(), ...STEP_CODES.filter((code) => !labels.has(code))];
-  return { codes, label: (code) => labels.get(code) ?? stepLabel(code) };
+  const labels = new Map(companyWorkstations(db, companyId).map((row) => [row.code, row.label]));
+  return { codes: companyStepCodes(db, companyId), label: (code) => labels.get(code) ?? stepLabel(code) };
 }

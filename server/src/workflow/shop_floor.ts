@@ -8,7 +8,7 @@ import type { Database } from '../db/database.ts';
 import { allRows } from '../db/rows.ts';
 import { badRequest, forbidden, type JsonObject } from '../envelope.ts';
 import { calcCount, isBlocked, linesAndJobsOf, parseCalcDetail, type JobRow, type LineRow, type OrderRow } from './orders.ts';
-import { CHEF_WORKSTATION, runsSteps, STEP_CODES } from './steps.ts';
+import { CHEF_WORKSTATION, companyStepCodes, runsSteps } from './steps.ts';
 
 export interface QueueRequest {
   poste: string | undefined;
@@ -57,14 +57,6 @@ function queueJobJson(order: OrderRow, line: LineRow | undefined, jobs: readonly
   };
 }
 
-/** The steps run in a company: the built-in ones and every workstation of its catalog but the desk. */
-function stepCodesOf(db: Database, companyId: number): ReadonlySet<string> {
-  const codes = new Set<string>(STEP_CODES);
-  for (const row of allRows<{ code: string }>(db, 'SELECT code FROM workstations WHERE company_id = ?', [companyId]))
-    if (runsSteps(row.code)) codes.add(row.code);
-  return codes;
-}
-
 export function shopFloorQueue(db: Database, caller: Caller, request: QueueRequest, now: Date): JsonObject {
   if (!isSupervisor(caller.role) && !isOperator(caller.role)) {
     throw forbidden('La file atelier est réservée aux opérateurs et aux responsables');
@@ -72,7 +64,7 @@ export function shopFloorQueue(db: Database, caller: Caller, request: QueueReque
   const today = localDay(now);
   const isChef = isSupervisor(caller.role) || caller.workstations.includes(CHEF_WORKSTATION);
   const ownSteps = caller.workstations.filter(runsSteps);
-  const companySteps = stepCodesOf(db, caller.companyId);
+  const companySteps: ReadonlySet<string> = new Set(companyStepCodes(db, caller.companyId));
   if (request.poste !== undefined) {
     if (!companySteps.has(request.poste)) throw badRequest(`Poste inconnu : « ${request.poste.slice(0, 40)} »`);
     if (!isChef && !ownSteps.includes(request.poste)) throw forbidden('Ce poste ne vous est pas attribué');

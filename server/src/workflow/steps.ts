@@ -1,6 +1,9 @@
 // Production steps and workstations. A workstation's code is the step code it runs: the five built-in
 // steps, or any workstation a company adds (a varnish line, a second press); "chef" is the
 // supervisor's desk, which sees every step.
+import type { Database } from '../db/database.ts';
+import { allRows } from '../db/rows.ts';
+
 export const STEP_CODES = ['prepresse', 'impression', 'coupe', 'faconnage', 'controle'] as const;
 export type StepCode = (typeof STEP_CODES)[number];
 
@@ -22,6 +25,21 @@ export function isStepCode(value: string): value is StepCode {
 /** Whether a workstation code runs production steps: every one but the chef's desk. */
 export function runsSteps(code: string): boolean {
   return code !== CHEF_WORKSTATION;
+}
+
+/**
+ * The steps run in a company, each once: its workstations' in catalog order (the desk aside), then
+ * the built-in steps that its catalog lacks (their orders may still hold them).
+ */
+export function companyStepCodes(db: Database, companyId: number): string[] {
+  const catalog = allRows<{ code: string }>(
+    db,
+    'SELECT code FROM workstations WHERE company_id = ? ORDER BY sort_order, code',
+    [companyId],
+  )
+    .map((row) => row.code)
+    .filter(runsSteps);
+  return [...catalog, ...STEP_CODES.filter((code) => !catalog.includes(code))];
 }
 
 /**
