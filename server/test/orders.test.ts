@@ -57,6 +57,21 @@ describe('print orders: list and detail', () => {
     assert.ok(Array.isArray(spec.calc_detail.finitions) && typeof spec.calc_detail.finitions[0].label === 'string');
   });
 
+  it('lists each order exactly as its own answer gives it, delivery notes and material needs included', async () => {
+    for (const email of ['owner@atelier.demo', 'chef@atelier.demo']) {
+      const token = await server.login(email);
+      const list = (await server.get('/api/print_orders.php', token)).json.data as { id: number }[];
+      assert.ok(list.length > 1);
+      for (const listed of list) {
+        assert.deepEqual(listed, (await server.get(`/api/print_orders.php?id=${listed.id}`, token)).json.data, email);
+      }
+    }
+    const row = server.db
+      .prepare('SELECT COUNT(*) AS n FROM print_orders WHERE bon_livraison_id IS NOT NULL')
+      .get() as { n: number };
+    assert.ok(row.n > 0, 'the demo holds an order with its delivery note');
+  });
+
   it('keeps orders within the caller’s company and role', async () => {
     const orderId = orderIdBySuffix(server, '0107');
     const other = await server.login('nouveau@atelier.demo');

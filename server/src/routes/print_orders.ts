@@ -11,7 +11,7 @@ import { bodyObject, optionalInteger, queryFlag, queryPositiveId, queryText } fr
 import { stringifyJson } from '../json.ts';
 import { createDeliveryNote } from '../workflow/delivery_note.ts';
 import { applyOnce, idempotencyKeyOf, requestFingerprint } from '../workflow/idempotency.ts';
-import { jobsOf, orderJson, requireOrder, type OrderRow } from '../workflow/orders.ts';
+import { jobsOf, orderJson, ordersJson, requireOrder, type OrderRow } from '../workflow/orders.ts';
 import { PLANNING_VIEWS, planningView, planOrders, type PlanningView } from '../workflow/planning.ts';
 import { completeJob, coversStep, startJob, startProduction, type ActionScope } from '../workflow/production.ts';
 import { myWorkstations, shopFloorQueue } from '../workflow/shop_floor.ts';
@@ -62,7 +62,7 @@ function listOrders(ctx: AppContext, caller: Caller, statut: string | undefined)
           'SELECT * FROM print_orders WHERE company_id = ? AND statut = ? ORDER BY deadline IS NULL, deadline, numero LIMIT ?',
           [caller.companyId, statut, LIST_LIMIT],
         );
-  return orders.map((order) => orderForCaller(ctx, caller, order));
+  return ordersJson(ctx.db, orders, { withPrices: canReadSales(caller.role) });
 }
 
 function handleRead(ctx: AppContext, request: FastifyRequest): JsonObject {

@@ -196,19 +196,63 @@ export interface OrderAudience {
   withPrices: boolean;
 }
 
-export function orderJson(db: Database, order: OrderRow, audience: OrderAudience): JsonObject {
-  const lines = linesOf(db, order.id);
-  const jobs = jobsOf(db, order.id);
-  const deliveryNote =
-    order.bon_livraison_id === null
-      ? undefined
-      : getRow<{ numero: string }>(db, 'SELECT numero FROM documents WHERE id = ?', [order.bon_livraison_id]);
-  const needs = allRows<{ material_id: number; ligne_index: number; name: string; purchase_unit: string; required_milli: number }>(
+interface NeedRow {
+  order_id: number;
+  material_id: number;
+  ligne_index: number;
+  name: string;
+  purchase_unit: string;
+  required_milli: number;
+}
+
+/** What the JSON of many orders reads beside the orders themselves, in four queries for them all. */
+interface OrderDetails {
+  lines: Map<number, LineRow[]>;
+  jobs: Map<number, JobRow[]>;
+  needs: Map<number, NeedRow[]>;
+  /** The number of each delivery note, by its id. */
+  deliveryNotes: Map<number, string>;
+}
+
+function detailsOf(db: Database, orders: readonly OrderRow[]): OrderDetails {
+  const ids = orders.map((order) => order.id);
+  const { lines, jobs } = linesAndJobsOf(db, ids);
+  const needs = allRows<NeedRow>(
     db,
-    `SELECT n.material_id, n.ligne_index, m.name, m.purchase_unit, n.required_milli
-     FROM material_needs n JOIN materials m ON m.id = n.material_id WHERE n.order_id = ? ORDER BY n.ligne_index, n.id`,
-    [order.id],
+    `SELECT n.order_id, n.material_id, n.ligne_index, m.name, m.purchase_unit, n.required_milli
+     FROM material_needs n JOIN materials m ON m.id = n.material_id
+     WHERE n.order_id IN (SELECT value FROM json_each(?)) ORDER BY n.order_id, n.ligne_index, n.id`,
+    [JSON.stringify(ids)],
   );
+  const noteIds = orders.flatMap((order) => (order.bon_livraison_id === null ? [] : [order.bon_livraison_id]));
+  const notes = allRows<{ id: number; numero: string }>(
+    db,
+    'SELECT id, numero FROM documents WHERE id IN (SELECT value FROM json_each(?))',
+    [JSON.stringify(noteIds)],
+  );
+  return {
+    lines,
+    jobs,
+    needs: groupByOrder(ids, needs),
+    deliveryNotes: new Map(notes.map((note) => [note.id, note.numero])),
+  };
+}
+
+/** The JSON of many orders, as `orderJson` writes each, without queries per order. */
+export function ordersJson(db: Database, orders: readonly OrderRow[], audience: OrderAudience): JsonObject[] {
+  const details = detailsOf(db, orders);
+  return orders.map((order) => orderJsonWith(order, details, audience));
+}
+
+export function orderJson(db: Database, order: OrderRow, audience: OrderAudience): JsonObject {
+  return orderJsonWith(order, detailsOf(db, [order]), audience);
+}
+
+function orderJsonWith(order: OrderRow, details: OrderDetails, audience: OrderAudience): JsonObject {
+  const lines = details.lines.get(order.id) ?? [];
+  const jobs = details.jobs.get(order.id) ?? [];
+  const needs = details.needs.get(order.id) ?? [];
+  const deliveryNumero = order.bon_livraison_id === null ? undefined : details.deliveryNotes.get(order.bon_livraison_id);
   return {
     id: order.id,
     numero: order.numero,
@@ -221,7 +265,7 @@ export function orderJson(db: Database, order: OrderRow, audience: OrderAudience
     planned_date: order.planned_date,
     notes: order.notes,
     bon_livraison_id: order.bon_livraison_id,
-    bon_livraison_numero: deliveryNote?.numero ?? null,
+    bon_livraison_numero: deliveryNumero ?? null,
     launched_at: order.launched_at,
     completed_at: order.completed_at,
     created_at: order.created_at,
