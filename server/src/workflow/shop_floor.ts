@@ -63,11 +63,15 @@ export function shopFloorQueue(db: Database, caller: Caller, request: QueueReque
   }
   const today = localDay(now);
   const isChef = isSupervisor(caller.role) || caller.workstations.includes(CHEF_WORKSTATION);
+  // The caller's own workstations are of its company's catalog: the catalog is read only for a
+  // supervisor's queue or a workstation that is not the caller's (an operator's poll reads nothing more).
   const ownSteps = caller.workstations.filter(runsSteps);
-  const companySteps: ReadonlySet<string> = new Set(companyStepCodes(db, caller.companyId));
+  const companySteps = (): ReadonlySet<string> => new Set(companyStepCodes(db, caller.companyId));
   if (request.poste !== undefined) {
-    if (!companySteps.has(request.poste)) throw badRequest(`Poste inconnu : « ${request.poste.slice(0, 40)} »`);
-    if (!isChef && !ownSteps.includes(request.poste)) throw forbidden('Ce poste ne vous est pas attribué');
+    const own = ownSteps.includes(request.poste);
+    if (!own && !companySteps().has(request.poste))
+      throw badRequest(`Poste inconnu : « ${request.poste.slice(0, 40)} »`);
+    if (!isChef && !own) throw forbidden('Ce poste ne vous est pas attribué');
   }
   const summary = {
     planning_day: today,
@@ -78,7 +82,7 @@ export function shopFloorQueue(db: Database, caller: Caller, request: QueueReque
   if (!isChef && ownSteps.length === 0) return { jobs: [], no_postes: true, ...summary };
 
   const steps: ReadonlySet<string> =
-    request.poste !== undefined ? new Set([request.poste]) : isChef ? companySteps : new Set(ownSteps);
+    request.poste !== undefined ? new Set([request.poste]) : isChef ? companySteps() : new Set(ownSteps);
   // Operators only ever see their own and the unassigned steps.
   const assigneeMe = request.assigneeMe || isOperator(caller.role);
   const recentCutoff = new Date(now.getTime() - 2 * 86_400_000).toISOString();
