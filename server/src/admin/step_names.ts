@@ -2,7 +2,7 @@
 // step, else by the built-in step's name (a step whose workstation was removed from the catalog).
 import type { Database } from '../db/database.ts';
 import { stepLabel } from '../workflow/production.ts';
-import { companyStepCodes } from '../workflow/steps.ts';
+import { stepCodesOfCatalog } from '../workflow/steps.ts';
 import { companyWorkstations } from './team_store.ts';
 
 export interface StepNames {
@@ -12,6 +12,10 @@ export interface StepNames {
 }
 
 export function stepNamesOf(db: Database, companyId: number): StepNames {
-  const labels = new Map(companyWorkstations(db, companyId).map((row) => [row.code, row.label]));
-  return { codes: companyStepCodes(db, companyId), label: (code) => labels.get(code) ?? stepLabel(code) };
+  const catalog = companyWorkstations(db, companyId);
+  const labels = new Map(catalog.map((row) => [row.code, row.label]));
+  return {
+    codes: stepCodesOfCatalog(catalog.map((row) => row.code)),
+    label: (code) => labels.get(code) ?? stepLabel(code),
+  };
 }

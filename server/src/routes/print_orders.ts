@@ -11,7 +11,7 @@ import { bodyObject, optionalInteger, queryFlag, queryPositiveId, queryText } fr
 import { stringifyJson } from '../json.ts';
 import { createDeliveryNote } from '../workflow/delivery_note.ts';
 import { applyOnce, idempotencyKeyOf, requestFingerprint } from '../workflow/idempotency.ts';
-import { jobsOf, orderJson, ordersJson, requireOrder, type OrderRow } from '../workflow/orders.ts';
+import { jobsOf, orderJson, ordersJson, requireOrder, type OrderAudience, type OrderRow } from '../workflow/orders.ts';
 import { PLANNING_VIEWS, planningView, planOrders, type PlanningView } from '../workflow/planning.ts';
 import { completeJob, coversStep, startJob, startProduction, type ActionScope } from '../workflow/production.ts';
 import { myWorkstations, shopFloorQueue } from '../workflow/shop_floor.ts';
@@ -21,9 +21,13 @@ const MAX_QUANTITY = 1_000_000_000;
 const LIST_LIMIT = 500;
 const WRITE_ACTIONS: ReadonlySet<string> = new Set(['start_prod', 'start_job', 'complete_job', 'create_bl', 'plan_orders']);
 
-/** The order as this caller may read it: selling prices only for the roles that see sales documents. */
+/** Orders as this caller may read them: selling prices only for the roles that see sales documents. */
+function audienceOf(caller: Caller): OrderAudience {
+  return { withPrices: canReadSales(caller.role) };
+}
+
 function orderForCaller(ctx: AppContext, caller: Caller, order: OrderRow): JsonObject {
-  return orderJson(ctx.db, order, { withPrices: canReadSales(caller.role) });
+  return orderJson(ctx.db, order, audienceOf(caller));
 }
 
 function unknownAction(action: string): never {
@@ -62,7 +66,7 @@ function listOrders(ctx: AppContext, caller: Caller, statut: string | undefined)
           'SELECT * FROM print_orders WHERE company_id = ? AND statut = ? ORDER BY deadline IS NULL, deadline, numero LIMIT ?',
           [caller.companyId, statut, LIST_LIMIT],
         );
-  return ordersJson(ctx.db, orders, { withPrices: canReadSales(caller.role) });
+  return ordersJson(ctx.db, orders, audienceOf(caller));
 }
 
 function handleRead(ctx: AppContext, request: FastifyRequest): JsonObject {

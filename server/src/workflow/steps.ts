@@ -31,15 +31,19 @@ export function runsSteps(code: string): boolean {
  * The steps run in a company, each once: its workstations' in catalog order (the desk aside), then
  * the built-in steps that its catalog lacks (their orders may still hold them).
  */
+export function stepCodesOfCatalog(catalogCodes: readonly string[]): string[] {
+  const catalog = catalogCodes.filter(runsSteps);
+  return [...catalog, ...STEP_CODES.filter((code) => !catalog.includes(code))];
+}
+
+/** `stepCodesOfCatalog` of the company's catalog, read from the database. */
 export function companyStepCodes(db: Database, companyId: number): string[] {
-  const catalog = allRows<{ code: string }>(
+  const rows = allRows<{ code: string }>(
     db,
     'SELECT code FROM workstations WHERE company_id = ? ORDER BY sort_order, code',
     [companyId],
-  )
-    .map((row) => row.code)
-    .filter(runsSteps);
-  return [...catalog, ...STEP_CODES.filter((code) => !catalog.includes(code))];
+  );
+  return stepCodesOfCatalog(rows.map((row) => row.code));
 }
 
 /**
