@@ -81,7 +81,9 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     clientErrorHandler: answerMalformedRequest,
     frameworkErrors: (_error, _request, reply) => {
-      void (reply as unknown as FastifyReply).code(400).send(errorBody('Adresse de requête invalide', 'BAD_REQUEST'));
+      void (reply as unknown as FastifyReply)
+        .code(400)
+        .send(errorBody('Adresse de requête invalide', 'BAD_REQUEST'));
     },
   });
 
@@ -104,7 +106,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const allowAnyOrigin = config.corsOrigins.includes('*');
   const allowedOrigins = new Set(config.corsOrigins);
   await app.register(cors, {
-    origin: (origin, callback) => callback(null, origin !== undefined && (allowAnyOrigin || allowedOrigins.has(origin))),
+    origin: (origin, callback) =>
+      callback(null, origin !== undefined && (allowAnyOrigin || allowedOrigins.has(origin))),
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
     allowedHeaders: ALLOWED_HEADERS,
     maxAge: 600,
@@ -137,10 +140,18 @@ function baseUrl(host: string, port: number): string {
 }
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { clock: givenClock, now, mailer: givenMailer, mailQueue: mailQueueOptions, keyDerivation, ...overrides } = options;
+  const {
+    clock: givenClock,
+    now,
+    mailer: givenMailer,
+    mailQueue: mailQueueOptions,
+    keyDerivation,
+    ...overrides
+  } = options;
   const fixed = now instanceof Date ? new Date(now.getTime()) : undefined;
   const clock: Clock =
-    givenClock ?? (typeof now === 'function' ? now : fixed !== undefined ? () => new Date(fixed.getTime()) : systemClock);
+    givenClock ??
+    (typeof now === 'function' ? now : fixed !== undefined ? () => new Date(fixed.getTime()) : systemClock);
   const config: ServerConfig = { ...defaultConfig(), ...overrides };
   validateConfig(config);
 
@@ -149,11 +160,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const hashingPool = new HashingPool(config.hashConcurrency);
   // A mail server's delay must never reach an answer: SMTP (or a given transport) sends from the queue.
   // The outbox is a file written at once, the same work whether it is queued or not.
-  const transport: Mailer | undefined = givenMailer ?? (config.smtp === undefined ? undefined : new SmtpMailer(config.smtp));
+  const transport: Mailer | undefined =
+    givenMailer ?? (config.smtp === undefined ? undefined : new SmtpMailer(config.smtp));
   const mailQueue =
     transport === undefined
       ? undefined
-      : new MailQueue(mailQueueDir(config.dataDir), transport, clock, { ...DEFAULT_MAIL_QUEUE_OPTIONS, ...mailQueueOptions });
+      : new MailQueue(mailQueueDir(config.dataDir), transport, clock, {
+          ...DEFAULT_MAIL_QUEUE_OPTIONS,
+          ...mailQueueOptions,
+        });
   const mailer: Mailer = mailQueue ?? new OutboxMailer(outboxDir(config.dataDir), clock);
   const context: AppContext = {
     db,

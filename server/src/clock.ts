@@ -20,7 +20,8 @@ export function parseDay(day: string): Date | undefined {
   if (!match) return undefined;
   const [year, month, date] = [Number(match[1]), Number(match[2]), Number(match[3])];
   const value = new Date(year, month - 1, date, 12, 0, 0, 0);
-  if (value.getFullYear() !== year || value.getMonth() !== month - 1 || value.getDate() !== date) return undefined;
+  if (value.getFullYear() !== year || value.getMonth() !== month - 1 || value.getDate() !== date)
+    return undefined;
   return value;
 }
 

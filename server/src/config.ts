@@ -147,9 +147,12 @@ function releaseFromEnv(env: Env): ReleaseSettings | undefined {
   const apkUrl = text(env, 'RELEASE_APK_URL');
   const apkFile = text(env, 'RELEASE_APK_FILE');
   if (apkUrl === undefined && apkFile === undefined) {
-    throw new ConfigError('RELEASE_APK_URL ou RELEASE_APK_FILE est requis quand RELEASE_VERSION_CODE est défini');
+    throw new ConfigError(
+      'RELEASE_APK_URL ou RELEASE_APK_FILE est requis quand RELEASE_VERSION_CODE est défini',
+    );
   }
-  if (apkUrl !== undefined && !isHttpUrl(apkUrl)) throw new ConfigError('RELEASE_APK_URL doit être une adresse http(s)');
+  if (apkUrl !== undefined && !isHttpUrl(apkUrl))
+    throw new ConfigError('RELEASE_APK_URL doit être une adresse http(s)');
   return {
     versionName: text(env, 'RELEASE_VERSION_NAME') ?? String(versionCode),
     versionCode,
@@ -236,7 +239,13 @@ export function configFromEnv(env: Env): ServerConfig {
     hashConcurrency: integer(env, 'HASH_CONCURRENCY', base.hashConcurrency, 1, 64),
     hashQueueLength: integer(env, 'HASH_QUEUE_LENGTH', base.hashQueueLength, 0, 10_000),
     hashPerAddress: integer(env, 'HASH_PER_ADDRESS', base.hashPerAddress, 1, 10_000),
-    idempotencyKeysPerAccount: integer(env, 'IDEMPOTENCY_KEYS_PER_ACCOUNT', base.idempotencyKeysPerAccount, 10, 1_000_000),
+    idempotencyKeysPerAccount: integer(
+      env,
+      'IDEMPOTENCY_KEYS_PER_ACCOUNT',
+      base.idempotencyKeysPerAccount,
+      10,
+      1_000_000,
+    ),
   };
   validateConfig(config);
   return config;
@@ -266,6 +275,7 @@ export function validateConfig(config: ServerConfig): void {
     throw new ConfigError('IDEMPOTENCY_KEYS_PER_ACCOUNT doit être un entier ≥ 1');
   }
   for (const origin of config.corsOrigins) {
-    if (origin !== '*' && !isHttpUrl(origin)) throw new ConfigError(`CORS_ORIGINS : origine invalide « ${origin} »`);
+    if (origin !== '*' && !isHttpUrl(origin))
+      throw new ConfigError(`CORS_ORIGINS : origine invalide « ${origin} »`);
   }
 }

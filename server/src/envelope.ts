@@ -26,6 +26,7 @@ export function errorBody(message: string, code?: string, extra?: JsonObject): J
 export const badRequest = (message: string, code?: string): ApiError => new ApiError(400, message, code);
 export const forbidden = (message: string): ApiError => new ApiError(403, message, 'FORBIDDEN');
 export const notFound = (message: string): ApiError => new ApiError(404, message, 'NOT_FOUND');
-export const conflict = (message: string, code = 'INVALID_STATE'): ApiError => new ApiError(409, message, code);
+export const conflict = (message: string, code = 'INVALID_STATE'): ApiError =>
+  new ApiError(409, message, code);
 export const authRequired = (message = 'Session expirée ou invalide. Reconnectez-vous.'): ApiError =>
   new ApiError(401, message, 'AUTH_REQUIRED');

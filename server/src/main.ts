@@ -57,7 +57,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  const message = error instanceof ConfigError ? `Réglage invalide : ${error.message}` : (error as Error).message;
+  const message =
+    error instanceof ConfigError ? `Réglage invalide : ${error.message}` : (error as Error).message;
   process.stderr.write(`Le serveur atelier n’a pas pu démarrer : ${message}\n`);
   process.exit(1);
 });

@@ -42,7 +42,10 @@ const RELEASE_FILE = {
 
 describe('release.json in the data folder', () => {
   it('publishes an APK file of its own on the host the app called, with its SHA-256, and serves it', async () => {
-    const dir = dataDirWith({ 'release.json': JSON.stringify(RELEASE_FILE), 'releases/quintor-atelier-42.apk': APK });
+    const dir = dataDirWith({
+      'release.json': JSON.stringify(RELEASE_FILE),
+      'releases/quintor-atelier-42.apk': APK,
+    });
     await withServer(dir, async (server) => {
       const answer = await server.get('/api/app_version.php?_ts=1');
       assert.equal(answer.status, 200);
@@ -64,14 +67,22 @@ describe('release.json in the data folder', () => {
   });
 
   it('publishes a new release and a new APK without a restart', async () => {
-    const dir = dataDirWith({ 'release.json': JSON.stringify(RELEASE_FILE), 'releases/quintor-atelier-42.apk': APK });
+    const dir = dataDirWith({
+      'release.json': JSON.stringify(RELEASE_FILE),
+      'releases/quintor-atelier-42.apk': APK,
+    });
     await withServer(dir, async (server) => {
       await server.get('/api/app_version.php');
       const next = Buffer.concat([APK, Buffer.from('43')]);
       fs.writeFileSync(path.join(dir, 'releases/quintor-atelier-43.apk'), next);
       fs.writeFileSync(
         path.join(dir, 'release.json'),
-        JSON.stringify({ ...RELEASE_FILE, version_code: 43, force_update: true, apk_file: 'releases/quintor-atelier-43.apk' }),
+        JSON.stringify({
+          ...RELEASE_FILE,
+          version_code: 43,
+          force_update: true,
+          apk_file: 'releases/quintor-atelier-43.apk',
+        }),
       );
       const answer = await server.get('/api/app_version.php');
       assert.deepEqual(
@@ -84,12 +95,21 @@ describe('release.json in the data folder', () => {
   it('publishes an APK address as written, with the SHA-256 given for it', async () => {
     const checksum = 'AB'.repeat(32);
     const dir = dataDirWith({
-      'release.json': JSON.stringify({ version_code: 7, apk_url: 'https://cdn.atelier.demo/a.apk', apk_sha256: checksum }),
+      'release.json': JSON.stringify({
+        version_code: 7,
+        apk_url: 'https://cdn.atelier.demo/a.apk',
+        apk_sha256: checksum,
+      }),
     });
     await withServer(dir, async (server) => {
       const answer = await server.get('/api/app_version.php');
       assert.deepEqual(
-        [answer.json.data.version_name, answer.json.data.apk_url, answer.json.data.apk_sha256, answer.json.data.changelog],
+        [
+          answer.json.data.version_name,
+          answer.json.data.apk_url,
+          answer.json.data.apk_sha256,
+          answer.json.data.changelog,
+        ],
         ['7', 'https://cdn.atelier.demo/a.apk', checksum.toLowerCase(), ''],
       );
       assert.equal((await server.get('/api/app_update.apk')).status, 404);
@@ -99,12 +119,30 @@ describe('release.json in the data folder', () => {
   it('refuses to start on a release that cannot be published, naming what to fix', async () => {
     const cases: [string, Record<string, string | Buffer>, RegExp][] = [
       ['bad JSON', { 'release.json': '{"version_code": 42,' }, /JSON invalide/],
-      ['a fractional code', { 'release.json': JSON.stringify({ ...RELEASE_FILE, version_code: 42.5 }) }, /version_code/],
+      [
+        'a fractional code',
+        { 'release.json': JSON.stringify({ ...RELEASE_FILE, version_code: 42.5 }) },
+        /version_code/,
+      ],
       ['a missing APK file', { 'release.json': JSON.stringify(RELEASE_FILE) }, /fichier APK introuvable/],
-      ['a file outside the data folder', { 'release.json': JSON.stringify({ ...RELEASE_FILE, apk_file: '../x.apk' }) }, /dossier de données/],
+      [
+        'a file outside the data folder',
+        { 'release.json': JSON.stringify({ ...RELEASE_FILE, apk_file: '../x.apk' }) },
+        /dossier de données/,
+      ],
       ['no APK at all', { 'release.json': JSON.stringify({ version_code: 42 }) }, /apk_url.*apk_file/],
-      ['a plain file address', { 'release.json': JSON.stringify({ version_code: 42, apk_url: 'file:///etc/passwd' }) }, /http\(s\)/],
-      ['a short checksum', { 'release.json': JSON.stringify({ version_code: 42, apk_url: 'https://x/a.apk', apk_sha256: 'ab' }) }, /SHA-256/],
+      [
+        'a plain file address',
+        { 'release.json': JSON.stringify({ version_code: 42, apk_url: 'file:///etc/passwd' }) },
+        /http\(s\)/,
+      ],
+      [
+        'a short checksum',
+        {
+          'release.json': JSON.stringify({ version_code: 42, apk_url: 'https://x/a.apk', apk_sha256: 'ab' }),
+        },
+        /SHA-256/,
+      ],
     ];
     for (const [what, files, message] of cases) {
       const dir = dataDirWith(files);
@@ -121,7 +159,10 @@ describe('release.json in the data folder', () => {
   });
 
   it('answers 500 with the fault when the file is broken while the server runs', async () => {
-    const dir = dataDirWith({ 'release.json': JSON.stringify(RELEASE_FILE), 'releases/quintor-atelier-42.apk': APK });
+    const dir = dataDirWith({
+      'release.json': JSON.stringify(RELEASE_FILE),
+      'releases/quintor-atelier-42.apk': APK,
+    });
     await withServer(dir, async (server) => {
       fs.writeFileSync(path.join(dir, 'release.json'), '{');
       const answer = await server.get('/api/app_version.php');

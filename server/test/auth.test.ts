@@ -5,12 +5,23 @@ import { assertError, PASSWORD, TestServer } from './helpers.ts';
 describe('sign-in, session and sign-out', () => {
   let server: TestServer;
   before(async () => {
-    server = await TestServer.start({ rateLimit: { windowMinutes: 15, loginFailuresPerIdentifier: 3, loginFailuresPerAddress: 1000, resetRequestsPerIdentifier: 3, resetRequestsPerAddress: 1000 } });
+    server = await TestServer.start({
+      rateLimit: {
+        windowMinutes: 15,
+        loginFailuresPerIdentifier: 3,
+        loginFailuresPerAddress: 1000,
+        resetRequestsPerIdentifier: 3,
+        resetRequestsPerAddress: 1000,
+      },
+    });
   });
   after(() => server.close());
 
   it('signs in by e-mail and answers the session payload with a token', async () => {
-    const answer = await server.post('/api/auth.php?action=login', undefined, { email: '  Chef@Atelier.DEMO ', password: PASSWORD });
+    const answer = await server.post('/api/auth.php?action=login', undefined, {
+      email: '  Chef@Atelier.DEMO ',
+      password: PASSWORD,
+    });
     assert.equal(answer.status, 200, answer.text);
     const data = answer.json.data;
     assert.equal(answer.json.success, true);
@@ -22,7 +33,13 @@ describe('sign-in, session and sign-out', () => {
     assert.ok(Number.isInteger(data.company.id));
     assert.equal(data.company.business_profile, 'imprimerie');
     assert.equal(data.company.needs_profile_setup, 0);
-    assert.deepEqual(Object.keys(data.company.modules).sort(), ['commandes', 'creances', 'regions', 'stock', 'tasks']);
+    assert.deepEqual(Object.keys(data.company.modules).sort(), [
+      'commandes',
+      'creances',
+      'regions',
+      'stock',
+      'tasks',
+    ]);
     assert.equal(typeof data.platform, 'object');
     // The token is stored only as a hash.
     const stored = server.db.prepare('SELECT token_hash FROM auth_tokens').all() as { token_hash: string }[];
@@ -30,8 +47,14 @@ describe('sign-in, session and sign-out', () => {
   });
 
   it('signs in by phone number whatever its spacing, and gives a new token each time', async () => {
-    const first = await server.post('/api/auth.php?action=login', undefined, { email: '0550-10-20-34', password: PASSWORD });
-    const second = await server.post('/api/auth.php?action=login', undefined, { email: '0550 102 034', password: PASSWORD });
+    const first = await server.post('/api/auth.php?action=login', undefined, {
+      email: '0550-10-20-34',
+      password: PASSWORD,
+    });
+    const second = await server.post('/api/auth.php?action=login', undefined, {
+      email: '0550 102 034',
+      password: PASSWORD,
+    });
     assert.equal(first.status, 200, first.text);
     assert.equal(first.json.data.user.email, 'operateur@atelier.demo');
     assert.equal(second.json.data.user.email, 'operateur@atelier.demo');
@@ -44,25 +67,47 @@ describe('sign-in, session and sign-out', () => {
       { email: 'personne@atelier.demo', password: PASSWORD },
       { email: "' OR 1=1 --", password: "' OR '1'='1" },
     ]) {
-      assertError(await server.post('/api/auth.php?action=login', undefined, body), 400, undefined, 'Email ou mot de passe incorrect');
+      assertError(
+        await server.post('/api/auth.php?action=login', undefined, body),
+        400,
+        undefined,
+        'Email ou mot de passe incorrect',
+      );
     }
-    assertError(await server.post('/api/auth.php?action=login', undefined, { email: 'admin@atelier.demo' }), 400);
+    assertError(
+      await server.post('/api/auth.php?action=login', undefined, { email: 'admin@atelier.demo' }),
+      400,
+    );
   });
 
   it('answers 429 "Trop de demandes" after repeated failures, even with the right password, until the window ends', async () => {
     const email = 'adjoint@atelier.demo';
     for (let attempt = 0; attempt < 3; attempt += 1) {
-      assertError(await server.post('/api/auth.php?action=login', undefined, { email, password: 'Wrong#Pass1' }), 400);
+      assertError(
+        await server.post('/api/auth.php?action=login', undefined, { email, password: 'Wrong#Pass1' }),
+        400,
+      );
     }
-    assertError(await server.post('/api/auth.php?action=login', undefined, { email, password: PASSWORD }), 429, 'RATE_LIMITED', 'Trop de demandes');
+    assertError(
+      await server.post('/api/auth.php?action=login', undefined, { email, password: PASSWORD }),
+      429,
+      'RATE_LIMITED',
+      'Trop de demandes',
+    );
     server.advance(16 * 60_000);
-    assert.equal((await server.post('/api/auth.php?action=login', undefined, { email, password: PASSWORD })).status, 200);
+    assert.equal(
+      (await server.post('/api/auth.php?action=login', undefined, { email, password: PASSWORD })).status,
+      200,
+    );
   });
 
   it('does not let parallel guesses overrun the limit', async () => {
     const guesses = await Promise.all(
       Array.from({ length: 10 }, (_, index) =>
-        server.post('/api/auth.php?action=login', undefined, { email: 'prepresse@atelier.demo', password: `Guess#${index}aa` }),
+        server.post('/api/auth.php?action=login', undefined, {
+          email: 'prepresse@atelier.demo',
+          password: `Guess#${index}aa`,
+        }),
       ),
     );
     assert.equal(guesses.filter((answer) => answer.status === 400).length, 3);
@@ -140,12 +185,26 @@ describe('password recovery', () => {
     assert.equal((await askCode({ phone: '0550 10 20 34' })).status, 200);
     const code = server.outbox().at(-1)?.code ?? '';
     assert.equal(server.outbox().at(-1)?.to, 'operateur@atelier.demo');
-    const reset = await server.post('/api/auth.php?action=reset_password', undefined, { code, password: 'Nouveau#Pass9', phone: '0550102034' });
+    const reset = await server.post('/api/auth.php?action=reset_password', undefined, {
+      code,
+      password: 'Nouveau#Pass9',
+      phone: '0550102034',
+    });
     assert.equal(reset.status, 200, reset.text);
     assertError(await server.get('/api/auth.php?action=me', oldToken), 401, 'AUTH_REQUIRED');
-    assertError(await server.post('/api/auth.php?action=login', undefined, { email: 'operateur@atelier.demo', password: PASSWORD }), 400);
+    assertError(
+      await server.post('/api/auth.php?action=login', undefined, {
+        email: 'operateur@atelier.demo',
+        password: PASSWORD,
+      }),
+      400,
+    );
     assert.ok(await server.login('operateur@atelier.demo', 'Nouveau#Pass9'));
-    const again = await server.post('/api/auth.php?action=reset_password', undefined, { code, password: 'Autre#Pass99', email: 'operateur@atelier.demo' });
+    const again = await server.post('/api/auth.php?action=reset_password', undefined, {
+      code,
+      password: 'Autre#Pass99',
+      email: 'operateur@atelier.demo',
+    });
     assertError(again, 400, 'INVALID_CODE', 'Code invalide');
   });
 
@@ -160,10 +219,18 @@ describe('password recovery', () => {
       ['Abcdefgh1', 'Au moins un caractere special'],
     ];
     for (const [password, message] of cases) {
-      const answer = await server.post('/api/auth.php?action=reset_password', undefined, { code, password, email: 'adjoint@atelier.demo' });
+      const answer = await server.post('/api/auth.php?action=reset_password', undefined, {
+        code,
+        password,
+        email: 'adjoint@atelier.demo',
+      });
       assertError(answer, 400, 'WEAK_PASSWORD', message);
     }
-    const accepted = await server.post('/api/auth.php?action=reset_password', undefined, { code, password: 'Abcdéfgh1', email: 'adjoint@atelier.demo' });
+    const accepted = await server.post('/api/auth.php?action=reset_password', undefined, {
+      code,
+      password: 'Abcdéfgh1',
+      email: 'adjoint@atelier.demo',
+    });
     assert.equal(accepted.status, 200, accepted.text);
   });
 
@@ -172,14 +239,38 @@ describe('password recovery', () => {
     const code = server.outbox().at(-1)?.code ?? '';
     const wrong = code === '000000' ? '111111' : '000000';
     for (let attempt = 0; attempt < 5; attempt += 1) {
-      assertError(await server.post('/api/auth.php?action=reset_password', undefined, { code: wrong, password: 'Valide#Pass1', email: 'admin@atelier.demo' }), 400, 'INVALID_CODE');
+      assertError(
+        await server.post('/api/auth.php?action=reset_password', undefined, {
+          code: wrong,
+          password: 'Valide#Pass1',
+          email: 'admin@atelier.demo',
+        }),
+        400,
+        'INVALID_CODE',
+      );
     }
-    assertError(await server.post('/api/auth.php?action=reset_password', undefined, { code, password: 'Valide#Pass1', email: 'admin@atelier.demo' }), 400, 'INVALID_CODE');
+    assertError(
+      await server.post('/api/auth.php?action=reset_password', undefined, {
+        code,
+        password: 'Valide#Pass1',
+        email: 'admin@atelier.demo',
+      }),
+      400,
+      'INVALID_CODE',
+    );
 
     await askCode({ email: 'chef@atelier.demo' });
     const late = server.outbox().at(-1)?.code ?? '';
     server.advance(31 * 60_000);
-    assertError(await server.post('/api/auth.php?action=reset_password', undefined, { code: late, password: 'Valide#Pass1', email: 'chef@atelier.demo' }), 400, 'INVALID_CODE');
+    assertError(
+      await server.post('/api/auth.php?action=reset_password', undefined, {
+        code: late,
+        password: 'Valide#Pass1',
+        email: 'chef@atelier.demo',
+      }),
+      400,
+      'INVALID_CODE',
+    );
     assert.ok(await server.login('chef@atelier.demo'));
   });
 
@@ -195,7 +286,13 @@ describe('limits per client address behind a reverse proxy', () => {
   before(async () => {
     server = await TestServer.start({
       trustProxy: true,
-      rateLimit: { windowMinutes: 15, loginFailuresPerIdentifier: 100, loginFailuresPerAddress: 2, resetRequestsPerIdentifier: 100, resetRequestsPerAddress: 100 },
+      rateLimit: {
+        windowMinutes: 15,
+        loginFailuresPerIdentifier: 100,
+        loginFailuresPerAddress: 2,
+        resetRequestsPerIdentifier: 100,
+        resetRequestsPerAddress: 100,
+      },
     });
   });
   after(() => server.close());
@@ -228,7 +325,10 @@ describe('limits per client address behind a reverse proxy', () => {
     assertError(await reset(wrong), 400, 'INVALID_CODE');
     assertError(await reset(code), 429, 'RATE_LIMITED', 'Trop de demandes');
     // Sign-in from that address is not affected, and the code still works once the window is over.
-    const signIn = await server.request('POST', '/api/auth.php?action=login', { body: { email: 'owner@atelier.demo', password: PASSWORD }, headers: via('203.0.113.8', 'x') });
+    const signIn = await server.request('POST', '/api/auth.php?action=login', {
+      body: { email: 'owner@atelier.demo', password: PASSWORD },
+      headers: via('203.0.113.8', 'x'),
+    });
     assert.equal(signIn.status, 200, signIn.text);
     server.advance(16 * 60_000);
     assert.equal((await reset(code)).status, 200);
@@ -249,17 +349,38 @@ describe('business profile', () => {
     assert.equal(me.json.data.company.business_profile, null);
     assert.equal(me.json.data.company.name, 'Nouvelle Imprimerie');
 
-    assertError(await server.post('/api/auth.php?action=set_business_profile', token, { business_profile: 'boulangerie' }), 400);
-    const answer = await server.post('/api/auth.php?action=set_business_profile', token, { business_profile: 'imprimerie' });
+    assertError(
+      await server.post('/api/auth.php?action=set_business_profile', token, {
+        business_profile: 'boulangerie',
+      }),
+      400,
+    );
+    const answer = await server.post('/api/auth.php?action=set_business_profile', token, {
+      business_profile: 'imprimerie',
+    });
     assert.equal(answer.status, 200, answer.text);
     assert.equal(answer.json.data.company.business_profile, 'imprimerie');
     assert.equal(answer.json.data.company.needs_profile_setup, 0);
-    assert.equal((await server.get('/api/auth.php?action=me', token)).json.data.company.needs_profile_setup, 0);
+    assert.equal(
+      (await server.get('/api/auth.php?action=me', token)).json.data.company.needs_profile_setup,
+      0,
+    );
   });
 
   it('refuses the choice to other roles with 403', async () => {
     const token = await server.login('chef@atelier.demo');
-    assertError(await server.post('/api/auth.php?action=set_business_profile', token, { business_profile: 'imprimerie' }), 403);
-    assertError(await server.post('/api/auth.php?action=set_business_profile', undefined, { business_profile: 'imprimerie' }), 401, 'AUTH_REQUIRED');
+    assertError(
+      await server.post('/api/auth.php?action=set_business_profile', token, {
+        business_profile: 'imprimerie',
+      }),
+      403,
+    );
+    assertError(
+      await server.post('/api/auth.php?action=set_business_profile', undefined, {
+        business_profile: 'imprimerie',
+      }),
+      401,
+      'AUTH_REQUIRED',
+    );
   });
 });

@@ -27,8 +27,22 @@ const EMAILS: Record<Account, string> = {
 };
 const FLOOR: readonly Account[] = ['operateur', 'prepresse', 'magasin'];
 const TABLES = [
-  'companies', 'users', 'user_workstations', 'workstations', 'company_settings', 'clients', 'documents', 'document_lines',
-  'print_orders', 'print_order_lines', 'print_jobs', 'materials', 'material_needs', 'stock_moves', 'reset_codes', 'idempotency_keys',
+  'companies',
+  'users',
+  'user_workstations',
+  'workstations',
+  'company_settings',
+  'clients',
+  'documents',
+  'document_lines',
+  'print_orders',
+  'print_order_lines',
+  'print_jobs',
+  'materials',
+  'material_needs',
+  'stock_moves',
+  'reset_codes',
+  'idempotency_keys',
 ];
 
 describe('authorization matrix: every endpoint refuses whoever may not call it, and changes nothing', () => {
@@ -42,7 +56,9 @@ describe('authorization matrix: every endpoint refuses whoever may not call it, 
     tokens.set('other_company', await server.login('nouveau@atelier.demo'));
     // An expired token and a revoked one of a supervisor, who could otherwise do everything.
     const expired = await server.login(EMAILS.chef);
-    server.db.prepare('UPDATE auth_tokens SET expires_at = ? WHERE token_hash = ?').run('2000-01-01T00:00:00.000Z', hashToken(expired));
+    server.db
+      .prepare('UPDATE auth_tokens SET expires_at = ? WHERE token_hash = ?')
+      .run('2000-01-01T00:00:00.000Z', hashToken(expired));
     tokens.set('expired', expired);
     const revoked = await server.login(EMAILS.chef);
     assert.equal((await server.post('/api/auth.php?action=logout', revoked)).status, 200);
@@ -52,35 +68,144 @@ describe('authorization matrix: every endpoint refuses whoever may not call it, 
     const running = orderIdBySuffix(server, '0107');
     const finishedLine = orderIdBySuffix(server, '0108');
     const jobOf = (orderId: number, step: string) =>
-      (server.db.prepare('SELECT id FROM print_jobs WHERE order_id = ? AND step = ? ORDER BY id').get(orderId, step) as { id: number }).id;
+      (
+        server.db
+          .prepare('SELECT id FROM print_jobs WHERE order_id = ? AND step = ? ORDER BY id')
+          .get(orderId, step) as { id: number }
+      ).id;
     const material = materialIdByName(server, 'Offset 80g');
     // The operator works "impression" and "coupe": a "faconnage" step is not on its workstations.
     const faconnage = jobOf(running, 'faconnage');
     endpoints = [
-      { name: 'current account', method: 'GET', path: '/api/auth.php?action=me', refused: [], namesObject: false },
-      { name: 'business profile', method: 'POST', path: '/api/auth.php?action=set_business_profile', body: { business_profile: 'imprimerie' }, refused: ['chef', 'adjoint', ...FLOOR], namesObject: false },
+      {
+        name: 'current account',
+        method: 'GET',
+        path: '/api/auth.php?action=me',
+        refused: [],
+        namesObject: false,
+      },
+      {
+        name: 'business profile',
+        method: 'POST',
+        path: '/api/auth.php?action=set_business_profile',
+        body: { business_profile: 'imprimerie' },
+        refused: ['chef', 'adjoint', ...FLOOR],
+        namesObject: false,
+      },
       { name: 'read settings', method: 'GET', path: '/api/settings.php', refused: [], namesObject: false },
-      { name: 'write settings', method: 'POST', path: '/api/settings.php', body: { rows: [{ key: 'ent_nom', value: 'Piraté' }] }, refused: ['chef', ...FLOOR], namesObject: false },
+      {
+        name: 'write settings',
+        method: 'POST',
+        path: '/api/settings.php',
+        body: { rows: [{ key: 'ent_nom', value: 'Piraté' }] },
+        refused: ['chef', ...FLOOR],
+        namesObject: false,
+      },
       { name: 'invoices', method: 'GET', path: '/api/factures.php', refused: FLOOR, namesObject: false },
       { name: 'customers', method: 'GET', path: '/api/clients.php', refused: FLOOR, namesObject: false },
-      { name: 'order list', method: 'GET', path: '/api/print_orders.php', refused: FLOOR, namesObject: false },
-      { name: 'one order', method: 'GET', path: `/api/print_orders.php?id=${running}`, refused: ['magasin'], namesObject: true },
-      { name: 'launch an order', method: 'POST', path: `/api/print_orders.php?id=${open}&action=start_prod`, body: {}, refused: FLOOR, namesObject: true },
-      { name: 'start a step', method: 'POST', path: `/api/print_orders.php?id=${running}&action=start_job`, body: { job_id: faconnage }, refused: FLOOR, namesObject: true },
-      { name: 'complete a step', method: 'POST', path: `/api/print_orders.php?id=${running}&action=complete_job`, body: { job_id: faconnage, quantity_done: 1 }, refused: FLOOR, namesObject: true },
-      { name: 'delivery note', method: 'POST', path: `/api/print_orders.php?id=${finishedLine}&action=create_bl`, body: {}, refused: FLOOR, namesObject: true },
-      { name: 'planning', method: 'GET', path: '/api/print_orders.php?action=planning&view=today', refused: FLOOR, namesObject: false },
-      { name: 'plan orders', method: 'POST', path: '/api/print_orders.php?action=plan_orders', body: { order_ids: [open], planned_date: '2099-01-01' }, refused: FLOOR, namesObject: true },
-      { name: 'queue', method: 'GET', path: '/api/print_orders.php?action=shop_floor', refused: ['magasin'], namesObject: false },
-      { name: 'my workstations', method: 'GET', path: '/api/print_orders.php?action=my_postes', refused: [], namesObject: false },
-      { name: 'materials', method: 'GET', path: '/api/print_materials.php?action=materials', refused: ['operateur', 'prepresse'], namesObject: false },
-      { name: 'stock ledger', method: 'GET', path: `/api/print_materials.php?action=stock_moves&material_id=${material}`, refused: ['operateur', 'prepresse'], namesObject: true },
-      { name: 'stock move', method: 'POST', path: '/api/print_materials.php', body: { resource: 'stock_move', material_id: material, reason: 'sortie', qty: 1.0 }, refused: ['operateur', 'prepresse'], namesObject: true },
+      {
+        name: 'order list',
+        method: 'GET',
+        path: '/api/print_orders.php',
+        refused: FLOOR,
+        namesObject: false,
+      },
+      {
+        name: 'one order',
+        method: 'GET',
+        path: `/api/print_orders.php?id=${running}`,
+        refused: ['magasin'],
+        namesObject: true,
+      },
+      {
+        name: 'launch an order',
+        method: 'POST',
+        path: `/api/print_orders.php?id=${open}&action=start_prod`,
+        body: {},
+        refused: FLOOR,
+        namesObject: true,
+      },
+      {
+        name: 'start a step',
+        method: 'POST',
+        path: `/api/print_orders.php?id=${running}&action=start_job`,
+        body: { job_id: faconnage },
+        refused: FLOOR,
+        namesObject: true,
+      },
+      {
+        name: 'complete a step',
+        method: 'POST',
+        path: `/api/print_orders.php?id=${running}&action=complete_job`,
+        body: { job_id: faconnage, quantity_done: 1 },
+        refused: FLOOR,
+        namesObject: true,
+      },
+      {
+        name: 'delivery note',
+        method: 'POST',
+        path: `/api/print_orders.php?id=${finishedLine}&action=create_bl`,
+        body: {},
+        refused: FLOOR,
+        namesObject: true,
+      },
+      {
+        name: 'planning',
+        method: 'GET',
+        path: '/api/print_orders.php?action=planning&view=today',
+        refused: FLOOR,
+        namesObject: false,
+      },
+      {
+        name: 'plan orders',
+        method: 'POST',
+        path: '/api/print_orders.php?action=plan_orders',
+        body: { order_ids: [open], planned_date: '2099-01-01' },
+        refused: FLOOR,
+        namesObject: true,
+      },
+      {
+        name: 'queue',
+        method: 'GET',
+        path: '/api/print_orders.php?action=shop_floor',
+        refused: ['magasin'],
+        namesObject: false,
+      },
+      {
+        name: 'my workstations',
+        method: 'GET',
+        path: '/api/print_orders.php?action=my_postes',
+        refused: [],
+        namesObject: false,
+      },
+      {
+        name: 'materials',
+        method: 'GET',
+        path: '/api/print_materials.php?action=materials',
+        refused: ['operateur', 'prepresse'],
+        namesObject: false,
+      },
+      {
+        name: 'stock ledger',
+        method: 'GET',
+        path: `/api/print_materials.php?action=stock_moves&material_id=${material}`,
+        refused: ['operateur', 'prepresse'],
+        namesObject: true,
+      },
+      {
+        name: 'stock move',
+        method: 'POST',
+        path: '/api/print_materials.php',
+        body: { resource: 'stock_move', material_id: material, reason: 'sortie', qty: 1.0 },
+        refused: ['operateur', 'prepresse'],
+        namesObject: true,
+      },
     ];
   });
   after(() => server.close());
 
-  const snapshot = () => JSON.stringify(TABLES.map((table) => server.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()));
+  const snapshot = () =>
+    JSON.stringify(TABLES.map((table) => server.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()));
 
   it('answers 401 without a live token, 403 to the refused roles and 404 to another company', async () => {
     const before = snapshot();
@@ -101,7 +226,9 @@ describe('authorization matrix: every endpoint refuses whoever may not call it, 
           headers: { 'Idempotency-Key': `matrix-${endpoints.indexOf(endpoint)}-${caller}` },
         });
         if (answer.status !== expected || answer.json?.success !== false) {
-          failures.push(`${endpoint.name} / ${caller}: expected ${expected}, got ${answer.status} ${answer.text.slice(0, 120)}`);
+          failures.push(
+            `${endpoint.name} / ${caller}: expected ${expected}, got ${answer.status} ${answer.text.slice(0, 120)}`,
+          );
         }
       }
     }

@@ -24,14 +24,27 @@ describe('company settings, invoices, customers and the published release', () =
       ],
     });
     assert.equal(saved.status, 200, saved.text);
-    const again = (await server.get('/api/settings.php', await server.login('operateur@atelier.demo'))).json.data as { key: string; value: string }[];
+    const again = (await server.get('/api/settings.php', await server.login('operateur@atelier.demo'))).json
+      .data as { key: string; value: string }[];
     assert.equal(again.find((row) => row.key === 'ent_nom')?.value, 'Imprimerie du Centre SARL');
 
-    assertError(await server.post('/api/settings.php', await server.login('operateur@atelier.demo'), { rows: [] }), 403);
-    assertError(await server.post('/api/settings.php', owner, { rows: [{ key: 'ent nom; DROP', value: 'x' }] }), 400);
-    assertError(await server.post('/api/settings.php', owner, { rows: [{ key: 'ent_nom', value: 12 }] }), 400);
+    assertError(
+      await server.post('/api/settings.php', await server.login('operateur@atelier.demo'), { rows: [] }),
+      403,
+    );
+    assertError(
+      await server.post('/api/settings.php', owner, { rows: [{ key: 'ent nom; DROP', value: 'x' }] }),
+      400,
+    );
+    assertError(
+      await server.post('/api/settings.php', owner, { rows: [{ key: 'ent_nom', value: 12 }] }),
+      400,
+    );
     // A new company starts without settings, and never sees another's.
-    assert.deepEqual((await server.get('/api/settings.php', await server.login('nouveau@atelier.demo'))).json.data, []);
+    assert.deepEqual(
+      (await server.get('/api/settings.php', await server.login('nouveau@atelier.demo'))).json.data,
+      [],
+    );
   });
 
   it('lists invoices with their lines, totals as reals, filters, and credit notes', async () => {
@@ -54,13 +67,20 @@ describe('company settings, invoices, customers and the published release', () =
     assert.equal(credited.solde_du, Math.round((credited.total_ttc - credited.total_avoir) * 100) / 100);
 
     const byStatus = await server.get('/api/factures.php?document_type=facture&statut=brouillon', owner);
-    assert.deepEqual(byStatus.json.data.map((invoice: { statut: string }) => invoice.statut), ['brouillon']);
+    assert.deepEqual(
+      byStatus.json.data.map((invoice: { statut: string }) => invoice.statut),
+      ['brouillon'],
+    );
     const byClient = await server.get(`/api/factures.php?client_nom=${encodeURIComponent('amrani')}`, owner);
     assert.equal(byClient.json.data.length, 1);
     const month = Number(list[0].date_emission.slice(5, 7));
     const year = Number(list[0].date_emission.slice(0, 4));
     const byMonth = await server.get(`/api/factures.php?mois=${month}&annee=${year}`, owner);
-    assert.ok(byMonth.json.data.every((invoice: { date_emission: string }) => invoice.date_emission.startsWith(`${year}-${String(month).padStart(2, '0')}`)));
+    assert.ok(
+      byMonth.json.data.every((invoice: { date_emission: string }) =>
+        invoice.date_emission.startsWith(`${year}-${String(month).padStart(2, '0')}`),
+      ),
+    );
     const notes = await server.get('/api/factures.php?document_type=avoir', owner);
     assert.equal(notes.json.data[0].facture_origine_numero, credited.numero);
   });
@@ -72,7 +92,10 @@ describe('company settings, invoices, customers and the published release', () =
     assert.equal(typeof client.nom, 'string');
     assert.ok(Number.isInteger(client.delai_paiement_jours));
     const found = await server.get('/api/clients.php?search=oliviers', owner);
-    assert.deepEqual(found.json.data.map((entry: { nom: string }) => entry.nom), ['Clinique Les Oliviers']);
+    assert.deepEqual(
+      found.json.data.map((entry: { nom: string }) => entry.nom),
+      ['Clinique Les Oliviers'],
+    );
     for (const email of ['operateur@atelier.demo', 'magasin@atelier.demo']) {
       const token = await server.login(email);
       assertError(await server.get('/api/clients.php', token), 403);
@@ -106,8 +129,18 @@ describe('published release', () => {
       assert.match(answer.text, /"version_code":42,/);
       assert.match(answer.text, /"min_version_code":40,/);
       assert.deepEqual(
-        [answer.json.data.version_name, answer.json.data.apk_url, answer.json.data.force_update, answer.json.data.changelog],
-        ['1.4.0', 'https://downloads.atelier.demo/quintor-atelier-42.apk', true, 'Planning du lendemain ouvré'],
+        [
+          answer.json.data.version_name,
+          answer.json.data.apk_url,
+          answer.json.data.force_update,
+          answer.json.data.changelog,
+        ],
+        [
+          '1.4.0',
+          'https://downloads.atelier.demo/quintor-atelier-42.apk',
+          true,
+          'Planning du lendemain ouvré',
+        ],
       );
     } finally {
       await server.close();

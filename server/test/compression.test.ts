@@ -8,14 +8,21 @@ import { after, before, describe, it } from 'node:test';
 import { TestServer } from './helpers.ts';
 
 /** A raw GET, so that the body arrives as the server sent it (fetch would inflate it). */
-function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; encoding: string | undefined; body: Buffer }> {
+function rawGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; encoding: string | undefined; body: Buffer }> {
   return new Promise((resolve, reject) => {
     http
       .get(url, { headers }, (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, encoding: response.headers['content-encoding'], body: Buffer.concat(chunks) }),
+          resolve({
+            status: response.statusCode ?? 0,
+            encoding: response.headers['content-encoding'],
+            body: Buffer.concat(chunks),
+          }),
         );
       })
       .on('error', reject);
@@ -41,7 +48,10 @@ describe('answers are compressed for a client that accepts it', () => {
     assert.equal(zlib.brotliDecompressSync(br.body).toString(), script);
     assert.ok(br.body.length < script.length / 4);
 
-    const list = await rawGet(`${server.url}/api/print_orders.php`, { 'Accept-Encoding': 'gzip', Authorization: `Bearer ${token}` });
+    const list = await rawGet(`${server.url}/api/print_orders.php`, {
+      'Accept-Encoding': 'gzip',
+      Authorization: `Bearer ${token}`,
+    });
     assert.equal(list.status, 200);
     assert.equal(list.encoding, 'gzip');
     assert.equal(JSON.parse(zlib.gunzipSync(list.body).toString()).success, true);

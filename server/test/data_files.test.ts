@@ -22,7 +22,8 @@ describe('the data folder is the server user’s alone', () => {
       assert.ok(token.length > 0);
       const file = path.join(dataDir, DATABASE_FILE);
       assert.equal(modeOf(dataDir), 0o700);
-      for (const suffix of ['', '-wal', '-shm']) assert.equal(modeOf(`${file}${suffix}`), 0o600, `${DATABASE_FILE}${suffix}`);
+      for (const suffix of ['', '-wal', '-shm'])
+        assert.equal(modeOf(`${file}${suffix}`), 0o600, `${DATABASE_FILE}${suffix}`);
       await fresh.close();
 
       // A folder and a database made readable by all (as an earlier version left them) are closed again.

@@ -13,7 +13,12 @@ function heldDerivation() {
   const state = { holding: false, started: 0 };
   const derive: KeyDerivation = (secret, salt, params) => {
     const compute = () =>
-      crypto.scryptSync(secret, salt, params.keyLength, { N: params.n, r: params.r, p: params.p, maxmem: 256 * params.n * params.r });
+      crypto.scryptSync(secret, salt, params.keyLength, {
+        N: params.n,
+        r: params.r,
+        p: params.p,
+        maxmem: 256 * params.n * params.r,
+      });
     if (!state.holding) return Promise.resolve(compute());
     state.started += 1;
     return new Promise((resolve) => held.push(() => resolve(compute())));
@@ -32,13 +37,18 @@ describe('password hashing is bounded', () => {
   const derivation = heldDerivation();
   let server: TestServer;
   before(async () => {
-    server = await TestServer.start({ keyDerivation: derivation.derive, hashConcurrency: 1, hashQueueLength: 1 });
+    server = await TestServer.start({
+      keyDerivation: derivation.derive,
+      hashConcurrency: 1,
+      hashQueueLength: 1,
+    });
   });
   after(() => server.close());
 
   it('refuses a sign-in beyond the running and waiting checks at once with "Trop de demandes", and counts it as no guess', async () => {
     derivation.state.holding = true;
-    const login = (email: string, password: string) => server.post('/api/auth.php?action=login', undefined, { email, password });
+    const login = (email: string, password: string) =>
+      server.post('/api/auth.php?action=login', undefined, { email, password });
     const first = login('admin@atelier.demo', 'Wrong#Pass1');
     const second = login('owner@atelier.demo', 'Wrong#Pass1');
     // One check runs and one waits for the single slot.
@@ -74,18 +84,35 @@ describe('one client address cannot take all the hashing', () => {
   const derivation = heldDerivation();
   let server: TestServer;
   before(async () => {
-    server = await TestServer.start({ keyDerivation: derivation.derive, hashConcurrency: 1, hashQueueLength: 4, hashPerAddress: 2, trustProxy: true });
+    server = await TestServer.start({
+      keyDerivation: derivation.derive,
+      hashConcurrency: 1,
+      hashQueueLength: 4,
+      hashPerAddress: 2,
+      trustProxy: true,
+    });
   });
   after(() => server.close());
 
   it('refuses a third check from a flooding address while another address still gets its turn', async () => {
     derivation.state.holding = true;
     const login = (email: string, password: string, address: string) =>
-      server.request('POST', '/api/auth.php?action=login', { body: { email, password }, headers: { 'X-Forwarded-For': address } });
-    const flood = [login('admin@atelier.demo', 'Wrong#Pass1', '203.0.113.9'), login('owner@atelier.demo', 'Wrong#Pass1', '203.0.113.9')];
+      server.request('POST', '/api/auth.php?action=login', {
+        body: { email, password },
+        headers: { 'X-Forwarded-For': address },
+      });
+    const flood = [
+      login('admin@atelier.demo', 'Wrong#Pass1', '203.0.113.9'),
+      login('owner@atelier.demo', 'Wrong#Pass1', '203.0.113.9'),
+    ];
     await until(() => derivation.heldCount() === 1);
     await new Promise((resolve) => setTimeout(resolve, 20));
-    assertError(await login('chef@atelier.demo', 'Wrong#Pass1', '203.0.113.9'), 429, 'RATE_LIMITED', 'Trop de demandes');
+    assertError(
+      await login('chef@atelier.demo', 'Wrong#Pass1', '203.0.113.9'),
+      429,
+      'RATE_LIMITED',
+      'Trop de demandes',
+    );
     const colleague = login('adjoint@atelier.demo', PASSWORD, '192.0.2.20');
     await new Promise((resolve) => setTimeout(resolve, 20));
     derivation.state.holding = false;
@@ -99,18 +126,38 @@ describe('sign-in limits count an account once, whatever names it', () => {
   let server: TestServer;
   before(async () => {
     server = await TestServer.start({
-      rateLimit: { windowMinutes: 15, loginFailuresPerIdentifier: 5, loginFailuresPerAddress: 1000, resetRequestsPerIdentifier: 3, resetRequestsPerAddress: 1000 },
+      rateLimit: {
+        windowMinutes: 15,
+        loginFailuresPerIdentifier: 5,
+        loginFailuresPerAddress: 1000,
+        resetRequestsPerIdentifier: 3,
+        resetRequestsPerAddress: 1000,
+      },
     });
   });
   after(() => server.close());
 
   it('gives the e-mail and the phone number of one account five guesses in all', async () => {
-    const names = ['operateur@atelier.demo', '0550 10 20 34', 'OPERATEUR@atelier.demo', '0550-102034', '0550102034'];
+    const names = [
+      'operateur@atelier.demo',
+      '0550 10 20 34',
+      'OPERATEUR@atelier.demo',
+      '0550-102034',
+      '0550102034',
+    ];
     for (const email of names) {
-      assertError(await server.post('/api/auth.php?action=login', undefined, { email, password: 'Wrong#Pass1' }), 400, 'INVALID_CREDENTIALS');
+      assertError(
+        await server.post('/api/auth.php?action=login', undefined, { email, password: 'Wrong#Pass1' }),
+        400,
+        'INVALID_CREDENTIALS',
+      );
     }
     for (const email of ['operateur@atelier.demo', '0550 10 20 34']) {
-      assertError(await server.post('/api/auth.php?action=login', undefined, { email, password: PASSWORD }), 429, 'RATE_LIMITED');
+      assertError(
+        await server.post('/api/auth.php?action=login', undefined, { email, password: PASSWORD }),
+        429,
+        'RATE_LIMITED',
+      );
     }
   });
 
@@ -131,15 +178,21 @@ describe('the hashing threads', () => {
       const salt = crypto.randomBytes(16);
       const params = { n: 1024, r: 8, p: 1, keyLength: 32 };
       // Warm every thread, checking the keys.
-      const warm = await Promise.all(Array.from({ length: 4 }, (_, index) => pool.derive(`secret-${index}`, salt, params)));
-      warm.forEach((key, index) => assert.deepEqual(key, crypto.scryptSync(`secret-${index}`, salt, 32, { N: 1024, r: 8, p: 1 })));
+      const warm = await Promise.all(
+        Array.from({ length: 4 }, (_, index) => pool.derive(`secret-${index}`, salt, params)),
+      );
+      warm.forEach((key, index) =>
+        assert.deepEqual(key, crypto.scryptSync(`secret-${index}`, salt, 32, { N: 1024, r: 8, p: 1 })),
+      );
 
       // Four long derivations would fill libuv's four threads; a file read must still come back first.
       const file = path.join(dir, 'page.html');
       fs.writeFileSync(file, '<!doctype html>');
       const order: string[] = [];
       const heavy = { n: 2 ** 16, r: 8, p: 1, keyLength: 32 };
-      const hashes = Array.from({ length: 4 }, (_, index) => pool.derive(`long-${index}`, salt, heavy).then(() => order.push('hash')));
+      const hashes = Array.from({ length: 4 }, (_, index) =>
+        pool.derive(`long-${index}`, salt, heavy).then(() => order.push('hash')),
+      );
       await new Promise((resolve) => setTimeout(resolve, 5));
       await fs.promises.readFile(file).then(() => order.push('read'));
       await Promise.all(hashes);
@@ -152,9 +205,13 @@ describe('the hashing threads', () => {
 
   it('fail a derivation still running when the server stops, instead of leaving it hanging', async () => {
     const pool = new HashingPool(1);
-    const pending = assert.rejects(pool.derive('secret', crypto.randomBytes(16), { n: 2 ** 17, r: 8, p: 1, keyLength: 32 }));
+    const pending = assert.rejects(
+      pool.derive('secret', crypto.randomBytes(16), { n: 2 ** 17, r: 8, p: 1, keyLength: 32 }),
+    );
     await pool.close();
     await pending;
-    await assert.rejects(pool.derive('after', crypto.randomBytes(16), { n: 1024, r: 8, p: 1, keyLength: 32 }));
+    await assert.rejects(
+      pool.derive('after', crypto.randomBytes(16), { n: 1024, r: 8, p: 1, keyLength: 32 }),
+    );
   });
 });

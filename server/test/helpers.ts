@@ -33,7 +33,9 @@ export class TestServer {
     private readonly clockBox: { now: Date },
   ) {}
 
-  static async start(options: StartOptions & { now?: Date; keepDataDir?: boolean } = {}): Promise<TestServer> {
+  static async start(
+    options: StartOptions & { now?: Date; keepDataDir?: boolean } = {},
+  ): Promise<TestServer> {
     const { now = WEDNESDAY, keepDataDir, ...rest } = options;
     const dataDir = rest.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quintor-test-'));
     const clockBox = { now };
@@ -93,7 +95,12 @@ export class TestServer {
     return this.request('GET', pathAndQuery, token === undefined ? {} : { token });
   }
 
-  post(pathAndQuery: string, token: string | undefined, body?: unknown, headers?: Record<string, string>): Promise<Answer> {
+  post(
+    pathAndQuery: string,
+    token: string | undefined,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<Answer> {
     return this.request('POST', pathAndQuery, {
       ...(token === undefined ? {} : { token }),
       ...(body === undefined ? {} : { body }),
@@ -126,13 +133,15 @@ export class TestServer {
 
 /** The id of a demo order from its number suffix (BP-<year>-0107 → "0107"). */
 export function orderIdBySuffix(server: TestServer, suffix: string): number {
-  const row = server.db.prepare('SELECT id FROM print_orders WHERE numero LIKE ?').get(`%-${suffix}`) as { id: number } | undefined;
+  const row = server.db.prepare('SELECT id FROM print_orders WHERE numero LIKE ?').get(`%-${suffix}`) as
+    { id: number } | undefined;
   assert.ok(row, `demo order ${suffix}`);
   return row.id;
 }
 
 export function materialIdByName(server: TestServer, name: string): number {
-  const row = server.db.prepare('SELECT id FROM materials WHERE name = ?').get(name) as { id: number } | undefined;
+  const row = server.db.prepare('SELECT id FROM materials WHERE name = ?').get(name) as
+    { id: number } | undefined;
   assert.ok(row, `demo material ${name}`);
   return row.id;
 }
@@ -144,5 +153,6 @@ export function assertError(answer: Answer, status: number, code?: string, messa
   assert.equal(typeof answer.json.error, 'string');
   assert.ok(answer.json.error.length > 0);
   if (code !== undefined) assert.equal(answer.json.code, code, answer.text);
-  if (messagePart !== undefined) assert.ok(answer.json.error.includes(messagePart), `"${answer.json.error}" lacks "${messagePart}"`);
+  if (messagePart !== undefined)
+    assert.ok(answer.json.error.includes(messagePart), `"${answer.json.error}" lacks "${messagePart}"`);
 }

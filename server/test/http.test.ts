@@ -18,40 +18,149 @@ describe('bad input answers a 4xx envelope and changes nothing', () => {
   after(() => server.close());
 
   function snapshot(): string {
-    const tables = ['print_orders', 'print_jobs', 'materials', 'stock_moves', 'documents', 'company_settings', 'idempotency_keys'];
-    return JSON.stringify(tables.map((table) => server.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()));
+    const tables = [
+      'print_orders',
+      'print_jobs',
+      'materials',
+      'stock_moves',
+      'documents',
+      'company_settings',
+      'idempotency_keys',
+    ];
+    return JSON.stringify(
+      tables.map((table) => server.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()),
+    );
   }
 
   it('refuses malformed JSON, wrong kinds, missing members, unknown actions and non-JSON bodies', async () => {
     const order = orderIdBySuffix(server, '0107');
     const material = materialIdByName(server, 'Offset 80g');
     const before = snapshot();
-    const cases: { path: string; token: string; raw?: string; body?: unknown; status: number; headers?: Record<string, string> }[] = [
-      { path: `/api/print_orders.php?id=${order}&action=complete_job`, token: chef, raw: '{"job_id": 12,', status: 400 },
-      { path: `/api/print_orders.php?id=${order}&action=complete_job`, token: chef, raw: '[1, 2]', status: 400 },
-      { path: `/api/print_orders.php?id=${order}&action=complete_job`, token: chef, body: { job_id: '12' }, status: 400 },
+    const cases: {
+      path: string;
+      token: string;
+      raw?: string;
+      body?: unknown;
+      status: number;
+      headers?: Record<string, string>;
+    }[] = [
+      {
+        path: `/api/print_orders.php?id=${order}&action=complete_job`,
+        token: chef,
+        raw: '{"job_id": 12,',
+        status: 400,
+      },
+      {
+        path: `/api/print_orders.php?id=${order}&action=complete_job`,
+        token: chef,
+        raw: '[1, 2]',
+        status: 400,
+      },
+      {
+        path: `/api/print_orders.php?id=${order}&action=complete_job`,
+        token: chef,
+        body: { job_id: '12' },
+        status: 400,
+      },
       { path: `/api/print_orders.php?id=${order}&action=complete_job`, token: chef, body: {}, status: 400 },
-      { path: `/api/print_orders.php?id=${order}&action=complete_job`, token: chef, body: { job_id: 1, quantity_done: 12.5 }, status: 400 },
-      { path: `/api/print_orders.php?id=${order}&action=complete_job`, token: chef, body: { job_id: 1, quantity_done: -1 }, status: 400 },
-      { path: `/api/print_orders.php?id=${order}&action=start_prod`, token: chef, body: { ligne_index: 'zero' }, status: 400 },
+      {
+        path: `/api/print_orders.php?id=${order}&action=complete_job`,
+        token: chef,
+        body: { job_id: 1, quantity_done: 12.5 },
+        status: 400,
+      },
+      {
+        path: `/api/print_orders.php?id=${order}&action=complete_job`,
+        token: chef,
+        body: { job_id: 1, quantity_done: -1 },
+        status: 400,
+      },
+      {
+        path: `/api/print_orders.php?id=${order}&action=start_prod`,
+        token: chef,
+        body: { ligne_index: 'zero' },
+        status: 400,
+      },
       { path: `/api/print_orders.php?id=${order}&action=explode`, token: chef, body: {}, status: 400 },
       { path: '/api/print_orders.php?id=abc&action=start_prod', token: chef, body: {}, status: 400 },
       { path: '/api/print_orders.php?action=start_prod', token: chef, body: {}, status: 400 },
-      { path: '/api/print_orders.php?action=plan_orders', token: chef, body: { order_ids: 'all', planned_date: '2025-05-14' }, status: 400 },
-      { path: '/api/print_orders.php?action=plan_orders', token: chef, body: { order_ids: [order], planned_date: '14/05/2025' }, status: 400 },
-      { path: '/api/print_materials.php', token: magasin, body: { resource: 'stock_move', material_id: material, reason: 'vol', qty: 5 }, status: 400 },
-      { path: '/api/print_materials.php', token: magasin, body: { resource: 'stock_move', material_id: material, reason: 'entree', qty: '5' }, status: 400 },
-      { path: '/api/print_materials.php', token: magasin, body: { resource: 'stock_move', material_id: material, reason: 'entree' }, status: 400 },
-      { path: '/api/print_materials.php', token: magasin, body: { resource: 'stock_move', material_id: material, reason: 'entree', qty: 0 }, status: 400 },
-      { path: '/api/print_materials.php', token: magasin, body: { resource: 'stock_move', material_id: material, reason: 'entree', qty: -3 }, status: 400 },
+      {
+        path: '/api/print_orders.php?action=plan_orders',
+        token: chef,
+        body: { order_ids: 'all', planned_date: '2025-05-14' },
+        status: 400,
+      },
+      {
+        path: '/api/print_orders.php?action=plan_orders',
+        token: chef,
+        body: { order_ids: [order], planned_date: '14/05/2025' },
+        status: 400,
+      },
+      {
+        path: '/api/print_materials.php',
+        token: magasin,
+        body: { resource: 'stock_move', material_id: material, reason: 'vol', qty: 5 },
+        status: 400,
+      },
+      {
+        path: '/api/print_materials.php',
+        token: magasin,
+        body: { resource: 'stock_move', material_id: material, reason: 'entree', qty: '5' },
+        status: 400,
+      },
+      {
+        path: '/api/print_materials.php',
+        token: magasin,
+        body: { resource: 'stock_move', material_id: material, reason: 'entree' },
+        status: 400,
+      },
+      {
+        path: '/api/print_materials.php',
+        token: magasin,
+        body: { resource: 'stock_move', material_id: material, reason: 'entree', qty: 0 },
+        status: 400,
+      },
+      {
+        path: '/api/print_materials.php',
+        token: magasin,
+        body: { resource: 'stock_move', material_id: material, reason: 'entree', qty: -3 },
+        status: 400,
+      },
       { path: '/api/print_materials.php', token: magasin, body: { resource: 'nuke' }, status: 400 },
       { path: '/api/settings.php', token: chef, body: { rows: 'ent_nom' }, status: 403 },
-      { path: `/api/print_orders.php?id=${order}&action=start_job`, token: chef, body: { job_id: 1 }, status: 415, headers: { 'Content-Type': 'application/xml' } },
-      { path: `/api/print_orders.php?id=${order}&action=start_job`, token: chef, raw: '{"job_id": 1}', status: 400, headers: { 'Idempotency-Key': 'clé avec espaces' } },
-      { path: `/api/print_orders.php?id=${order}&action=start_job`, token: chef, raw: '{"__proto__": {"admin": true}, "job_id": 1}', status: 400 },
+      {
+        path: `/api/print_orders.php?id=${order}&action=start_job`,
+        token: chef,
+        body: { job_id: 1 },
+        status: 415,
+        headers: { 'Content-Type': 'application/xml' },
+      },
+      {
+        path: `/api/print_orders.php?id=${order}&action=start_job`,
+        token: chef,
+        raw: '{"job_id": 1}',
+        status: 400,
+        headers: { 'Idempotency-Key': 'clé avec espaces' },
+      },
+      {
+        path: `/api/print_orders.php?id=${order}&action=start_job`,
+        token: chef,
+        raw: '{"__proto__": {"admin": true}, "job_id": 1}',
+        status: 400,
+      },
       // Nesting deep enough to exhaust a recursive walk of the body.
-      { path: `/api/print_orders.php?id=${order}&action=start_job`, token: chef, raw: `{"job_id": 1, "x": ${'['.repeat(20_000)}${']'.repeat(20_000)}}`, status: 400 },
-      { path: '/api/print_materials.php', token: magasin, raw: `{"resource": "stock_move", "material_id": ${material}, "reason": "entree", "qty": 1.0, "note": ${'['.repeat(20_000)}${']'.repeat(20_000)}}`, status: 400 },
+      {
+        path: `/api/print_orders.php?id=${order}&action=start_job`,
+        token: chef,
+        raw: `{"job_id": 1, "x": ${'['.repeat(20_000)}${']'.repeat(20_000)}}`,
+        status: 400,
+      },
+      {
+        path: '/api/print_materials.php',
+        token: magasin,
+        raw: `{"resource": "stock_move", "material_id": ${material}, "reason": "entree", "qty": 1.0, "note": ${'['.repeat(20_000)}${']'.repeat(20_000)}}`,
+        status: 400,
+      },
     ];
     for (const testCase of cases) {
       const answer = await server.request('POST', testCase.path, {
@@ -79,7 +188,10 @@ describe('bad input answers a 4xx envelope and changes nothing', () => {
     assert.deepEqual(clients.json.data, []);
     const wildcard = await server.get(`/api/clients.php?search=${encodeURIComponent('%')}`, chef);
     assert.deepEqual(wildcard.json.data, []);
-    const invoices = await server.get(`/api/factures.php?client_nom=${encodeURIComponent("'; DROP TABLE documents; --")}`, chef);
+    const invoices = await server.get(
+      `/api/factures.php?client_nom=${encodeURIComponent("'; DROP TABLE documents; --")}`,
+      chef,
+    );
     assert.equal(invoices.status, 200);
     assert.deepEqual(invoices.json.data, []);
     assert.ok((await server.get('/api/factures.php', chef)).json.data.length > 0);
@@ -135,7 +247,15 @@ describe('web build and cross-origin calls', () => {
             })
             .on('error', reject);
         });
-      for (const probe of ['/.env', '/assets/../.env', '/../secret.txt', '/assets/../../secret.txt', '/..%2fsecret.txt', '/%2e%2e/secret.txt', '/..%5csecret.txt']) {
+      for (const probe of [
+        '/.env',
+        '/assets/../.env',
+        '/../secret.txt',
+        '/assets/../../secret.txt',
+        '/..%2fsecret.txt',
+        '/%2e%2e/secret.txt',
+        '/..%5csecret.txt',
+      ]) {
         const answer = await rawGet(probe);
         assert.ok(answer.status >= 400 && answer.status < 500, `${probe}: ${answer.status}`);
         assert.ok(!answer.text.includes('SECRET'), probe);
@@ -157,7 +277,11 @@ describe('web build and cross-origin calls', () => {
       const preflight = async (origin: string) =>
         fetch(`${server.url}/api/auth.php?action=login`, {
           method: 'OPTIONS',
-          headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type,authorization,idempotency-key' },
+          headers: {
+            Origin: origin,
+            'Access-Control-Request-Method': 'POST',
+            'Access-Control-Request-Headers': 'content-type,authorization,idempotency-key',
+          },
         });
       const allowed = await preflight('http://localhost:8081');
       assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://localhost:8081');

@@ -17,16 +17,26 @@ describe('saved answers for safe retries', () => {
     operator = await server.login('operateur@atelier.demo');
     // A step the operator has running: starting it again is the no-op a phone repeats.
     const queue = await server.get('/api/print_orders.php?action=shop_floor', operator);
-    const job = queue.json.data.jobs.find((candidate: { kanban: string; step: string }) => candidate.kanban === 'a_faire' && candidate.step !== 'prepresse');
+    const job = queue.json.data.jobs.find(
+      (candidate: { kanban: string; step: string }) =>
+        candidate.kanban === 'a_faire' && candidate.step !== 'prepresse',
+    );
     orderId = job.order_id;
     jobId = job.id;
   });
   after(() => server.close());
 
   const start = (key: string) =>
-    server.post(`/api/print_orders.php?id=${orderId}&action=start_job`, operator, { job_id: jobId }, { 'Idempotency-Key': key });
+    server.post(
+      `/api/print_orders.php?id=${orderId}&action=start_job`,
+      operator,
+      { job_id: jobId },
+      { 'Idempotency-Key': key },
+    );
   const kept = () =>
-    server.db.prepare('SELECT idem_key, length(response) AS size FROM idempotency_keys ORDER BY rowid').all() as { idem_key: string; size: number }[];
+    server.db
+      .prepare('SELECT idem_key, length(response) AS size FROM idempotency_keys ORDER BY rowid')
+      .all() as { idem_key: string; size: number }[];
 
   it('keeps each answer compactly and replays it byte for byte', async () => {
     const first = await start('key-first');
@@ -36,7 +46,10 @@ describe('saved answers for safe retries', () => {
     assert.equal(replay.text, first.text);
     const stored = kept().find((row) => row.idem_key === 'key-first');
     assert.ok(stored !== undefined);
-    assert.ok(stored.size * 2 < Buffer.byteLength(first.text), `${stored.size} bytes kept for an answer of ${Buffer.byteLength(first.text)}`);
+    assert.ok(
+      stored.size * 2 < Buffer.byteLength(first.text),
+      `${stored.size} bytes kept for an answer of ${Buffer.byteLength(first.text)}`,
+    );
   });
 
   it('keeps at most the allowance of one account, its newest answers, and drops the expired ones', async () => {
@@ -50,7 +63,10 @@ describe('saved answers for safe retries', () => {
 
     server.advance(25 * 3_600_000);
     assert.equal((await start('key-next-day')).status, 200);
-    assert.deepEqual(kept().map((row) => row.idem_key), ['key-next-day']);
+    assert.deepEqual(
+      kept().map((row) => row.idem_key),
+      ['key-next-day'],
+    );
   });
 });
 
@@ -61,13 +77,25 @@ describe('a database of the previous version', () => {
       const first = await TestServer.start({ dataDir });
       const operator = await first.login('operateur@atelier.demo');
       const queue = await first.get('/api/print_orders.php?action=shop_floor', operator);
-      const job = queue.json.data.jobs.find((candidate: { kanban: string; step: string }) => candidate.kanban === 'a_faire' && candidate.step !== 'prepresse');
+      const job = queue.json.data.jobs.find(
+        (candidate: { kanban: string; step: string }) =>
+          candidate.kanban === 'a_faire' && candidate.step !== 'prepresse',
+      );
       const actionPath = `/api/print_orders.php?id=${job.order_id}&action=start_job`;
-      const answer = await first.post(actionPath, operator, { job_id: job.id }, { 'Idempotency-Key': 'older-key' });
+      const answer = await first.post(
+        actionPath,
+        operator,
+        { job_id: job.id },
+        { 'Idempotency-Key': 'older-key' },
+      );
       assert.equal(answer.status, 200, answer.text);
       // As the previous version stored it: the fingerprint in hex and the answer as text, without the age index.
-      const row = first.db.prepare("SELECT fingerprint FROM idempotency_keys WHERE idem_key = 'older-key'").get() as { fingerprint: Buffer };
-      first.db.prepare("UPDATE idempotency_keys SET fingerprint = ?, response = ? WHERE idem_key = 'older-key'").run(row.fingerprint.toString('hex'), answer.text);
+      const row = first.db
+        .prepare("SELECT fingerprint FROM idempotency_keys WHERE idem_key = 'older-key'")
+        .get() as { fingerprint: Buffer };
+      first.db
+        .prepare("UPDATE idempotency_keys SET fingerprint = ?, response = ? WHERE idem_key = 'older-key'")
+        .run(row.fingerprint.toString('hex'), answer.text);
       first.db.exec('DROP INDEX idempotency_keys_created');
       first.db.pragma('user_version = 2');
       await first.close();
@@ -75,8 +103,15 @@ describe('a database of the previous version', () => {
       const second = await TestServer.start({ dataDir });
       try {
         assert.equal(second.db.pragma('user_version', { simple: true }), MIGRATIONS.length);
-        assert.ok(second.db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'idempotency_keys_created'").get());
-        const replay = await second.post(actionPath, operator, { job_id: job.id }, { 'Idempotency-Key': 'older-key' });
+        assert.ok(
+          second.db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'idempotency_keys_created'").get(),
+        );
+        const replay = await second.post(
+          actionPath,
+          operator,
+          { job_id: job.id },
+          { 'Idempotency-Key': 'older-key' },
+        );
         assert.equal(replay.headers.get('idempotent-replayed'), 'true');
         assert.equal(replay.text, answer.text);
       } finally {

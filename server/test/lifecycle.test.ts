@@ -17,19 +17,34 @@ describe('data folder', () => {
       const first = await TestServer.start({ dataDir });
       const token = await first.login('magasin@atelier.demo');
       const paper = materialIdByName(first, 'Offset 80g');
-      await first.post('/api/print_materials.php', token, { resource: 'stock_move', material_id: paper, reason: 'entree', qty: 1000.0 });
+      await first.post('/api/print_materials.php', token, {
+        resource: 'stock_move',
+        material_id: paper,
+        reason: 'entree',
+        qty: 1000.0,
+      });
       const chef = await first.login('chef@atelier.demo');
       const orderId = orderIdBySuffix(first, '0101');
-      await first.post('/api/print_orders.php?action=plan_orders', chef, { order_ids: [orderId], planned_date: '2025-05-14' });
-      const orderCount = (first.db.prepare('SELECT COUNT(*) AS n FROM print_orders').get() as { n: number }).n;
+      await first.post('/api/print_orders.php?action=plan_orders', chef, {
+        order_ids: [orderId],
+        planned_date: '2025-05-14',
+      });
+      const orderCount = (first.db.prepare('SELECT COUNT(*) AS n FROM print_orders').get() as { n: number })
+        .n;
       await first.close();
 
       const second = await TestServer.start({ dataDir });
       try {
-        assert.equal((second.db.prepare('SELECT COUNT(*) AS n FROM print_orders').get() as { n: number }).n, orderCount);
+        assert.equal(
+          (second.db.prepare('SELECT COUNT(*) AS n FROM print_orders').get() as { n: number }).n,
+          orderCount,
+        );
         // The token issued before the restart still works.
         const materials = await second.get('/api/print_materials.php?action=materials', token);
-        assert.equal(materials.json.data.materials.find((material: { id: number }) => material.id === paper).stock_qty, 1300);
+        assert.equal(
+          materials.json.data.materials.find((material: { id: number }) => material.id === paper).stock_qty,
+          1300,
+        );
         const order = await second.get(`/api/print_orders.php?id=${orderId}`, chef);
         assert.equal(order.json.data.planned_date, '2025-05-14');
       } finally {
@@ -46,11 +61,21 @@ describe('data folder', () => {
       assert.notEqual(left.url, right.url);
       const token = await left.login('magasin@atelier.demo');
       const paper = materialIdByName(left, 'Offset 80g');
-      await left.post('/api/print_materials.php', token, { resource: 'stock_move', material_id: paper, reason: 'inventaire', qty: 7.0 });
+      await left.post('/api/print_materials.php', token, {
+        resource: 'stock_move',
+        material_id: paper,
+        reason: 'inventaire',
+        qty: 7.0,
+      });
       await left.post('/api/auth.php?action=forgot_password', undefined, { email: 'chef@atelier.demo' });
       const rightToken = await right.login('magasin@atelier.demo');
       const rightMaterials = await right.get('/api/print_materials.php?action=materials', rightToken);
-      assert.equal(rightMaterials.json.data.materials.find((material: { name: string }) => material.name === 'Offset 80g').stock_qty, 300);
+      assert.equal(
+        rightMaterials.json.data.materials.find(
+          (material: { name: string }) => material.name === 'Offset 80g',
+        ).stock_qty,
+        300,
+      );
       assert.equal(left.outbox().length, 1);
       assert.equal(right.outbox().length, 0);
       // Tokens of one server mean nothing to the other.
@@ -88,7 +113,11 @@ describe('settings from the environment', () => {
       { CORS_ORIGINS: 'localhost:8081' },
     ];
     for (const env of cases) assert.throws(() => configFromEnv(env), ConfigError, JSON.stringify(env));
-    const release = configFromEnv({ RELEASE_VERSION_CODE: '12', RELEASE_APK_URL: 'https://x.demo/a.apk', RELEASE_FORCE_UPDATE: '1' }).release;
+    const release = configFromEnv({
+      RELEASE_VERSION_CODE: '12',
+      RELEASE_APK_URL: 'https://x.demo/a.apk',
+      RELEASE_FORCE_UPDATE: '1',
+    }).release;
     assert.deepEqual([release?.versionCode, release?.forceUpdate, release?.versionName], [12, true, '12']);
   });
 });
@@ -98,7 +127,14 @@ describe('command line', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintor-cli-'));
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SCRYPT_N: '1024', WEB_ROOT: path.join(dataDir, 'none') },
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        SCRYPT_N: '1024',
+        WEB_ROOT: path.join(dataDir, 'none'),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';

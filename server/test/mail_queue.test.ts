@@ -19,7 +19,8 @@ function recorder(): Mailer & { sent: MailMessage[] } {
   return { sent, send: async (message) => void sent.push(message) };
 }
 
-const forgot = (server: TestServer, email: string) => server.post('/api/auth.php?action=forgot_password', undefined, { email });
+const forgot = (server: TestServer, email: string) =>
+  server.post('/api/auth.php?action=forgot_password', undefined, { email });
 
 describe('reset-code mails go through a queue in the data folder', () => {
   it('answers without waiting for the mail server, for a real account as for an unknown one', async () => {
@@ -45,7 +46,11 @@ describe('reset-code mails go through a queue in the data folder', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintor-mailq-'));
     try {
       const refusing: Mailer = { send: async () => Promise.reject(new Error('550 relais refusé')) };
-      const first = await TestServer.start({ dataDir, mailer: refusing, mailQueue: { retryDelaysMs: [60_000] } });
+      const first = await TestServer.start({
+        dataDir,
+        mailer: refusing,
+        mailQueue: { retryDelaysMs: [60_000] },
+      });
       assert.equal((await forgot(first, 'chef@atelier.demo')).status, 200);
       await new Promise((resolve) => setTimeout(resolve, 20));
       await first.close();

@@ -16,7 +16,11 @@ describe('selling prices stay with the office', () => {
 
     const forChef = await server.get(`/api/print_orders.php?id=${id}`, chef);
     assert.equal(forChef.status, 200, forChef.text);
-    assert.ok(forChef.json.data.lignes.every((line: { prix_unitaire?: unknown }) => typeof line.prix_unitaire === 'number'));
+    assert.ok(
+      forChef.json.data.lignes.every(
+        (line: { prix_unitaire?: unknown }) => typeof line.prix_unitaire === 'number',
+      ),
+    );
 
     const forOperator = await server.get(`/api/print_orders.php?id=${id}`, operator);
     assert.equal(forOperator.status, 200, forOperator.text);
@@ -25,9 +29,14 @@ describe('selling prices stay with the office', () => {
 
     // An action's answer carries the order too.
     const queue = await server.get('/api/print_orders.php?action=shop_floor', operator);
-    const job = queue.json.data.jobs.find((candidate: { kanban: string; step: string }) => candidate.kanban === 'a_faire' && candidate.step !== 'prepresse');
+    const job = queue.json.data.jobs.find(
+      (candidate: { kanban: string; step: string }) =>
+        candidate.kanban === 'a_faire' && candidate.step !== 'prepresse',
+    );
     assert.ok(job, queue.text);
-    const started = await server.post(`/api/print_orders.php?id=${job.order_id}&action=start_job`, operator, { job_id: job.id });
+    const started = await server.post(`/api/print_orders.php?id=${job.order_id}&action=start_job`, operator, {
+      job_id: job.id,
+    });
     assert.equal(started.status, 200, started.text);
     assert.ok(!started.text.includes('prix'), started.text);
   });

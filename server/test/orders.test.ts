@@ -30,9 +30,15 @@ describe('print orders: list and detail', () => {
     const all = await server.get('/api/print_orders.php?_ts=1', chef);
     assert.equal(all.status, 200);
     assert.ok(all.json.data.length >= 12);
-    assert.deepEqual(new Set(all.json.data.map((order: { statut: string }) => order.statut)), new Set(['ouvert', 'en_prod', 'termine', 'annule']));
+    assert.deepEqual(
+      new Set(all.json.data.map((order: { statut: string }) => order.statut)),
+      new Set(['ouvert', 'en_prod', 'termine', 'annule']),
+    );
     const enProd = await server.get('/api/print_orders.php?statut=en_prod', chef);
-    assert.ok(enProd.json.data.length > 0 && enProd.json.data.every((order: { statut: string }) => order.statut === 'en_prod'));
+    assert.ok(
+      enProd.json.data.length > 0 &&
+        enProd.json.data.every((order: { statut: string }) => order.statut === 'en_prod'),
+    );
 
     const detail = await server.get(`/api/print_orders.php?id=${orderIdBySuffix(server, '0107')}`, chef);
     const order = detail.json.data;
@@ -44,9 +50,14 @@ describe('print orders: list and detail', () => {
     // Two lines, each with its own chain of steps in sort_order.
     assert.deepEqual([...new Set(order.jobs.map((job: Job) => job.ligne_index))], [0, 1]);
     const sortOrders = order.jobs.map((job: Job) => job.sort_order);
-    assert.deepEqual(sortOrders, [...sortOrders].sort((a: number, b: number) => a - b));
+    assert.deepEqual(
+      sortOrders,
+      [...sortOrders].sort((a: number, b: number) => a - b),
+    );
     for (const job of order.jobs) {
-      assert.ok(Number.isInteger(job.id) && Number.isInteger(job.sort_order) && Number.isInteger(job.ligne_index));
+      assert.ok(
+        Number.isInteger(job.id) && Number.isInteger(job.sort_order) && Number.isInteger(job.ligne_index),
+      );
       assert.equal(typeof job.needs_qty_confirm, 'boolean');
     }
     assert.equal(order.print_specs.length, 2);
@@ -54,7 +65,9 @@ describe('print orders: list and detail', () => {
     assert.equal(typeof spec.product_label, 'string');
     assert.ok(Number.isInteger(spec.quantity));
     assert.ok(Number.isInteger(spec.calc_detail.tirages_machine));
-    assert.ok(Array.isArray(spec.calc_detail.finitions) && typeof spec.calc_detail.finitions[0].label === 'string');
+    assert.ok(
+      Array.isArray(spec.calc_detail.finitions) && typeof spec.calc_detail.finitions[0].label === 'string',
+    );
   });
 
   it('lists each order exactly as its own answer gives it, delivery notes and material needs included', async () => {
@@ -63,7 +76,11 @@ describe('print orders: list and detail', () => {
       const list = (await server.get('/api/print_orders.php', token)).json.data as { id: number }[];
       assert.ok(list.length > 1);
       for (const listed of list) {
-        assert.deepEqual(listed, (await server.get(`/api/print_orders.php?id=${listed.id}`, token)).json.data, email);
+        assert.deepEqual(
+          listed,
+          (await server.get(`/api/print_orders.php?id=${listed.id}`, token)).json.data,
+          email,
+        );
       }
     }
     const row = server.db
@@ -106,7 +123,11 @@ describe('print orders: workshop actions', () => {
   const action = (token: string, orderId: number, name: string, body?: unknown) =>
     server.post(`/api/print_orders.php?id=${orderId}&action=${name}`, token, body);
   const stockOf = (name: string) =>
-    (server.db.prepare('SELECT stock_milli FROM materials WHERE name = ?').get(name) as { stock_milli: number }).stock_milli;
+    (
+      server.db.prepare('SELECT stock_milli FROM materials WHERE name = ?').get(name) as {
+        stock_milli: number;
+      }
+    ).stock_milli;
 
   it('refuses to launch an order short of material with 409 STOCK_INSUFFICIENT and the shortages, changing nothing', async () => {
     const orderId = orderIdBySuffix(server, '0103');
@@ -130,19 +151,28 @@ describe('print orders: workshop actions', () => {
 
     // Once the material is received the launch goes through.
     const magasin = await server.login('magasin@atelier.demo');
-    await server.post('/api/print_materials.php', magasin, { resource: 'stock_move', material_id: shortage.material_id, reason: 'entree', qty: 2200.0 });
+    await server.post('/api/print_materials.php', magasin, {
+      resource: 'stock_move',
+      material_id: shortage.material_id,
+      reason: 'entree',
+      qty: 2200.0,
+    });
     assert.equal((await action(chef, orderId, 'start_prod')).json.data.order.statut, 'en_prod');
   });
 
   it('launches an order with a bodiless start_prod, taking its material out of stock with ledger moves', async () => {
     const orderId = orderIdBySuffix(server, '0102');
     const cardBefore = stockOf('Carte 350g');
-    const answer = await server.request('POST', `/api/print_orders.php?id=${orderId}&action=start_prod`, { token: chef });
+    const answer = await server.request('POST', `/api/print_orders.php?id=${orderId}&action=start_prod`, {
+      token: chef,
+    });
     assert.equal(answer.status, 200, answer.text);
     assert.equal(answer.json.data.order.statut, 'en_prod');
     assert.equal(answer.json.data.changed, true);
     assert.equal(stockOf('Carte 350g'), cardBefore - 40_000);
-    const moves = server.db.prepare("SELECT reason, delta_milli FROM stock_moves WHERE order_id = ?").all(orderId) as { reason: string; delta_milli: number }[];
+    const moves = server.db
+      .prepare('SELECT reason, delta_milli FROM stock_moves WHERE order_id = ?')
+      .all(orderId) as { reason: string; delta_milli: number }[];
     assert.equal(moves.length, 3);
     assert.ok(moves.every((move) => move.reason === 'consommation' && move.delta_milli < 0));
     // Launching again changes nothing and takes nothing twice.
@@ -164,12 +194,24 @@ describe('print orders: workshop actions', () => {
     assert.equal(jobOf(order, 0, 'prepresse').statut, 'en_cours');
 
     const press = jobOf(order, 0, 'impression');
-    assertError(await action(operator, orderId, 'start_job', { job_id: press.id }), 409, 'PREVIOUS_STEP_PENDING');
-    assertError(await action(operator, orderId, 'complete_job', { job_id: press.id, quantity_done: 10 }), 409, 'STEP_NOT_STARTED');
+    assertError(
+      await action(operator, orderId, 'start_job', { job_id: press.id }),
+      409,
+      'PREVIOUS_STEP_PENDING',
+    );
+    assertError(
+      await action(operator, orderId, 'complete_job', { job_id: press.id, quantity_done: 10 }),
+      409,
+      'STEP_NOT_STARTED',
+    );
     // An operator acts only on its workstations' steps.
-    assertError(await action(operator, orderId, 'complete_job', { job_id: jobOf(order, 0, 'prepresse').id }), 403);
+    assertError(
+      await action(operator, orderId, 'complete_job', { job_id: jobOf(order, 0, 'prepresse').id }),
+      403,
+    );
 
-    order = (await action(prepress, orderId, 'complete_job', { job_id: jobOf(order, 0, 'prepresse').id })).json.data.order;
+    order = (await action(prepress, orderId, 'complete_job', { job_id: jobOf(order, 0, 'prepresse').id }))
+      .json.data.order;
     assert.equal(jobOf(order, 0, 'prepresse').quantity_done, 1000);
     assert.equal(jobOf(order, 0, 'impression').suggested_quantity_done, 1000);
 
@@ -179,12 +221,18 @@ describe('print orders: workshop actions', () => {
     assert.equal(restart.status, 200);
     assert.equal(restart.json.data.changed, false);
 
-    const completed = await action(operator, orderId, 'complete_job', { job_id: press.id, quantity_done: 980 });
+    const completed = await action(operator, orderId, 'complete_job', {
+      job_id: press.id,
+      quantity_done: 980,
+    });
     order = completed.json.data.order;
     assert.equal(jobOf(order, 0, 'impression').quantity_done, 980);
     assert.equal(jobOf(order, 0, 'coupe').suggested_quantity_done, 980);
     // The same completion again (a retry) answers the order and changes nothing.
-    const repeated = await action(operator, orderId, 'complete_job', { job_id: press.id, quantity_done: 990 });
+    const repeated = await action(operator, orderId, 'complete_job', {
+      job_id: press.id,
+      quantity_done: 990,
+    });
     assert.equal(repeated.status, 200);
     assert.equal(repeated.json.data.changed, false);
     assert.equal(jobOf(repeated.json.data.order, 0, 'impression').quantity_done, 980);
@@ -193,7 +241,8 @@ describe('print orders: workshop actions', () => {
       const job = jobOf(order, 0, step);
       const token = step === 'coupe' ? operator : chef;
       await action(token, orderId, 'start_job', { job_id: job.id });
-      order = (await action(token, orderId, 'complete_job', { job_id: job.id, quantity_done: 0 })).json.data.order;
+      order = (await action(token, orderId, 'complete_job', { job_id: job.id, quantity_done: 0 })).json.data
+        .order;
     }
     assert.equal(order.statut, 'termine');
     assert.equal(jobOf(order, 0, 'controle').quantity_done, 0);
@@ -204,15 +253,24 @@ describe('print orders: workshop actions', () => {
     const order = (await server.get(`/api/print_orders.php?id=${orderId}`, chef)).json.data;
     const press = jobOf(order, 0, 'impression'); // running, assigned to the demo operator
     const other = server.db
-      .prepare("INSERT INTO users (company_id, email, full_name, role, password_hash, created_at) SELECT company_id, 'autre@atelier.demo', 'Autre', 'atelier', password_hash, created_at FROM users WHERE email = 'operateur@atelier.demo'")
+      .prepare(
+        "INSERT INTO users (company_id, email, full_name, role, password_hash, created_at) SELECT company_id, 'autre@atelier.demo', 'Autre', 'atelier', password_hash, created_at FROM users WHERE email = 'operateur@atelier.demo'",
+      )
       .run();
-    server.db.prepare("INSERT INTO user_workstations (user_id, workstation_id) SELECT ?, workstation_id FROM user_workstations uw JOIN users u ON u.id = uw.user_id WHERE u.email = 'operateur@atelier.demo'").run(other.lastInsertRowid);
+    server.db
+      .prepare(
+        "INSERT INTO user_workstations (user_id, workstation_id) SELECT ?, workstation_id FROM user_workstations uw JOIN users u ON u.id = uw.user_id WHERE u.email = 'operateur@atelier.demo'",
+      )
+      .run(other.lastInsertRowid);
     const otherToken = await server.login('autre@atelier.demo');
     assertError(await action(otherToken, orderId, 'complete_job', { job_id: press.id }), 403);
     const magasin = await server.login('magasin@atelier.demo');
     assertError(await action(magasin, orderId, 'complete_job', { job_id: press.id }), 403);
     // A supervisor may finish it.
-    assert.equal((await action(chef, orderId, 'complete_job', { job_id: press.id, quantity_done: 2500 })).status, 200);
+    assert.equal(
+      (await action(chef, orderId, 'complete_job', { job_id: press.id, quantity_done: 2500 })).status,
+      200,
+    );
     assertError(await action(chef, orderId, 'complete_job', { job_id: 999_999 }), 404);
     assertError(await action(chef, orderIdBySuffix(server, '0111'), 'start_prod'), 409);
   });
@@ -229,7 +287,9 @@ describe('print orders: workshop actions', () => {
     assertError(await action(chef, partly, 'create_bl'), 409, 'BL_EXISTS');
 
     const notes = await server.get('/api/factures.php?document_type=bon_livraison', chef);
-    const note = notes.json.data.find((document: { numero: string }) => document.numero === created.json.data.bon_livraison_numero);
+    const note = notes.json.data.find(
+      (document: { numero: string }) => document.numero === created.json.data.bon_livraison_numero,
+    );
     assert.ok(note);
     assert.equal(note.lignes.length, 1);
     assert.equal(note.lignes[0].quantite, 248); // the quantity the control step recorded
@@ -241,25 +301,54 @@ describe('print orders: workshop actions', () => {
 
   it('applies an action carrying an Idempotency-Key once, replays it for 24 hours, and refuses the key for another request', async () => {
     const orderId = orderIdBySuffix(server, '0106');
-    const press = jobOf((await server.get(`/api/print_orders.php?id=${orderId}`, chef)).json.data, 0, 'impression');
+    const press = jobOf(
+      (await server.get(`/api/print_orders.php?id=${orderId}`, chef)).json.data,
+      0,
+      'impression',
+    );
     const headers = { 'Idempotency-Key': 'complete-press-0106' };
-    const first = await server.post(`/api/print_orders.php?id=${orderId}&action=complete_job`, operator, { job_id: press.id, quantity_done: 2400 }, headers);
+    const first = await server.post(
+      `/api/print_orders.php?id=${orderId}&action=complete_job`,
+      operator,
+      { job_id: press.id, quantity_done: 2400 },
+      headers,
+    );
     assert.equal(first.status, 200);
     assert.equal(first.json.data.changed, true);
-    const replay = await server.post(`/api/print_orders.php?id=${orderId}&action=complete_job`, operator, { quantity_done: 2400, job_id: press.id }, headers);
+    const replay = await server.post(
+      `/api/print_orders.php?id=${orderId}&action=complete_job`,
+      operator,
+      { quantity_done: 2400, job_id: press.id },
+      headers,
+    );
     assert.equal(replay.text, first.text);
     assert.equal(replay.headers.get('idempotent-replayed'), 'true');
     assertError(
-      await server.post(`/api/print_orders.php?id=${orderId}&action=complete_job`, operator, { job_id: press.id, quantity_done: 1 }, headers),
+      await server.post(
+        `/api/print_orders.php?id=${orderId}&action=complete_job`,
+        operator,
+        { job_id: press.id, quantity_done: 1 },
+        headers,
+      ),
       422,
       'IDEMPOTENCY_KEY_REUSED',
     );
     // Keys belong to their caller.
-    const byChef = await server.post(`/api/print_orders.php?id=${orderId}&action=complete_job`, chef, { job_id: press.id, quantity_done: 1 }, headers);
+    const byChef = await server.post(
+      `/api/print_orders.php?id=${orderId}&action=complete_job`,
+      chef,
+      { job_id: press.id, quantity_done: 1 },
+      headers,
+    );
     assert.equal(byChef.status, 200);
     assert.equal(byChef.json.data.changed, false);
     server.advance(25 * 3_600_000);
-    const later = await server.post(`/api/print_orders.php?id=${orderId}&action=complete_job`, operator, { job_id: press.id, quantity_done: 1 }, headers);
+    const later = await server.post(
+      `/api/print_orders.php?id=${orderId}&action=complete_job`,
+      operator,
+      { job_id: press.id, quantity_done: 1 },
+      headers,
+    );
     assert.equal(later.status, 200);
     assert.notEqual(later.headers.get('idempotent-replayed'), 'true');
   });

@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { assertError, orderIdBySuffix, TestServer } from './helpers.ts';
 
-type PlanningOrder = { id: number; numero: string; quantity: number; next_step: string | null; late: boolean };
+type PlanningOrder = {
+  id: number;
+  numero: string;
+  quantity: number;
+  next_step: string | null;
+  late: boolean;
+};
 
 describe('planning views and planning orders', () => {
   let server: TestServer;
@@ -13,8 +19,10 @@ describe('planning views and planning orders', () => {
   });
   after(() => server.close());
 
-  const view = async (name: string) => (await server.get(`/api/print_orders.php?action=planning&view=${name}&_ts=1`, chef)).json.data;
-  const numeros = (data: { orders: PlanningOrder[] }) => data.orders.map((order) => order.numero.slice(-4)).sort();
+  const view = async (name: string) =>
+    (await server.get(`/api/print_orders.php?action=planning&view=${name}&_ts=1`, chef)).json.data;
+  const numeros = (data: { orders: PlanningOrder[] }) =>
+    data.orders.map((order) => order.numero.slice(-4)).sort();
 
   it('lists today’s launches (late ones carried over), the next working day’s, and the unplanned orders', async () => {
     const today = await view('today');
@@ -50,11 +58,27 @@ describe('planning views and planning orders', () => {
       server.setNow(testCase.now);
       const owner = await server.login('owner@atelier.demo');
       const weekend = testCase.weekend ?? '5,6';
-      assert.equal((await server.post('/api/settings.php', owner, { rows: [{ key: 'atelier_weekend_days', value: weekend }] })).status, 200);
-      assert.equal((await view('tomorrow')).tomorrow, testCase.tomorrow, `${testCase.now.toString()} with weekend "${weekend}"`);
+      assert.equal(
+        (
+          await server.post('/api/settings.php', owner, {
+            rows: [{ key: 'atelier_weekend_days', value: weekend }],
+          })
+        ).status,
+        200,
+      );
+      assert.equal(
+        (await view('tomorrow')).tomorrow,
+        testCase.tomorrow,
+        `${testCase.now.toString()} with weekend "${weekend}"`,
+      );
     }
     const owner = await server.login('owner@atelier.demo');
-    assertError(await server.post('/api/settings.php', owner, { rows: [{ key: 'atelier_weekend_days', value: 'vendredi' }] }), 400);
+    assertError(
+      await server.post('/api/settings.php', owner, {
+        rows: [{ key: 'atelier_weekend_days', value: 'vendredi' }],
+      }),
+      400,
+    );
     await server.post('/api/settings.php', owner, { rows: [{ key: 'atelier_weekend_days', value: '5,6' }] });
     server.setNow(new Date(2025, 4, 14, 10));
   });
@@ -62,7 +86,15 @@ describe('planning views and planning orders', () => {
   it('an order planned on a closed day before the next working day still shows under tomorrow', async () => {
     server.setNow(new Date(2025, 4, 15, 9)); // Thursday; tomorrow is Sunday
     const id = orderIdBySuffix(server, '0101');
-    assert.equal((await server.post('/api/print_orders.php?action=plan_orders', chef, { order_ids: [id], planned_date: '2025-05-16' })).status, 200);
+    assert.equal(
+      (
+        await server.post('/api/print_orders.php?action=plan_orders', chef, {
+          order_ids: [id],
+          planned_date: '2025-05-16',
+        })
+      ).status,
+      200,
+    );
     assert.ok(numeros(await view('tomorrow')).includes('0101'));
     server.db.prepare('UPDATE print_orders SET planned_date = NULL WHERE id = ?').run(id);
     server.setNow(new Date(2025, 4, 14, 10));
@@ -82,21 +114,54 @@ describe('planning views and planning orders', () => {
     assert.deepEqual(numeros(await view('unplanned')), []);
     assert.ok(numeros(await view('tomorrow')).includes('0101'));
     // Planning for today moves them over.
-    await server.post('/api/print_orders.php?action=plan_orders', chef, { order_ids: [first], planned_date: '2025-05-14' });
+    await server.post('/api/print_orders.php?action=plan_orders', chef, {
+      order_ids: [first],
+      planned_date: '2025-05-14',
+    });
     assert.ok(numeros(await view('today')).includes('0101'));
   });
 
   it('refuses a day in the past, an unknown order, and other roles', async () => {
-    assertError(await server.post('/api/print_orders.php?action=plan_orders', chef, { order_ids: [orderIdBySuffix(server, '0113')], planned_date: '2025-05-13' }), 400);
-    assertError(await server.post('/api/print_orders.php?action=plan_orders', chef, { order_ids: [424242], planned_date: '2025-05-15' }), 404);
-    assertError(await server.post('/api/print_orders.php?action=plan_orders', chef, { order_ids: [], planned_date: '2025-05-15' }), 400);
+    assertError(
+      await server.post('/api/print_orders.php?action=plan_orders', chef, {
+        order_ids: [orderIdBySuffix(server, '0113')],
+        planned_date: '2025-05-13',
+      }),
+      400,
+    );
+    assertError(
+      await server.post('/api/print_orders.php?action=plan_orders', chef, {
+        order_ids: [424242],
+        planned_date: '2025-05-15',
+      }),
+      404,
+    );
+    assertError(
+      await server.post('/api/print_orders.php?action=plan_orders', chef, {
+        order_ids: [],
+        planned_date: '2025-05-15',
+      }),
+      400,
+    );
     for (const email of ['operateur@atelier.demo', 'magasin@atelier.demo']) {
       const token = await server.login(email);
       assertError(await server.get('/api/print_orders.php?action=planning&view=today', token), 403);
-      assertError(await server.post('/api/print_orders.php?action=plan_orders', token, { order_ids: [1], planned_date: '2025-05-15' }), 403);
+      assertError(
+        await server.post('/api/print_orders.php?action=plan_orders', token, {
+          order_ids: [1],
+          planned_date: '2025-05-15',
+        }),
+        403,
+      );
     }
     // Another company's order is unknown here.
     const other = await server.login('nouveau@atelier.demo');
-    assertError(await server.post('/api/print_orders.php?action=plan_orders', other, { order_ids: [orderIdBySuffix(server, '0113')], planned_date: '2025-05-15' }), 404);
+    assertError(
+      await server.post('/api/print_orders.php?action=plan_orders', other, {
+        order_ids: [orderIdBySuffix(server, '0113')],
+        planned_date: '2025-05-15',
+      }),
+      404,
+    );
   });
 });

@@ -6,7 +6,10 @@ type Method = 'all' | 'get' | 'run' | 'iterate';
 
 /** Counts the statements the database runs while `work` runs. */
 async function statementsDuring(server: TestServer, work: () => Promise<unknown>): Promise<number> {
-  const prototype = Object.getPrototypeOf(server.db.prepare('SELECT 1')) as Record<Method, (...args: unknown[]) => unknown>;
+  const prototype = Object.getPrototypeOf(server.db.prepare('SELECT 1')) as Record<
+    Method,
+    (...args: unknown[]) => unknown
+  >;
   const originals = new Map<Method, (...args: unknown[]) => unknown>();
   let count = 0;
   for (const method of ['all', 'get', 'run', 'iterate'] as const) {
@@ -28,7 +31,9 @@ async function statementsDuring(server: TestServer, work: () => Promise<unknown>
 /** Copies a demo order, its lines and its steps, `copies` times. */
 function addCopiesOf(server: TestServer, orderId: number, copies: number): void {
   const columns = (table: string, skip: string[]) =>
-    (server.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((column) => column.name).filter((name) => !skip.includes(name));
+    (server.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[])
+      .map((column) => column.name)
+      .filter((name) => !skip.includes(name));
   const orderColumns = columns('print_orders', ['id', 'numero']);
   const lineColumns = columns('print_order_lines', ['id', 'order_id']);
   const jobColumns = columns('print_jobs', ['id', 'order_id']);
@@ -36,11 +41,21 @@ function addCopiesOf(server: TestServer, orderId: number, copies: number): void 
     for (let copy = 0; copy < copies; copy += 1) {
       const id = Number(
         server.db
-          .prepare(`INSERT INTO print_orders (numero, ${orderColumns.join(', ')}) SELECT ?, ${orderColumns.join(', ')} FROM print_orders WHERE id = ?`)
+          .prepare(
+            `INSERT INTO print_orders (numero, ${orderColumns.join(', ')}) SELECT ?, ${orderColumns.join(', ')} FROM print_orders WHERE id = ?`,
+          )
           .run(`BP-COPIE-${orderId}-${copy}`, orderId).lastInsertRowid,
       );
-      server.db.prepare(`INSERT INTO print_order_lines (order_id, ${lineColumns.join(', ')}) SELECT ?, ${lineColumns.join(', ')} FROM print_order_lines WHERE order_id = ?`).run(id, orderId);
-      server.db.prepare(`INSERT INTO print_jobs (order_id, ${jobColumns.join(', ')}) SELECT ?, ${jobColumns.join(', ')} FROM print_jobs WHERE order_id = ?`).run(id, orderId);
+      server.db
+        .prepare(
+          `INSERT INTO print_order_lines (order_id, ${lineColumns.join(', ')}) SELECT ?, ${lineColumns.join(', ')} FROM print_order_lines WHERE order_id = ?`,
+        )
+        .run(id, orderId);
+      server.db
+        .prepare(
+          `INSERT INTO print_jobs (order_id, ${jobColumns.join(', ')}) SELECT ?, ${jobColumns.join(', ')} FROM print_jobs WHERE order_id = ?`,
+        )
+        .run(id, orderId);
     }
   })();
 }
@@ -74,6 +89,9 @@ describe('the polled reads cost the same number of queries however many orders a
 
     assert.ok((await polls[0]!()).json.data.jobs.length > jobsBefore, 'the copies are in the queue');
     assert.deepEqual(after, before);
-    assert.ok(after.every((count) => count <= 8), after.join(', '));
+    assert.ok(
+      after.every((count) => count <= 8),
+      after.join(', '),
+    );
   });
 });

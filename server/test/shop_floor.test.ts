@@ -31,7 +31,12 @@ describe('workstation queue', () => {
   const queue = async (token: string, query: string) => {
     const answer = await server.get(`/api/print_orders.php?action=shop_floor&${query}&_ts=1`, token);
     assert.equal(answer.status, 200, answer.text);
-    return answer.json.data as { jobs: QueueJob[]; planning_day: string; no_postes: boolean; is_chef: boolean };
+    return answer.json.data as {
+      jobs: QueueJob[];
+      planning_day: string;
+      no_postes: boolean;
+      is_chef: boolean;
+    };
   };
   const find = (jobs: QueueJob[], suffix: string, step: string) =>
     jobs.find((job) => job.order_numero.endsWith(suffix) && job.step === step);
@@ -45,10 +50,16 @@ describe('workstation queue', () => {
       assert.ok(['impression', 'coupe'].includes(job.step), job.step);
       assert.ok(['a_planifier', 'en_cours'].includes(job.statut));
       assert.ok(job.assignee_user_id === null || job.assignee_user_id === operatorId);
-      assert.ok(!['0101', '0104', '0112', '0113'].some((suffix) => job.order_numero.endsWith(suffix)), job.order_numero);
+      assert.ok(
+        !['0101', '0104', '0112', '0113'].some((suffix) => job.order_numero.endsWith(suffix)),
+        job.order_numero,
+      );
     }
     const running = find(data.jobs, '0106', 'impression');
-    assert.deepEqual([running?.statut, running?.kanban, running?.assignee_user_id], ['en_cours', 'en_cours', operatorId]);
+    assert.deepEqual(
+      [running?.statut, running?.kanban, running?.assignee_user_id],
+      ['en_cours', 'en_cours', operatorId],
+    );
     const ready = find(data.jobs, '0105', 'impression');
     assert.deepEqual([ready?.kanban, ready?.blocked, ready?.assignee_user_id], ['a_faire', false, null]);
     const waiting = find(data.jobs, '0102', 'impression');
@@ -77,7 +88,10 @@ describe('workstation queue', () => {
   it('shows supervisors every workstation, and "assignee=me" hides steps assigned to others', async () => {
     const all = await queue(chef, 'date=today');
     assert.equal(all.is_chef, true);
-    assert.deepEqual(new Set(all.jobs.map((job) => job.step)), new Set(['prepresse', 'impression', 'coupe', 'faconnage', 'controle']));
+    assert.deepEqual(
+      new Set(all.jobs.map((job) => job.step)),
+      new Set(['prepresse', 'impression', 'coupe', 'faconnage', 'controle']),
+    );
     assert.ok(find(all.jobs, '0106', 'impression'));
     const mine = await queue(chef, 'assignee=me&date=today');
     assert.equal(find(mine.jobs, '0106', 'impression'), undefined);
@@ -86,11 +100,22 @@ describe('workstation queue', () => {
 
   it('follows the steps as they move: a started pool step becomes the operator’s, a finished one leaves the active queue', async () => {
     const orderId = orderIdBySuffix(server, '0105');
-    const press = find((await queue(operator, 'assignee=me&date=today&active_only=1')).jobs, '0105', 'impression');
+    const press = find(
+      (await queue(operator, 'assignee=me&date=today&active_only=1')).jobs,
+      '0105',
+      'impression',
+    );
     assert.ok(press);
     await server.post(`/api/print_orders.php?id=${orderId}&action=start_job`, operator, { job_id: press.id });
-    assert.equal(find((await queue(operator, 'assignee=me&active_only=1&date=today')).jobs, '0105', 'impression')?.assignee_user_id, operatorId);
-    await server.post(`/api/print_orders.php?id=${orderId}&action=complete_job`, operator, { job_id: press.id, quantity_done: 2950 });
+    assert.equal(
+      find((await queue(operator, 'assignee=me&active_only=1&date=today')).jobs, '0105', 'impression')
+        ?.assignee_user_id,
+      operatorId,
+    );
+    await server.post(`/api/print_orders.php?id=${orderId}&action=complete_job`, operator, {
+      job_id: press.id,
+      quantity_done: 2950,
+    });
     const after = await queue(operator, 'assignee=me&active_only=1&date=today');
     assert.equal(find(after.jobs, '0105', 'impression'), undefined);
     const cut = find(after.jobs, '0105', 'coupe');
@@ -99,21 +124,31 @@ describe('workstation queue', () => {
 
   it('reports "no_postes" for an operator without workstations and refuses the store-keeper', async () => {
     server.db
-      .prepare("INSERT INTO users (company_id, email, full_name, role, password_hash, created_at) SELECT company_id, 'sansposte@atelier.demo', 'Sans Poste', 'atelier', password_hash, created_at FROM users WHERE email = 'operateur@atelier.demo'")
+      .prepare(
+        "INSERT INTO users (company_id, email, full_name, role, password_hash, created_at) SELECT company_id, 'sansposte@atelier.demo', 'Sans Poste', 'atelier', password_hash, created_at FROM users WHERE email = 'operateur@atelier.demo'",
+      )
       .run();
     const lone = await server.login('sansposte@atelier.demo');
     const data = await queue(lone, 'assignee=me&date=today&active_only=1');
     assert.equal(data.no_postes, true);
     assert.deepEqual(data.jobs, []);
-    assertError(await server.get('/api/print_orders.php?action=shop_floor', await server.login('magasin@atelier.demo')), 403);
+    assertError(
+      await server.get('/api/print_orders.php?action=shop_floor', await server.login('magasin@atelier.demo')),
+      403,
+    );
   });
 
   it('lists the caller’s workstations and the catalogue of names', async () => {
     const answer = await server.get('/api/print_orders.php?action=my_postes&_ts=1', operator);
     assert.deepEqual(answer.json.data.postes, ['impression', 'coupe']);
     const catalog = answer.json.data.postes_catalog as { code: string; label: string }[];
-    assert.deepEqual(catalog.map((entry) => entry.code), ['prepresse', 'impression', 'coupe', 'faconnage', 'controle', 'chef']);
+    assert.deepEqual(
+      catalog.map((entry) => entry.code),
+      ['prepresse', 'impression', 'coupe', 'faconnage', 'controle', 'chef'],
+    );
     assert.ok(catalog.every((entry) => typeof entry.label === 'string' && entry.label.length > 0));
-    assert.ok((await server.get('/api/print_orders.php?action=my_postes', chef)).json.data.postes.includes('chef'));
+    assert.ok(
+      (await server.get('/api/print_orders.php?action=my_postes', chef)).json.data.postes.includes('chef'),
+    );
   });
 });

@@ -27,7 +27,8 @@ describe('materials and stock moves', () => {
   };
   const move = (body: Record<string, unknown>, headers?: Record<string, string>) =>
     server.post('/api/print_materials.php', magasin, { resource: 'stock_move', ...body }, headers);
-  const stock = async (id: number) => (await materials()).list.find((material) => material.id === id)?.stock_qty;
+  const stock = async (id: number) =>
+    (await materials()).list.find((material) => material.id === id)?.stock_qty;
 
   it('lists materials of every unit with real quantities and the reorder flag at or below the minimum', async () => {
     const { list, text } = await materials();
@@ -38,7 +39,8 @@ describe('materials and stock moves', () => {
     // Stock quantities are reals: always written with a decimal point.
     assert.doesNotMatch(text, /"stock_(qty|min)":-?\d+[,}]/);
     assert.match(text, /"stock_qty":300\.0/);
-    for (const material of list) assert.equal(material.need_reorder, material.stock_qty <= material.stock_min, material.name);
+    for (const material of list)
+      assert.equal(material.need_reorder, material.stock_qty <= material.stock_min, material.name);
     assert.ok(list.some((material) => material.need_reorder));
     assert.ok(list.some((material) => !material.need_reorder));
   });
@@ -66,7 +68,10 @@ describe('materials and stock moves', () => {
     await move({ material_id: ink, reason: 'entree', qty: 0.2 });
     assert.equal(await stock(ink), 0.3);
 
-    const ledger = await server.get(`/api/print_materials.php?action=stock_moves&material_id=${ink}`, magasin);
+    const ledger = await server.get(
+      `/api/print_materials.php?action=stock_moves&material_id=${ink}`,
+      magasin,
+    );
     const reasons = ledger.json.data.moves.map((entry: { reason: string }) => entry.reason);
     assert.deepEqual(reasons.slice(0, 5), ['entree', 'entree', 'inventaire', 'sortie', 'entree']);
     assert.equal(ledger.json.data.moves[4].note, 'BL fournisseur 881');
@@ -90,7 +95,11 @@ describe('materials and stock moves', () => {
     assert.equal(first.status, 200);
     assert.equal(again.text, first.text);
     assert.equal(await stock(plates), (before ?? 0) + 50);
-    assertError(await move({ material_id: plates, reason: 'entree', qty: 60 }, headers), 422, 'IDEMPOTENCY_KEY_REUSED');
+    assertError(
+      await move({ material_id: plates, reason: 'entree', qty: 60 }, headers),
+      422,
+      'IDEMPOTENCY_KEY_REUSED',
+    );
     assert.equal(await stock(plates), (before ?? 0) + 50);
   });
 
@@ -98,9 +107,25 @@ describe('materials and stock moves', () => {
     assert.equal((await materials(await server.login('chef@atelier.demo'))).list.length > 0, true);
     const operator = await server.login('operateur@atelier.demo');
     assertError(await server.get('/api/print_materials.php?action=materials', operator), 403);
-    assertError(await server.post('/api/print_materials.php', operator, { resource: 'stock_move', material_id: 1, reason: 'entree', qty: 1 }), 403);
+    assertError(
+      await server.post('/api/print_materials.php', operator, {
+        resource: 'stock_move',
+        material_id: 1,
+        reason: 'entree',
+        qty: 1,
+      }),
+      403,
+    );
     const other = await server.login('nouveau@atelier.demo');
     assert.deepEqual((await materials(other)).list, []);
-    assertError(await server.post('/api/print_materials.php', other, { resource: 'stock_move', material_id: materialIdByName(server, 'Offset 80g'), reason: 'entree', qty: 1 }), 404);
+    assertError(
+      await server.post('/api/print_materials.php', other, {
+        resource: 'stock_move',
+        material_id: materialIdByName(server, 'Offset 80g'),
+        reason: 'entree',
+        qty: 1,
+      }),
+      404,
+    );
   });
 });

@@ -28,13 +28,25 @@ describe('strict input', () => {
   });
   after(() => server.close());
 
-  const plannedDates = () => JSON.stringify(server.db.prepare('SELECT id, planned_date FROM print_orders ORDER BY id').all());
+  const plannedDates = () =>
+    JSON.stringify(server.db.prepare('SELECT id, planned_date FROM print_orders ORDER BY id').all());
 
   it('takes only real calendar days as launch days', async () => {
     const order = orderIdBySuffix(server, '0101');
     const before = plannedDates();
-    for (const planned_date of ['2099-01-01T99:99 garbage', '2099-01-01 garbage', '2099-02-30', '2099-13-01', '2099-1-5', '2099-01-01T24:00', '']) {
-      const answer = await server.post('/api/print_orders.php?action=plan_orders', chef, { order_ids: [order], planned_date });
+    for (const planned_date of [
+      '2099-01-01T99:99 garbage',
+      '2099-01-01 garbage',
+      '2099-02-30',
+      '2099-13-01',
+      '2099-1-5',
+      '2099-01-01T24:00',
+      '',
+    ]) {
+      const answer = await server.post('/api/print_orders.php?action=plan_orders', chef, {
+        order_ids: [order],
+        planned_date,
+      });
       assertError(answer, 400, undefined, 'planned_date');
     }
     assert.equal(plannedDates(), before);
@@ -42,7 +54,10 @@ describe('strict input', () => {
       ['2099-01-01', '2099-01-01'],
       ['2099-01-02T08:30:00.000Z', '2099-01-02'],
     ]) {
-      const answer = await server.post('/api/print_orders.php?action=plan_orders', chef, { order_ids: [order], planned_date: sent });
+      const answer = await server.post('/api/print_orders.php?action=plan_orders', chef, {
+        order_ids: [order],
+        planned_date: sent,
+      });
       assert.equal(answer.status, 200, answer.text);
       assert.equal(answer.json.data.planned_date, stored);
     }
@@ -52,11 +67,23 @@ describe('strict input', () => {
     const order = orderIdBySuffix(server, '0107');
     const before = plannedDates();
     const cases = [
-      { path: '/api/print_orders.php?action=plan_orders', raw: '{"order_ids": [1e300], "planned_date": "2099-03-01"}' },
-      { path: '/api/print_orders.php?action=plan_orders', raw: '{"order_ids": [9007199254740993], "planned_date": "2099-03-01"}' },
-      { path: '/api/print_orders.php?action=plan_orders', raw: '{"order_ids": [0], "planned_date": "2099-03-01"}' },
+      {
+        path: '/api/print_orders.php?action=plan_orders',
+        raw: '{"order_ids": [1e300], "planned_date": "2099-03-01"}',
+      },
+      {
+        path: '/api/print_orders.php?action=plan_orders',
+        raw: '{"order_ids": [9007199254740993], "planned_date": "2099-03-01"}',
+      },
+      {
+        path: '/api/print_orders.php?action=plan_orders',
+        raw: '{"order_ids": [0], "planned_date": "2099-03-01"}',
+      },
       { path: `/api/print_orders.php?id=${order}&action=start_job`, raw: '{"job_id": 1e300}' },
-      { path: `/api/print_orders.php?id=${order}&action=complete_job`, raw: '{"job_id": 1, "quantity_done": 1e300}' },
+      {
+        path: `/api/print_orders.php?id=${order}&action=complete_job`,
+        raw: '{"job_id": 1, "quantity_done": 1e300}',
+      },
       { path: '/api/print_orders.php?id=1e300&action=start_job', raw: '{"job_id": 1}' },
     ];
     for (const testCase of cases) {
@@ -68,9 +95,20 @@ describe('strict input', () => {
   it('answers requests with broken HTTP framing in the JSON envelope', async () => {
     const cases = [
       { bytes: 'HELLO THERE\r\n\r\n', status: 400 },
-      { bytes: 'POST /api/auth.php?action=login HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\nContent-Length: 5\r\n\r\n{}', status: 400 },
-      { bytes: 'POST /api/auth.php?action=login HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n', status: 400 },
-      { bytes: `GET /api/auth.php?action=me HTTP/1.1\r\nHost: x\r\nX-Filler: ${'a'.repeat(20_000)}\r\n\r\n`, status: 431 },
+      {
+        bytes:
+          'POST /api/auth.php?action=login HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\nContent-Length: 5\r\n\r\n{}',
+        status: 400,
+      },
+      {
+        bytes:
+          'POST /api/auth.php?action=login HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n',
+        status: 400,
+      },
+      {
+        bytes: `GET /api/auth.php?action=me HTTP/1.1\r\nHost: x\r\nX-Filler: ${'a'.repeat(20_000)}\r\n\r\n`,
+        status: 431,
+      },
     ];
     for (const testCase of cases) {
       const answer = await rawExchange(server.url, testCase.bytes);

@@ -28,9 +28,14 @@ describe('a workstation that a company adds', () => {
 
   it('becomes a step that orders include, queued at its workstation with a quantity to confirm, and reported by its name', async () => {
     await owner.get('/admin/workstations');
-    assert.equal((await owner.post('/admin/workstations', { code: 'vernis_uv', label: 'Vernis UV' })).status, 303);
+    assert.equal(
+      (await owner.post('/admin/workstations', { code: 'vernis_uv', label: 'Vernis UV' })).status,
+      303,
+    );
     const ids = server.db
-      .prepare("SELECT id, code FROM workstations WHERE company_id = 1 AND code IN ('impression', 'vernis_uv')")
+      .prepare(
+        "SELECT id, code FROM workstations WHERE company_id = 1 AND code IN ('impression', 'vernis_uv')",
+      )
       .all() as { id: number; code: string }[];
     await owner.get('/admin/team/new');
     createdId(
@@ -66,9 +71,12 @@ describe('a workstation that a company adds', () => {
     assert.equal(varnish.needs_qty_confirm, true);
     const catalog = (await server.get('/api/print_orders.php?action=my_postes', token)).json.data;
     assert.deepEqual(catalog.postes.toSorted(), ['impression', 'vernis_uv']);
-    assert.ok(catalog.postes_catalog.some((entry: { code: string; label: string }) => entry.label === 'Vernis UV'));
+    assert.ok(
+      catalog.postes_catalog.some((entry: { code: string; label: string }) => entry.label === 'Vernis UV'),
+    );
 
-    const all = (await server.get('/api/print_orders.php?action=shop_floor', token)).json.data.jobs as QueueJob[];
+    const all = (await server.get('/api/print_orders.php?action=shop_floor', token)).json.data
+      .jobs as QueueJob[];
     const press = all.find((job) => job.order_id === orderId && job.step === 'impression');
     assert.ok(press);
     const act = (action: string, body: Record<string, number>) =>
@@ -85,7 +93,10 @@ describe('a workstation that a company adds', () => {
     assert.doesNotMatch(report.text, /Filtre invalide/);
     assert.match(report.text, /<option value="vernis_uv" selected>Vernis UV<\/option>/);
     assert.match(report.text, /<td>Vernis UV<\/td><td class="num">1<\/td><td class="num">470<\/td>/);
-    assert.match((await owner.get(`/admin/orders/${orderId}`)).text, /<tr><td>Vernis UV<\/td><td>Terminé<\/td>/);
+    assert.match(
+      (await owner.get(`/admin/orders/${orderId}`)).text,
+      /<tr><td>Vernis UV<\/td><td>Terminé<\/td>/,
+    );
   });
 
   it('is refused as a queue filter when the company has no such workstation', async () => {
@@ -130,7 +141,9 @@ describe('a database made when only the five built-in steps existed', () => {
         assert.equal(second.db.pragma('user_version', { simple: true }), MIGRATIONS.length);
         assert.deepEqual(second.db.prepare('SELECT * FROM print_jobs ORDER BY id').all(), before);
         const indexes = second.db
-          .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'print_jobs' ORDER BY name")
+          .prepare(
+            "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'print_jobs' ORDER BY name",
+          )
           .all();
         assert.deepEqual(indexes, [{ name: 'print_jobs_completed' }, { name: 'print_jobs_order' }]);
         second.db

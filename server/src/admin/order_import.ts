@@ -3,13 +3,7 @@
 import type { Database } from '../db/database.ts';
 import { CsvError, parseCsv, type CsvRow } from './csv.ts';
 import type { FieldErrors } from './form_input.ts';
-import {
-  checkOrder,
-  draftCatalog,
-  fieldLabel,
-  type LineInput,
-  type OrderDraft,
-} from './order_draft.ts';
+import { checkOrder, draftCatalog, fieldLabel, type LineInput, type OrderDraft } from './order_draft.ts';
 import { insertOrder } from './order_store.ts';
 
 export const IMPORT_COLUMNS = [

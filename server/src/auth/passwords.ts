@@ -53,9 +53,19 @@ export class PasswordHasher {
     private readonly gate: WorkGate,
   ) {}
 
-  private async derive(secret: string, salt: Buffer, n: number, r: number, p: number, claim: WorkClaim): Promise<Buffer> {
+  private async derive(
+    secret: string,
+    salt: Buffer,
+    n: number,
+    r: number,
+    p: number,
+    claim: WorkClaim,
+  ): Promise<Buffer> {
     try {
-      return await this.gate.run(() => this.derivation(secret, salt, { n, r, p, keyLength: KEY_LENGTH }), claim);
+      return await this.gate.run(
+        () => this.derivation(secret, salt, { n, r, p, keyLength: KEY_LENGTH }),
+        claim,
+      );
     } catch (error) {
       if (error instanceof GateFull) throw new HashingBusy();
       throw error;
@@ -76,7 +86,10 @@ export class PasswordHasher {
   async verify(secret: string, stored: string, claim: WorkClaim = {}): Promise<boolean> {
     const parsed = parseHash(stored);
     if (parsed === undefined) return false;
-    const key = await this.derive(secret, parsed.salt, parsed.n, parsed.r, parsed.p, { ...claim, mode: 'bounded' });
+    const key = await this.derive(secret, parsed.salt, parsed.n, parsed.r, parsed.p, {
+      ...claim,
+      mode: 'bounded',
+    });
     return key.length === parsed.key.length && crypto.timingSafeEqual(key, parsed.key);
   }
 

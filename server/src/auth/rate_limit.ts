@@ -67,6 +67,10 @@ export class RateLimiter {
 /** The 429 answer of every limit: too many failures, too many requests, or too much hashing at once. */
 export class TooManyRequests extends ApiError {
   constructor(minutes: number) {
-    super(429, `Trop de demandes. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`, 'RATE_LIMITED');
+    super(
+      429,
+      `Trop de demandes. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
+      'RATE_LIMITED',
+    );
   }
 }

@@ -13,7 +13,12 @@ export function newResetCode(): string {
   return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-export async function storeResetCode(ctx: AppContext, userId: number, code: string, claim: WorkClaim = {}): Promise<void> {
+export async function storeResetCode(
+  ctx: AppContext,
+  userId: number,
+  code: string,
+  claim: WorkClaim = {},
+): Promise<void> {
   const codeHash = await ctx.hasher.hash(code, claim);
   const now = ctx.clock();
   const expiresAt = new Date(now.getTime() + RESET_CODE_TTL_MINUTES * 60_000).toISOString();
@@ -51,10 +56,11 @@ export async function checkResetCode(
     await ctx.hasher.verifyAgainstNothing(code, claim);
     return undefined;
   }
-  const counted = run(ctx.db, 'UPDATE reset_codes SET attempts = attempts + 1 WHERE id = ? AND attempts < ?', [
-    row.id,
-    RESET_CODE_MAX_ATTEMPTS,
-  ]);
+  const counted = run(
+    ctx.db,
+    'UPDATE reset_codes SET attempts = attempts + 1 WHERE id = ? AND attempts < ?',
+    [row.id, RESET_CODE_MAX_ATTEMPTS],
+  );
   if (counted.changes === 0) {
     await ctx.hasher.verifyAgainstNothing(code, claim);
     return undefined;
@@ -63,7 +69,8 @@ export async function checkResetCode(
     return (await ctx.hasher.verify(code, row.code_hash, claim)) ? row.id : undefined;
   } catch (error) {
     // A check refused for lack of hashing capacity was never made: it does not use up a try.
-    if (error instanceof HashingBusy) run(ctx.db, 'UPDATE reset_codes SET attempts = attempts - 1 WHERE id = ? AND attempts > 0', [row.id]);
+    if (error instanceof HashingBusy)
+      run(ctx.db, 'UPDATE reset_codes SET attempts = attempts - 1 WHERE id = ? AND attempts > 0', [row.id]);
     throw error;
   }
 }

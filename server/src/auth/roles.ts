@@ -1,6 +1,13 @@
 // Roles of the workshop and what each class may do. Supervisors follow, plan and run every order; an
 // operator ("atelier") acts on the steps of its workstations; a store-keeper ("magasinier") on stock.
-export const ROLES = ['owner', 'admin', 'chef_atelier', 'directeur_adjoint', 'atelier', 'magasinier'] as const;
+export const ROLES = [
+  'owner',
+  'admin',
+  'chef_atelier',
+  'directeur_adjoint',
+  'atelier',
+  'magasinier',
+] as const;
 export type Role = (typeof ROLES)[number];
 
 const SUPERVISORS: ReadonlySet<string> = new Set(['owner', 'admin', 'chef_atelier', 'directeur_adjoint']);

@@ -42,7 +42,8 @@ export function sessionPayload(ctx: AppContext, userId: number): JsonObject {
     [userId],
   );
   if (row === undefined) throw new Error(`user ${userId} has vanished`);
-  const profile = row.business_profile === null || row.business_profile.trim() === '' ? null : row.business_profile;
+  const profile =
+    row.business_profile === null || row.business_profile.trim() === '' ? null : row.business_profile;
   const postes: JsonValue[] = workstationsOf(ctx, row.id);
   return {
     user: {

@@ -43,7 +43,10 @@ export function findLiveToken(db: Database, token: string, now: Date): TokenOwne
 }
 
 export function revokeToken(db: Database, tokenId: number, now: Date): void {
-  run(db, 'UPDATE auth_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL', [now.toISOString(), tokenId]);
+  run(db, 'UPDATE auth_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL', [
+    now.toISOString(),
+    tokenId,
+  ]);
 }
 
 export function revokeAllTokensOfUser(db: Database, userId: number, now: Date): void {

@@ -20,7 +20,9 @@ function restrict(target: string, mode: number): void {
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'ENOENT') return;
-    process.stderr.write(`[données] droits de ${target} non restreints (${code ?? (error as Error).message})\n`);
+    process.stderr.write(
+      `[données] droits de ${target} non restreints (${code ?? (error as Error).message})\n`,
+    );
   }
 }
 

@@ -6,7 +6,10 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, errorBody } from '../envelope.ts';
 
-function frameworkRefusal(error: FastifyError, bodyLimitBytes: number): { status: number; message: string } | undefined {
+function frameworkRefusal(
+  error: FastifyError,
+  bodyLimitBytes: number,
+): { status: number; message: string } | undefined {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return {
@@ -18,7 +21,10 @@ function frameworkRefusal(error: FastifyError, bodyLimitBytes: number): { status
       return { status: 400, message: 'Corps de requête JSON invalide' };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
     case 'FST_ERR_CTP_INVALID_TYPE':
-      return { status: 415, message: 'Type de contenu non pris en charge : envoyez du JSON (application/json)' };
+      return {
+        status: 415,
+        message: 'Type de contenu non pris en charge : envoyez du JSON (application/json)',
+      };
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return { status: 400, message: 'Longueur de requête incorrecte' };
     default:

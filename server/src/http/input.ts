@@ -35,7 +35,8 @@ export function optionalInteger(body: BodyObject, key: string, min: number, max:
   const value = member(body, key);
   if (value === undefined || value === null) return undefined;
   // Safe integers only: 1e300 is an integer to JavaScript, but not an id or a quantity.
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw badRequest(`« ${key} » doit être un nombre entier`);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    throw badRequest(`« ${key} » doit être un nombre entier`);
   if (value < min || value > max) throw badRequest(`« ${key} » doit être compris entre ${min} et ${max}`);
   return value;
 }
@@ -66,7 +67,8 @@ export function calendarDay(text: string): string | undefined {
 export function requiredNumber(body: BodyObject, key: string, min: number, max: number): number {
   const value = member(body, key);
   if (value === undefined || value === null) throw badRequest(`« ${key} » est requis`);
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw badRequest(`« ${key} » doit être un nombre`);
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw badRequest(`« ${key} » doit être un nombre`);
   if (value < min || value > max) throw badRequest(`« ${key} » doit être compris entre ${min} et ${max}`);
   return value;
 }

@@ -20,14 +20,25 @@ export async function registerWebRoot(app: FastifyInstance, webRoot: string): Pr
   const hasBuild = fs.existsSync(indexFile);
   if (hasBuild) {
     // Hidden files (.env, .git…) are never part of a web build: they answer as missing, not as content.
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true, index: ['index.html'], dotfiles: 'ignore' });
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      dotfiles: 'ignore',
+    });
   }
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const pathname = request.url.split('?')[0] ?? '/';
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !pathname.startsWith('/api/') && pathname !== '/api';
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !pathname.startsWith('/api/') &&
+      pathname !== '/api';
     if (!isPage) {
-      void reply.code(404).send(errorBody(`Ressource introuvable : ${request.method} ${pathname.slice(0, 200)}`, 'NOT_FOUND'));
+      void reply
+        .code(404)
+        .send(errorBody(`Ressource introuvable : ${request.method} ${pathname.slice(0, 200)}`, 'NOT_FOUND'));
       return;
     }
     // A missing file (a name with an extension) is a 404; any other path is a page of the app.
@@ -40,6 +51,9 @@ export async function registerWebRoot(app: FastifyInstance, webRoot: string): Pr
       void reply.header('Cache-Control', 'no-cache').sendFile('index.html');
       return;
     }
-    void reply.code(pathname === '/' ? 200 : 404).type('text/html; charset=utf-8').send(MISSING_BUILD_PAGE);
+    void reply
+      .code(pathname === '/' ? 200 : 404)
+      .type('text/html; charset=utf-8')
+      .send(MISSING_BUILD_PAGE);
   });
 }

@@ -109,8 +109,12 @@ export class MailQueue implements Mailer {
       if (name === undefined) return;
       const file = path.join(this.dir, name);
       const entry = this.read(file);
-      if (entry === undefined || this.clock().getTime() - Date.parse(entry.queued_at) > this.options.maxAgeMs) {
-        if (entry !== undefined) log(`courriel « ${entry.message.kind} » abandonné après ${entry.attempts} essai(s)`);
+      if (
+        entry === undefined ||
+        this.clock().getTime() - Date.parse(entry.queued_at) > this.options.maxAgeMs
+      ) {
+        if (entry !== undefined)
+          log(`courriel « ${entry.message.kind} » abandonné après ${entry.attempts} essai(s)`);
         else log('courriel illisible retiré de la file');
         fs.rmSync(file, { force: true });
         continue;
@@ -120,7 +124,9 @@ export class MailQueue implements Mailer {
         fs.rmSync(file, { force: true });
       } catch (error) {
         entry.attempts += 1;
-        log(`envoi du courriel « ${entry.message.kind} » impossible (essai ${entry.attempts}) : ${(error as Error).message}`);
+        log(
+          `envoi du courriel « ${entry.message.kind} » impossible (essai ${entry.attempts}) : ${(error as Error).message}`,
+        );
         if (this.closed) return;
         await this.write(file, entry);
         const delays = this.options.retryDelaysMs;

@@ -54,7 +54,9 @@ export class SmtpMailer implements Mailer {
       host: settings.host,
       port: settings.port,
       secure: settings.secure,
-      ...(settings.user === undefined ? {} : { auth: { user: settings.user, pass: settings.password ?? '' } }),
+      ...(settings.user === undefined
+        ? {}
+        : { auth: { user: settings.user, pass: settings.password ?? '' } }),
     });
   }
 

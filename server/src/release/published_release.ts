@@ -62,8 +62,15 @@ const FILE_NAMES: SettingNames = {
 };
 
 /** Checks settings given directly or from the environment; one APK source, an existing file. */
-export function releaseFromSettings(settings: ReleaseSettings, names: SettingNames = ENVIRONMENT_NAMES): PublishedRelease {
-  if (!Number.isInteger(settings.versionCode) || settings.versionCode < 1 || settings.versionCode > MAX_VERSION_CODE) {
+export function releaseFromSettings(
+  settings: ReleaseSettings,
+  names: SettingNames = ENVIRONMENT_NAMES,
+): PublishedRelease {
+  if (
+    !Number.isInteger(settings.versionCode) ||
+    settings.versionCode < 1 ||
+    settings.versionCode > MAX_VERSION_CODE
+  ) {
     throw new ConfigError(`${names.versionCode} doit être un entier positif`);
   }
   const { apkUrl, apkFile } = settings;
@@ -72,12 +79,20 @@ export function releaseFromSettings(settings: ReleaseSettings, names: SettingNam
   }
   if (apkUrl !== undefined) {
     if (!isHttpUrl(apkUrl)) throw new ConfigError(`${names.apkUrl} doit être une adresse http(s)`);
-    return { ...releaseFields(settings), apk: { kind: 'url', url: apkUrl, sha256: checkedSha256(settings.apkSha256, names.apkSha256) } };
+    return {
+      ...releaseFields(settings),
+      apk: { kind: 'url', url: apkUrl, sha256: checkedSha256(settings.apkSha256, names.apkSha256) },
+    };
   }
   if (settings.apkSha256 !== undefined) {
-    throw new ConfigError(`${names.apkSha256} accompagne ${names.apkUrl} : celui d’un fichier servi est calculé`);
+    throw new ConfigError(
+      `${names.apkSha256} accompagne ${names.apkUrl} : celui d’un fichier servi est calculé`,
+    );
   }
-  return { ...releaseFields(settings), apk: { kind: 'file', path: checkedApkFile(apkFile ?? '', names.apkFile) } };
+  return {
+    ...releaseFields(settings),
+    apk: { kind: 'file', path: checkedApkFile(apkFile ?? '', names.apkFile) },
+  };
 }
 
 function releaseFields(settings: ReleaseSettings): Omit<PublishedRelease, 'apk'> {
@@ -100,7 +115,8 @@ function wholeNumber(value: unknown, key: string, fallback: number | undefined, 
 
 function optionalText(value: unknown, key: string): string | undefined {
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new ConfigError(`${RELEASE_FILE_NAME} : « ${key} » doit être un texte`);
+  if (typeof value !== 'string')
+    throw new ConfigError(`${RELEASE_FILE_NAME} : « ${key} » doit être un texte`);
   return value;
 }
 
@@ -128,7 +144,9 @@ export function releaseFromFile(text: string, dataDir: string): PublishedRelease
     const root = path.resolve(dataDir);
     apkPath = path.resolve(root, apkFile);
     if (!apkPath.startsWith(root + path.sep)) {
-      throw new ConfigError(`${RELEASE_FILE_NAME} : « apk_file » doit désigner un fichier du dossier de données`);
+      throw new ConfigError(
+        `${RELEASE_FILE_NAME} : « apk_file » doit désigner un fichier du dossier de données`,
+      );
     }
   }
   return releaseFromSettings(
@@ -147,7 +165,10 @@ export function releaseFromFile(text: string, dataDir: string): PublishedRelease
 }
 
 /** The release published now: the data folder's file first, then the settings; none without either. */
-export function currentRelease(dataDir: string, settings: ReleaseSettings | undefined): PublishedRelease | undefined {
+export function currentRelease(
+  dataDir: string,
+  settings: ReleaseSettings | undefined,
+): PublishedRelease | undefined {
   const file = path.join(dataDir, RELEASE_FILE_NAME);
   let text: string | undefined;
   try {

@@ -16,12 +16,16 @@ function publishedRelease(ctx: AppContext): PublishedRelease | undefined {
   try {
     return currentRelease(ctx.config.dataDir, ctx.config.release);
   } catch (error) {
-    if (error instanceof ConfigError) throw new ApiError(500, `Version publiée invalide : ${error.message}`, 'RELEASE_INVALID');
+    if (error instanceof ConfigError)
+      throw new ApiError(500, `Version publiée invalide : ${error.message}`, 'RELEASE_INVALID');
     throw error;
   }
 }
 
-async function apkOf(release: PublishedRelease, request: FastifyRequest): Promise<{ url: string; sha256: string }> {
+async function apkOf(
+  release: PublishedRelease,
+  request: FastifyRequest,
+): Promise<{ url: string; sha256: string }> {
   if (release.apk.kind === 'url') return { url: release.apk.url, sha256: release.apk.sha256 ?? '' };
   // Behind a TLS proxy (TRUST_PROXY) the protocol is the one the app used.
   return {
@@ -63,7 +67,10 @@ export function registerAppVersionRoutes(app: FastifyInstance, ctx: AppContext):
     // Sent from memory with its length, so that the app can show the download's progress. (A file
     // stream with a Content-Length keeps the connection from closing as idle at shutdown.)
     const bytes = await fs.promises.readFile(release.apk.path);
-    return reply.type(APK_TYPE).header('Content-Disposition', 'attachment; filename="quintor-update.apk"').send(bytes);
+    return reply
+      .type(APK_TYPE)
+      .header('Content-Disposition', 'attachment; filename="quintor-update.apk"')
+      .send(bytes);
   });
 }
 

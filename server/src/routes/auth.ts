@@ -7,7 +7,13 @@ import { HashingBusy } from '../auth/passwords.ts';
 import { TooManyRequests } from '../auth/rate_limit.ts';
 import { upgradePasswordHashIfDue } from '../auth/password_upgrade.ts';
 import { passwordRuleFailure, PASSWORD_MAX_LENGTH } from '../auth/password_rules.ts';
-import { checkResetCode, newResetCode, RESET_CODE_TTL_MINUTES, spendResetCode, storeResetCode } from '../auth/reset_codes.ts';
+import {
+  checkResetCode,
+  newResetCode,
+  RESET_CODE_TTL_MINUTES,
+  spendResetCode,
+  storeResetCode,
+} from '../auth/reset_codes.ts';
 import { canChooseBusinessProfile } from '../auth/roles.ts';
 import { sessionPayload } from '../auth/session_payload.ts';
 import { findLiveToken, issueToken, revokeAllTokensOfUser, revokeToken } from '../auth/tokens.ts';
@@ -24,7 +30,11 @@ function tooManyRequests(minutes: number): ApiError {
 }
 
 /** A check refused for lack of hashing capacity was never made: it gives its counts back. */
-async function refundingIfBusy<T>(ctx: AppContext, buckets: readonly string[], work: () => Promise<T>): Promise<T> {
+async function refundingIfBusy<T>(
+  ctx: AppContext,
+  buckets: readonly string[],
+  work: () => Promise<T>,
+): Promise<T> {
   try {
     return await work();
   } catch (error) {
@@ -115,9 +125,13 @@ async function forgotPassword(ctx: AppContext, request: FastifyRequest): Promise
   const code = newResetCode();
   if (account === undefined) {
     // Same work and same answer as for a real account: the answer never tells whether it exists.
-    await refundingIfBusy(ctx, [identifierBucket, addressBucket], () => ctx.hasher.verifyAgainstNothing(code, claim));
+    await refundingIfBusy(ctx, [identifierBucket, addressBucket], () =>
+      ctx.hasher.verifyAgainstNothing(code, claim),
+    );
   } else {
-    await refundingIfBusy(ctx, [identifierBucket, addressBucket], () => storeResetCode(ctx, account.id, code, claim));
+    await refundingIfBusy(ctx, [identifierBucket, addressBucket], () =>
+      storeResetCode(ctx, account.id, code, claim),
+    );
     // With SMTP the mailer only puts the mail in the queue of the data folder: the answer never waits
     // for the mail server, whose delay would tell a real account from an unknown one.
     try {
@@ -132,7 +146,9 @@ async function forgotPassword(ctx: AppContext, request: FastifyRequest): Promise
         code,
       });
     } catch (error) {
-      process.stderr.write(`[mail] mise en file du code de réinitialisation impossible : ${(error as Error).message}\n`);
+      process.stderr.write(
+        `[mail] mise en file du code de réinitialisation impossible : ${(error as Error).message}\n`,
+      );
     }
   }
   return {
@@ -166,7 +182,9 @@ async function resetPassword(ctx: AppContext, request: FastifyRequest): Promise<
     await refundingIfBusy(ctx, [addressBucket], () => ctx.hasher.verifyAgainstNothing(code, claim));
     throw badRequest(INVALID_CODE, 'INVALID_CODE');
   }
-  const codeId = await refundingIfBusy(ctx, [addressBucket], () => checkResetCode(ctx, account.id, code, claim));
+  const codeId = await refundingIfBusy(ctx, [addressBucket], () =>
+    checkResetCode(ctx, account.id, code, claim),
+  );
   if (codeId === undefined) throw badRequest(INVALID_CODE, 'INVALID_CODE');
   ctx.limiter.refund(addressBucket);
   const passwordHash = await ctx.hasher.hash(password, claim);

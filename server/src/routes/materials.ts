@@ -5,7 +5,15 @@ import type { AppContext } from '../context.ts';
 import { requireCaller, requireRole, type Caller } from '../auth/caller.ts';
 import { canManageStock } from '../auth/roles.ts';
 import { badRequest, successBody, type JsonObject } from '../envelope.ts';
-import { bodyObject, optionalText, queryPositiveId, queryText, requiredInteger, requiredNumber, requiredText } from '../http/input.ts';
+import {
+  bodyObject,
+  optionalText,
+  queryPositiveId,
+  queryText,
+  requiredInteger,
+  requiredNumber,
+  requiredText,
+} from '../http/input.ts';
 import { real, stringifyJson } from '../json.ts';
 import { applyOnce, idempotencyKeyOf, requestFingerprint } from '../workflow/idempotency.ts';
 import { fromMilli, toMilli } from '../workflow/quantities.ts';
@@ -65,11 +73,18 @@ function stockMove(ctx: AppContext, caller: Caller, request: FastifyRequest, now
   };
 }
 
-async function handleWrite(ctx: AppContext, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+async function handleWrite(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
   const caller = stockCaller(ctx, request);
-  const resource = optionalText(bodyObject(request.body), 'resource', 40) ?? queryText(request.query, 'resource');
+  const resource =
+    optionalText(bodyObject(request.body), 'resource', 40) ?? queryText(request.query, 'resource');
   if (resource !== 'stock_move') {
-    throw badRequest(resource === undefined ? '« resource » requis (stock_move)' : `Ressource inconnue : « ${resource} »`);
+    throw badRequest(
+      resource === undefined ? '« resource » requis (stock_move)' : `Ressource inconnue : « ${resource} »`,
+    );
   }
   const key = idempotencyKeyOf(request);
   const now = ctx.clock();
@@ -79,8 +94,8 @@ async function handleWrite(ctx: AppContext, request: FastifyRequest, reply: Fast
     key,
     fingerprint,
     () => ({
-    status: 200,
-    body: stringifyJson(successBody(stockMove(ctx, caller, request, now))),
+      status: 200,
+      body: stringifyJson(successBody(stockMove(ctx, caller, request, now))),
     }),
   );
   if (answer.replayed) void reply.header('Idempotent-Replayed', 'true');

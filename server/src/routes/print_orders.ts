@@ -11,15 +11,34 @@ import { bodyObject, optionalInteger, queryFlag, queryPositiveId, queryText } fr
 import { stringifyJson } from '../json.ts';
 import { createDeliveryNote } from '../workflow/delivery_note.ts';
 import { applyOnce, idempotencyKeyOf, requestFingerprint } from '../workflow/idempotency.ts';
-import { jobsOf, orderJson, ordersJson, requireOrder, type OrderAudience, type OrderRow } from '../workflow/orders.ts';
+import {
+  jobsOf,
+  orderJson,
+  ordersJson,
+  requireOrder,
+  type OrderAudience,
+  type OrderRow,
+} from '../workflow/orders.ts';
 import { PLANNING_VIEWS, planningView, planOrders, type PlanningView } from '../workflow/planning.ts';
-import { completeJob, coversStep, startJob, startProduction, type ActionScope } from '../workflow/production.ts';
+import {
+  completeJob,
+  coversStep,
+  startJob,
+  startProduction,
+  type ActionScope,
+} from '../workflow/production.ts';
 import { myWorkstations, shopFloorQueue } from '../workflow/shop_floor.ts';
 import { ORDER_STATUSES } from '../workflow/steps.ts';
 
 const MAX_QUANTITY = 1_000_000_000;
 const LIST_LIMIT = 500;
-const WRITE_ACTIONS: ReadonlySet<string> = new Set(['start_prod', 'start_job', 'complete_job', 'create_bl', 'plan_orders']);
+const WRITE_ACTIONS: ReadonlySet<string> = new Set([
+  'start_prod',
+  'start_job',
+  'complete_job',
+  'create_bl',
+  'plan_orders',
+]);
 
 /** Orders as this caller may read them: selling prices only for the roles that see sales documents. */
 function audienceOf(caller: Caller): OrderAudience {
@@ -84,7 +103,9 @@ function handleRead(ctx: AppContext, request: FastifyRequest): JsonObject {
     case 'planning': {
       const view = queryText(request.query, 'view') ?? 'today';
       if (!(PLANNING_VIEWS as readonly string[]).includes(view)) {
-        throw badRequest(`Vue de planning inconnue : « ${view.slice(0, 40)} » (today, tomorrow ou unplanned)`);
+        throw badRequest(
+          `Vue de planning inconnue : « ${view.slice(0, 40)} » (today, tomorrow ou unplanned)`,
+        );
       }
       return successBody(planningView(ctx.db, caller, view as PlanningView, now));
     }
@@ -94,7 +115,8 @@ function handleRead(ctx: AppContext, request: FastifyRequest): JsonObject {
       if (assignee !== undefined && assignee !== 'me' && assignee !== 'all') {
         throw badRequest('Paramètre « assignee » invalide (me ou all)');
       }
-      if (date !== undefined && date !== 'today' && date !== 'all') throw badRequest('Paramètre « date » invalide (today ou all)');
+      if (date !== undefined && date !== 'today' && date !== 'all')
+        throw badRequest('Paramètre « date » invalide (today ou all)');
       return successBody(
         shopFloorQueue(
           ctx.db,
@@ -117,7 +139,13 @@ function handleRead(ctx: AppContext, request: FastifyRequest): JsonObject {
 }
 
 /** Performs one write; runs inside the transaction of applyOnce. */
-function performWrite(ctx: AppContext, caller: Caller, request: FastifyRequest, action: string, now: Date): JsonObject {
+function performWrite(
+  ctx: AppContext,
+  caller: Caller,
+  request: FastifyRequest,
+  action: string,
+  now: Date,
+): JsonObject {
   const body = bodyObject(request.body);
   const scope: ActionScope = { db: ctx.db, caller, now };
   if (action === 'plan_orders') return planOrders(ctx.db, caller, body, now);
@@ -126,20 +154,29 @@ function performWrite(ctx: AppContext, caller: Caller, request: FastifyRequest, 
   switch (action) {
     case 'start_prod': {
       const changed = startProduction(scope, order, optionalInteger(body, 'ligne_index', 0, 10_000));
-      return { order: orderForCaller(ctx, caller, requireOrder(ctx.db, caller.companyId, order.id)), changed };
+      return {
+        order: orderForCaller(ctx, caller, requireOrder(ctx.db, caller.companyId, order.id)),
+        changed,
+      };
     }
     case 'start_job': {
       const jobId = optionalInteger(body, 'job_id', 1, Number.MAX_SAFE_INTEGER);
       if (jobId === undefined) throw badRequest('« job_id » est requis');
       const changed = startJob(scope, order, jobId);
-      return { order: orderForCaller(ctx, caller, requireOrder(ctx.db, caller.companyId, order.id)), changed };
+      return {
+        order: orderForCaller(ctx, caller, requireOrder(ctx.db, caller.companyId, order.id)),
+        changed,
+      };
     }
     case 'complete_job': {
       const jobId = optionalInteger(body, 'job_id', 1, Number.MAX_SAFE_INTEGER);
       if (jobId === undefined) throw badRequest('« job_id » est requis');
       const quantityDone = optionalInteger(body, 'quantity_done', 0, MAX_QUANTITY);
       const changed = completeJob(scope, order, jobId, quantityDone);
-      return { order: orderForCaller(ctx, caller, requireOrder(ctx.db, caller.companyId, order.id)), changed };
+      return {
+        order: orderForCaller(ctx, caller, requireOrder(ctx.db, caller.companyId, order.id)),
+        changed,
+      };
     }
     case 'create_bl': {
       const note = createDeliveryNote(scope, order);
@@ -155,21 +192,29 @@ function performWrite(ctx: AppContext, caller: Caller, request: FastifyRequest, 
   }
 }
 
-async function handleWrite(ctx: AppContext, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+async function handleWrite(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
   const caller = requireCaller(ctx, request);
   const action = queryText(request.query, 'action');
   if (action === undefined) throw badRequest('Paramètre « action » requis');
   if (!WRITE_ACTIONS.has(action)) unknownAction(action);
   const key = idempotencyKeyOf(request);
   const now = ctx.clock();
-  const fingerprint = requestFingerprint('print_orders.php', [action, queryText(request.query, 'id')], request.body);
+  const fingerprint = requestFingerprint(
+    'print_orders.php',
+    [action, queryText(request.query, 'id')],
+    request.body,
+  );
   const answer = applyOnce(
     { db: ctx.db, userId: caller.userId, now, keysPerAccount: ctx.config.idempotencyKeysPerAccount },
     key,
     fingerprint,
     () => ({
-    status: 200,
-    body: stringifyJson(successBody(performWrite(ctx, caller, request, action, now))),
+      status: 200,
+      body: stringifyJson(successBody(performWrite(ctx, caller, request, action, now))),
     }),
   );
   if (answer.replayed) void reply.header('Idempotent-Replayed', 'true');

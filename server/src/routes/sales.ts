@@ -5,7 +5,12 @@ import { requireCaller, requireRole, type Caller } from '../auth/caller.ts';
 import { canReadSales } from '../auth/roles.ts';
 import { badRequest, successBody } from '../envelope.ts';
 import { queryText } from '../http/input.ts';
-import { DOCUMENT_STATUSES, DOCUMENT_TYPES, listClientsJson, listDocumentsJson } from '../workflow/sales_documents.ts';
+import {
+  DOCUMENT_STATUSES,
+  DOCUMENT_TYPES,
+  listClientsJson,
+  listDocumentsJson,
+} from '../workflow/sales_documents.ts';
 
 function salesCaller(ctx: AppContext, request: FastifyRequest): Caller {
   const caller = requireCaller(ctx, request);
@@ -34,7 +39,8 @@ export function registerSalesRoutes(app: FastifyInstance, ctx: AppContext): void
       throw badRequest(`Statut inconnu : « ${statut.slice(0, 40)} »`);
     }
     const clientNom = queryText(request.query, 'client_nom');
-    if (clientNom !== undefined && clientNom.length > 100) throw badRequest('« client_nom » dépasse 100 caractères');
+    if (clientNom !== undefined && clientNom.length > 100)
+      throw badRequest('« client_nom » dépasse 100 caractères');
     return successBody(
       listDocumentsJson(ctx.db, caller.companyId, {
         documentType,

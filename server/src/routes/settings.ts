@@ -28,7 +28,9 @@ function readRow(element: unknown, index: number): SettingRow {
   const value = optionalText(row, 'value', MAX_VALUE_LENGTH);
   if (value === undefined) throw badRequest(`« rows[${index}].value » doit être un texte`);
   if (key === WEEKEND_DAYS_KEY && parseWeekendDays(value) === undefined) {
-    throw badRequest('Jours de fermeture invalides : donnez les jours ISO séparés par des virgules (1 = lundi … 7 = dimanche)');
+    throw badRequest(
+      'Jours de fermeture invalides : donnez les jours ISO séparés par des virgules (1 = lundi … 7 = dimanche)',
+    );
   }
   return { key, value };
 }
@@ -46,7 +48,11 @@ export function registerSettingsRoutes(app: FastifyInstance, ctx: AppContext): v
 
   app.post('/api/settings.php', async (request) => {
     const caller = requireCaller(ctx, request);
-    requireRole(caller, canManageCompany, 'Seuls le propriétaire et les administrateurs modifient les paramètres');
+    requireRole(
+      caller,
+      canManageCompany,
+      'Seuls le propriétaire et les administrateurs modifient les paramètres',
+    );
     const rows = requiredArray(bodyObject(request.body), 'rows', MAX_ROWS).map(readRow);
     const now = ctx.clock().toISOString();
     ctx.db.transaction(() => {

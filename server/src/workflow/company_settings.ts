@@ -19,9 +19,13 @@ export function parseWeekendDays(text: string): Set<number> | undefined {
 }
 
 export function weekendDaysOf(db: Database, companyId: number): Set<number> {
-  const row = getRow<{ value: string }>(db, 'SELECT value FROM company_settings WHERE company_id = ? AND key = ?', [
-    companyId,
-    WEEKEND_DAYS_KEY,
-  ]);
-  return parseWeekendDays(row?.value ?? DEFAULT_WEEKEND_DAYS) ?? (parseWeekendDays(DEFAULT_WEEKEND_DAYS) as Set<number>);
+  const row = getRow<{ value: string }>(
+    db,
+    'SELECT value FROM company_settings WHERE company_id = ? AND key = ?',
+    [companyId, WEEKEND_DAYS_KEY],
+  );
+  return (
+    parseWeekendDays(row?.value ?? DEFAULT_WEEKEND_DAYS) ??
+    (parseWeekendDays(DEFAULT_WEEKEND_DAYS) as Set<number>)
+  );
 }

@@ -31,7 +31,9 @@ export interface CreatedNote {
 export function createDeliveryNote(scope: ActionScope, order: OrderRow): CreatedNote {
   if (!isSupervisor(scope.caller.role)) throw forbidden('Seul un responsable génère le bon de livraison');
   if (order.bon_livraison_id !== null && order.bon_livraison_id > 0) {
-    const existing = getRow<{ numero: string }>(scope.db, 'SELECT numero FROM documents WHERE id = ?', [order.bon_livraison_id]);
+    const existing = getRow<{ numero: string }>(scope.db, 'SELECT numero FROM documents WHERE id = ?', [
+      order.bon_livraison_id,
+    ]);
     throw conflict(`Le BL de ce BP existe déjà (${existing?.numero ?? order.bon_livraison_id})`, 'BL_EXISTS');
   }
   if (order.statut !== 'en_prod' && order.statut !== 'termine') {
@@ -41,14 +43,25 @@ export function createDeliveryNote(scope: ActionScope, order: OrderRow): Created
   const lines = linesOf(scope.db, order.id);
   const finished = lines.filter((line) => {
     const lineJobs = jobs.filter((job) => job.ligne_index === line.ligne_index);
-    return lineJobs.length === 0 ? jobs.length === 0 && order.statut === 'termine' : lineJobs.every((job) => job.statut === 'termine');
+    return lineJobs.length === 0
+      ? jobs.length === 0 && order.statut === 'termine'
+      : lineJobs.every((job) => job.statut === 'termine');
   });
   if (finished.length === 0 && !(jobs.length === 0 && order.statut === 'termine')) {
-    throw conflict('Aucune ligne terminée : terminez toutes les étapes d’une ligne avant de générer le BL', 'NO_FINISHED_LINE');
+    throw conflict(
+      'Aucune ligne terminée : terminez toutes les étapes d’une ligne avant de générer le BL',
+      'NO_FINISHED_LINE',
+    );
   }
 
   const today = localDay(scope.now);
-  const numero = nextDocumentNumber(scope.db, order.company_id, 'bon_livraison', 'BL', Number(today.slice(0, 4)));
+  const numero = nextDocumentNumber(
+    scope.db,
+    order.company_id,
+    'bon_livraison',
+    'BL',
+    Number(today.slice(0, 4)),
+  );
   const { lastId: documentId } = run(
     scope.db,
     `INSERT INTO documents (company_id, numero, document_type, client_id, client_nom, date_emission, statut, notes,
@@ -74,7 +87,14 @@ export function createDeliveryNote(scope: ActionScope, order: OrderRow): Created
       scope.db,
       `INSERT INTO document_lines (document_id, position, designation, prix_unitaire, quantite, taux_tva, unite)
        VALUES (?, ?, ?, ?, ?, ?, 'unite')`,
-      [documentId, position, line.designation, line.prix_unitaire ?? 0, lastJob?.quantity_done ?? line.quantity, rate],
+      [
+        documentId,
+        position,
+        line.designation,
+        line.prix_unitaire ?? 0,
+        lastJob?.quantity_done ?? line.quantity,
+        rate,
+      ],
     );
   });
   run(scope.db, 'UPDATE print_orders SET bon_livraison_id = ? WHERE id = ?', [documentId, order.id]);

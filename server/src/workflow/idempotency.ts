@@ -34,14 +34,20 @@ function canonical(value: unknown, depth = 0): string {
   if (depth > MAX_BODY_DEPTH) throw badRequest('Corps de requête trop imbriqué');
   if (Array.isArray(value)) return `[${value.map((item) => canonical(item, depth + 1)).join(',')}]`;
   if (value !== null && typeof value === 'object') {
-    const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) =>
+      a < b ? -1 : a > b ? 1 : 0,
+    );
     return `{${entries.map(([key, item]) => `${JSON.stringify(key)}:${canonical(item, depth + 1)}`).join(',')}}`;
   }
   return JSON.stringify(value) ?? 'null';
 }
 
 /** What makes two requests "the same": endpoint, query members that select the action, and body. */
-export function requestFingerprint(endpoint: string, selectors: readonly (string | number | undefined)[], body: unknown): string {
+export function requestFingerprint(
+  endpoint: string,
+  selectors: readonly (string | number | undefined)[],
+  body: unknown,
+): string {
   return crypto
     .createHash('sha256')
     .update(canonical([endpoint, selectors.map((item) => item ?? null), body ?? {}]))
@@ -77,7 +83,9 @@ function makeRoom(scope: IdempotencyScope): void {
     userId,
     new Date(now.getTime() - IDEMPOTENCY_WINDOW_MS).toISOString(),
   ]);
-  const kept = getRow<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM idempotency_keys WHERE user_id = ?', [userId])?.n ?? 0;
+  const kept =
+    getRow<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM idempotency_keys WHERE user_id = ?', [userId])?.n ??
+    0;
   const excess = kept - scope.keysPerAccount + 1;
   if (excess > 0) {
     run(
@@ -102,7 +110,12 @@ export function applyOnce(
   const { db, userId, now } = scope;
   return db.transaction(() => {
     if (key !== undefined) {
-      const recorded = getRow<{ fingerprint: Buffer | string; status: number; response: Buffer | string; created_at: string }>(
+      const recorded = getRow<{
+        fingerprint: Buffer | string;
+        status: number;
+        response: Buffer | string;
+        created_at: string;
+      }>(
         db,
         'SELECT fingerprint, status, response, created_at FROM idempotency_keys WHERE user_id = ? AND idem_key = ?',
         [userId, key],
@@ -117,7 +130,8 @@ export function applyOnce(
         }
         return { status: recorded.status, body: unpackAnswer(recorded.response), replayed: true };
       }
-      if (recorded !== undefined) run(db, 'DELETE FROM idempotency_keys WHERE user_id = ? AND idem_key = ?', [userId, key]);
+      if (recorded !== undefined)
+        run(db, 'DELETE FROM idempotency_keys WHERE user_id = ? AND idem_key = ?', [userId, key]);
     }
     const answer = perform();
     if (key !== undefined && answer.status < 300) {
@@ -126,7 +140,14 @@ export function applyOnce(
         db,
         `INSERT INTO idempotency_keys (user_id, idem_key, fingerprint, status, response, created_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
-        [userId, key, Buffer.from(fingerprint, 'hex'), answer.status, packAnswer(answer.body), now.toISOString()],
+        [
+          userId,
+          key,
+          Buffer.from(fingerprint, 'hex'),
+          answer.status,
+          packAnswer(answer.body),
+          now.toISOString(),
+        ],
       );
     }
     return { ...answer, replayed: false };
@@ -134,5 +155,7 @@ export function applyOnce(
 }
 
 export function purgeExpiredIdempotencyKeys(db: Database, now: Date): void {
-  run(db, 'DELETE FROM idempotency_keys WHERE created_at < ?', [new Date(now.getTime() - IDEMPOTENCY_WINDOW_MS).toISOString()]);
+  run(db, 'DELETE FROM idempotency_keys WHERE created_at < ?', [
+    new Date(now.getTime() - IDEMPOTENCY_WINDOW_MS).toISOString(),
+  ]);
 }

@@ -61,7 +61,10 @@ export interface JobRow {
 }
 
 export function findOrder(db: Database, companyId: number, orderId: number): OrderRow | undefined {
-  return getRow<OrderRow>(db, 'SELECT * FROM print_orders WHERE id = ? AND company_id = ?', [orderId, companyId]);
+  return getRow<OrderRow>(db, 'SELECT * FROM print_orders WHERE id = ? AND company_id = ?', [
+    orderId,
+    companyId,
+  ]);
 }
 
 export function requireOrder(db: Database, companyId: number, orderId: number): OrderRow {
@@ -76,14 +79,19 @@ const JOB_SELECT = `SELECT j.id, j.order_id, j.ligne_index, j.step, j.statut, j.
      FROM print_jobs j LEFT JOIN users u ON u.id = j.assignee_user_id`;
 
 export function linesOf(db: Database, orderId: number): LineRow[] {
-  return allRows<LineRow>(db, 'SELECT * FROM print_order_lines WHERE order_id = ? ORDER BY ligne_index', [orderId]);
+  return allRows<LineRow>(db, 'SELECT * FROM print_order_lines WHERE order_id = ? ORDER BY ligne_index', [
+    orderId,
+  ]);
 }
 
 export function jobsOf(db: Database, orderId: number): JobRow[] {
   return allRows<JobRow>(db, `${JOB_SELECT} WHERE j.order_id = ? ORDER BY j.sort_order, j.id`, [orderId]);
 }
 
-function groupByOrder<T extends { order_id: number }>(orderIds: readonly number[], rows: readonly T[]): Map<number, T[]> {
+function groupByOrder<T extends { order_id: number }>(
+  orderIds: readonly number[],
+  rows: readonly T[],
+): Map<number, T[]> {
   const groups = new Map<number, T[]>(orderIds.map((id) => [id, []]));
   for (const row of rows) groups.get(row.order_id)?.push(row);
   return groups;
@@ -150,7 +158,8 @@ export function parseCalcDetail(text: string | null): JsonValue {
 
 /** A whole-number count from a line's calculation detail (tirages, feuilles…). */
 export function calcCount(detail: JsonValue, key: string): number | null {
-  if (detail === null || typeof detail !== 'object' || Array.isArray(detail) || detail instanceof Real) return null;
+  if (detail === null || typeof detail !== 'object' || Array.isArray(detail) || detail instanceof Real)
+    return null;
   const value = (detail as { readonly [key: string]: JsonValue | undefined })[key];
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
 }
@@ -224,7 +233,9 @@ function detailsOf(db: Database, orders: readonly OrderRow[]): OrderDetails {
      WHERE n.order_id IN (SELECT value FROM json_each(?)) ORDER BY n.order_id, n.ligne_index, n.id`,
     [JSON.stringify(ids)],
   );
-  const noteIds = orders.flatMap((order) => (order.bon_livraison_id === null ? [] : [order.bon_livraison_id]));
+  const noteIds = orders.flatMap((order) =>
+    order.bon_livraison_id === null ? [] : [order.bon_livraison_id],
+  );
   const notes = allRows<{ id: number; numero: string }>(
     db,
     'SELECT id, numero FROM documents WHERE id IN (SELECT value FROM json_each(?))',
@@ -252,7 +263,8 @@ function orderJsonWith(order: OrderRow, details: OrderDetails, audience: OrderAu
   const lines = details.lines.get(order.id) ?? [];
   const jobs = details.jobs.get(order.id) ?? [];
   const needs = details.needs.get(order.id) ?? [];
-  const deliveryNumero = order.bon_livraison_id === null ? undefined : details.deliveryNotes.get(order.bon_livraison_id);
+  const deliveryNumero =
+    order.bon_livraison_id === null ? undefined : details.deliveryNotes.get(order.bon_livraison_id);
   return {
     id: order.id,
     numero: order.numero,

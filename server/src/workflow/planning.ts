@@ -9,7 +9,14 @@ import { allRows, run } from '../db/rows.ts';
 import { badRequest, forbidden, notFound, type JsonObject } from '../envelope.ts';
 import { calendarDay, isPositiveId, requiredArray, requiredText, type BodyObject } from '../http/input.ts';
 import { weekendDaysOf } from './company_settings.ts';
-import { calcCount, linesAndJobsOf, parseCalcDetail, type JobRow, type LineRow, type OrderRow } from './orders.ts';
+import {
+  calcCount,
+  linesAndJobsOf,
+  parseCalcDetail,
+  type JobRow,
+  type LineRow,
+  type OrderRow,
+} from './orders.ts';
 
 export const PLANNING_VIEWS = ['today', 'tomorrow', 'unplanned'] as const;
 export type PlanningView = (typeof PLANNING_VIEWS)[number];
@@ -24,7 +31,12 @@ export function planningDays(db: Database, companyId: number, now: Date): Planni
   return { today, tomorrow: nextWorkingDay(today, weekendDaysOf(db, companyId)) };
 }
 
-function planningOrderJson(order: OrderRow, lines: readonly LineRow[], jobs: readonly JobRow[], today: string): JsonObject {
+function planningOrderJson(
+  order: OrderRow,
+  lines: readonly LineRow[],
+  jobs: readonly JobRow[],
+  today: string,
+): JsonObject {
   const next = jobs.find((job) => job.statut !== 'termine');
   const tirages = lines
     .map((line) => calcCount(parseCalcDetail(line.calc_detail), 'tirages_machine'))
@@ -34,7 +46,8 @@ function planningOrderJson(order: OrderRow, lines: readonly LineRow[], jobs: rea
     id: order.id,
     numero: order.numero,
     client_nom: order.client_nom,
-    designation: lines.length > 1 ? `${first} (+${lines.length - 1} ligne${lines.length > 2 ? 's' : ''})` : first,
+    designation:
+      lines.length > 1 ? `${first} (+${lines.length - 1} ligne${lines.length > 2 ? 's' : ''})` : first,
     statut: order.statut,
     deadline: order.deadline,
     planned_date: order.planned_date,
@@ -54,7 +67,10 @@ export function planningView(db: Database, caller: Caller, view: PlanningView, n
   const order = 'ORDER BY planned_date, deadline IS NULL, deadline, numero';
   const orders =
     view === 'today'
-      ? allRows<OrderRow>(db, `${base} AND planned_date IS NOT NULL AND planned_date <= ? ${order}`, [caller.companyId, days.today])
+      ? allRows<OrderRow>(db, `${base} AND planned_date IS NOT NULL AND planned_date <= ? ${order}`, [
+          caller.companyId,
+          days.today,
+        ])
       : view === 'tomorrow'
         ? allRows<OrderRow>(db, `${base} AND planned_date > ? AND planned_date <= ? ${order}`, [
             caller.companyId,
@@ -93,7 +109,10 @@ export function planOrders(db: Database, caller: Caller, body: BodyObject, now: 
   if (day < localDay(now)) throw badRequest('La date de lancement ne peut pas être dans le passé');
 
   const orders = ids.map((id) => {
-    const found = allRows<OrderRow>(db, 'SELECT * FROM print_orders WHERE id = ? AND company_id = ?', [id, caller.companyId])[0];
+    const found = allRows<OrderRow>(db, 'SELECT * FROM print_orders WHERE id = ? AND company_id = ?', [
+      id,
+      caller.companyId,
+    ])[0];
     if (found === undefined) throw notFound(`Bon de production introuvable (id ${id})`);
     return found;
   });

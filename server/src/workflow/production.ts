@@ -79,7 +79,10 @@ function startStep(scope: ActionScope, order: OrderRow, jobs: readonly JobRow[],
   if (job.statut !== 'a_planifier') return false;
   const previous = predecessorInLine(jobs, job);
   if (previous !== undefined && previous.statut !== 'termine') {
-    throw conflict(`L’étape précédente (« ${stepLabel(previous.step)} ») n’est pas terminée`, 'PREVIOUS_STEP_PENDING');
+    throw conflict(
+      `L’étape précédente (« ${stepLabel(previous.step)} ») n’est pas terminée`,
+      'PREVIOUS_STEP_PENDING',
+    );
   }
   // The first step of a line may start an order that is still open: that launches it.
   if (order.statut === 'ouvert') {
@@ -104,7 +107,11 @@ function requireJob(jobs: readonly JobRow[], order: OrderRow, jobId: number): Jo
 }
 
 /** "start_prod": without a line, launches the whole order; with one, starts that line's pre-press step. */
-export function startProduction(scope: ActionScope, order: OrderRow, ligneIndex: number | undefined): boolean {
+export function startProduction(
+  scope: ActionScope,
+  order: OrderRow,
+  ligneIndex: number | undefined,
+): boolean {
   assertNotCancelled(order);
   if (ligneIndex === undefined) {
     if (!isSupervisor(scope.caller.role)) {
@@ -133,7 +140,12 @@ export function startJob(scope: ActionScope, order: OrderRow, jobId: number): bo
 }
 
 /** "complete_job": records the quantity made, suggests it to the next step, and closes the order after its last step. */
-export function completeJob(scope: ActionScope, order: OrderRow, jobId: number, quantityDone: number | undefined): boolean {
+export function completeJob(
+  scope: ActionScope,
+  order: OrderRow,
+  jobId: number,
+  quantityDone: number | undefined,
+): boolean {
   assertNotCancelled(order);
   const jobs = jobsOf(scope.db, order.id);
   const job = requireJob(jobs, order, jobId);
@@ -156,7 +168,10 @@ export function completeJob(scope: ActionScope, order: OrderRow, jobId: number, 
   }
   const unfinished = jobs.filter((other) => other.id !== job.id && other.statut !== 'termine');
   if (unfinished.length === 0) {
-    run(scope.db, "UPDATE print_orders SET statut = 'termine', completed_at = ? WHERE id = ?", [now, order.id]);
+    run(scope.db, "UPDATE print_orders SET statut = 'termine', completed_at = ? WHERE id = ?", [
+      now,
+      order.id,
+    ]);
   }
   return true;
 }

@@ -7,7 +7,14 @@ import type { JsonObject } from '../envelope.ts';
 import { real } from '../json.ts';
 
 export const DOCUMENT_TYPES = ['facture', 'bon_livraison', 'avoir'] as const;
-export const DOCUMENT_STATUSES = ['brouillon', 'envoyee', 'partiellement_payee', 'payee', 'avoirisee', 'annulee'] as const;
+export const DOCUMENT_STATUSES = [
+  'brouillon',
+  'envoyee',
+  'partiellement_payee',
+  'payee',
+  'avoirisee',
+  'annulee',
+] as const;
 
 interface DocumentRow {
   id: number;
@@ -64,7 +71,10 @@ interface ClientRow {
 
 const round2 = (value: number): number => Math.round(value * 100) / 100;
 
-function totalsOf(document: DocumentRow, lines: readonly LineRow[]): { ht: number; tva: number; ttc: number } {
+function totalsOf(
+  document: DocumentRow,
+  lines: readonly LineRow[],
+): { ht: number; tva: number; ttc: number } {
   const factor = 1 - Math.min(Math.max(document.remise, 0), 100) / 100;
   let ht = 0;
   let tva = 0;
@@ -140,13 +150,21 @@ class CompanyLedger {
   }
 
   private creditNotesOf(documentId: number): DocumentRow[] {
-    return this.documents.filter((other) => other.document_type === 'avoir' && other.facture_origine_id === documentId);
+    return this.documents.filter(
+      (other) => other.document_type === 'avoir' && other.facture_origine_id === documentId,
+    );
   }
 
   balanceOf(document: DocumentRow): { credited: number; due: number } {
-    const credited = this.creditNotesOf(document.id).reduce((sum, note) => sum + (this.totals.get(note.id)?.ttc ?? 0), 0);
+    const credited = this.creditNotesOf(document.id).reduce(
+      (sum, note) => sum + (this.totals.get(note.id)?.ttc ?? 0),
+      0,
+    );
     const ttc = this.totals.get(document.id)?.ttc ?? 0;
-    const due = document.document_type === 'facture' && document.statut !== 'annulee' ? ttc - document.total_paye - credited : 0;
+    const due =
+      document.document_type === 'facture' && document.statut !== 'annulee'
+        ? ttc - document.total_paye - credited
+        : 0;
     return { credited: round2(credited), due: round2(Math.max(due, 0)) };
   }
 
@@ -164,7 +182,10 @@ class CompanyLedger {
   documentJson(document: DocumentRow): JsonObject {
     const totals = this.totals.get(document.id) ?? { ht: 0, tva: 0, ttc: 0 };
     const balance = this.balanceOf(document);
-    const origin = document.facture_origine_id === null ? undefined : this.documents.find((d) => d.id === document.facture_origine_id);
+    const origin =
+      document.facture_origine_id === null
+        ? undefined
+        : this.documents.find((d) => d.id === document.facture_origine_id);
     const client = document.client_id === null ? undefined : this.clientJson(document.client_id);
     return {
       id: document.id,
@@ -205,7 +226,11 @@ class CompanyLedger {
       bon_production_id: document.print_order_id,
       ...(document.sold_by_name === null
         ? {}
-        : { sold_by_name: document.sold_by_name, sold_by_phone: document.sold_by_phone, sold_by_email: document.sold_by_email }),
+        : {
+            sold_by_name: document.sold_by_name,
+            sold_by_phone: document.sold_by_phone,
+            sold_by_email: document.sold_by_email,
+          }),
     };
   }
 
@@ -214,17 +239,30 @@ class CompanyLedger {
     return this.documents
       .filter((document) => document.document_type === filters.documentType)
       .filter((document) => filters.statut === undefined || document.statut === filters.statut)
-      .filter((document) => filters.annee === undefined || document.date_emission.slice(0, 4) === String(filters.annee))
       .filter(
-        (document) => filters.mois === undefined || Number(document.date_emission.slice(5, 7)) === filters.mois,
+        (document) =>
+          filters.annee === undefined || document.date_emission.slice(0, 4) === String(filters.annee),
+      )
+      .filter(
+        (document) =>
+          filters.mois === undefined || Number(document.date_emission.slice(5, 7)) === filters.mois,
       )
       .filter((document) => {
         if (needle === undefined) return true;
         const client = document.client_id === null ? undefined : this.clients.get(document.client_id);
-        const names = [document.client_nom, client?.nom, client?.prenom, client === undefined ? null : `${client.prenom ?? ''} ${client.nom}`];
-        return names.some((name) => name !== null && name !== undefined && name.toLowerCase().includes(needle));
+        const names = [
+          document.client_nom,
+          client?.nom,
+          client?.prenom,
+          client === undefined ? null : `${client.prenom ?? ''} ${client.nom}`,
+        ];
+        return names.some(
+          (name) => name !== null && name !== undefined && name.toLowerCase().includes(needle),
+        );
       })
-      .sort((a, b) => (a.date_emission === b.date_emission ? b.id - a.id : a.date_emission < b.date_emission ? 1 : -1));
+      .sort((a, b) =>
+        a.date_emission === b.date_emission ? b.id - a.id : a.date_emission < b.date_emission ? 1 : -1,
+      );
   }
 }
 
@@ -245,7 +283,9 @@ export function listClientsJson(db: Database, companyId: number, search: string 
   const ledger = new CompanyLedger(db, companyId);
   const rows =
     search === undefined
-      ? allRows<{ id: number }>(db, 'SELECT id FROM clients WHERE company_id = ? ORDER BY nom, prenom, id', [companyId])
+      ? allRows<{ id: number }>(db, 'SELECT id FROM clients WHERE company_id = ? ORDER BY nom, prenom, id', [
+          companyId,
+        ])
       : allRows<{ id: number }>(
           db,
           `SELECT id FROM clients WHERE company_id = ? AND (
@@ -260,7 +300,13 @@ export function listClientsJson(db: Database, companyId: number, search: string 
 }
 
 /** The next number of a per-company, per-year series: BL-2025-0001, FAC-2025-0002… */
-export function nextDocumentNumber(db: Database, companyId: number, kind: string, prefix: string, year: number): string {
+export function nextDocumentNumber(
+  db: Database,
+  companyId: number,
+  kind: string,
+  prefix: string,
+  year: number,
+): string {
   run(
     db,
     `INSERT INTO number_sequences (company_id, kind, year, last_value) VALUES (?, ?, ?, 1)

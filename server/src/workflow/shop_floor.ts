@@ -7,7 +7,15 @@ import { addDays, dayOfTimestamp, localDay } from '../clock.ts';
 import type { Database } from '../db/database.ts';
 import { allRows } from '../db/rows.ts';
 import { badRequest, forbidden, type JsonObject } from '../envelope.ts';
-import { calcCount, isBlocked, linesAndJobsOf, parseCalcDetail, type JobRow, type LineRow, type OrderRow } from './orders.ts';
+import {
+  calcCount,
+  isBlocked,
+  linesAndJobsOf,
+  parseCalcDetail,
+  type JobRow,
+  type LineRow,
+  type OrderRow,
+} from './orders.ts';
 import { CHEF_WORKSTATION, companyStepCodes, runsSteps } from './steps.ts';
 
 export interface QueueRequest {
@@ -23,7 +31,13 @@ function kanbanOf(job: JobRow, blocked: boolean): string {
   return blocked ? 'bloque' : 'a_faire';
 }
 
-function queueJobJson(order: OrderRow, line: LineRow | undefined, jobs: readonly JobRow[], job: JobRow, today: string): JsonObject {
+function queueJobJson(
+  order: OrderRow,
+  line: LineRow | undefined,
+  jobs: readonly JobRow[],
+  job: JobRow,
+  today: string,
+): JsonObject {
   const detail = parseCalcDetail(line?.calc_detail ?? null);
   const blocked = isBlocked(jobs, job);
   return {

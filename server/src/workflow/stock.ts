@@ -71,9 +71,11 @@ export function materialJson(material: MaterialRow): JsonObject {
 }
 
 export function listMaterials(db: Database, companyId: number): MaterialRow[] {
-  return allRows<MaterialRow>(db, 'SELECT * FROM materials WHERE company_id = ? ORDER BY name COLLATE NOCASE, id', [
-    companyId,
-  ]);
+  return allRows<MaterialRow>(
+    db,
+    'SELECT * FROM materials WHERE company_id = ? ORDER BY name COLLATE NOCASE, id',
+    [companyId],
+  );
 }
 
 export function requireMaterial(db: Database, companyId: number, materialId: number): MaterialRow {
@@ -160,7 +162,12 @@ export function recordMove(db: Database, input: MoveInput): RecordedMove {
       input.now.toISOString(),
     ],
   );
-  return { id: lastId, material: { ...material, stock_milli: after }, deltaMilli: after - before, stockBeforeMilli: before };
+  return {
+    id: lastId,
+    material: { ...material, stock_milli: after },
+    deltaMilli: after - before,
+    stockBeforeMilli: before,
+  };
 }
 
 export interface Shortage {
@@ -236,7 +243,12 @@ export function consumeOrderMaterials(
   }
 }
 
-export function movesOfMaterial(db: Database, companyId: number, materialId: number, limit: number): JsonObject[] {
+export function movesOfMaterial(
+  db: Database,
+  companyId: number,
+  materialId: number,
+  limit: number,
+): JsonObject[] {
   const material = requireMaterial(db, companyId, materialId);
   return allRows<{
     id: number;
