@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { outboxDir, startServer, type RunningServer, type StartOptions } from '../src/app.ts';
+import type { Connection, SqliteDatabase } from '../src/db/sqlite.ts';
 
 export const PASSWORD = 'Demo#Pass1';
 /** Wednesday 14 May 2025, 10:00 local time. */
@@ -56,8 +57,9 @@ export class TestServer {
     return this.server.url;
   }
 
-  get db() {
-    return this.server.context.db;
+  /** The SQLite connection underneath, for tests that look at or prepare stored rows directly. */
+  get db(): Connection {
+    return (this.server.context.db as SqliteDatabase).connection;
   }
 
   get now(): Date {

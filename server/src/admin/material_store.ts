@@ -1,7 +1,7 @@
 // Materials of a company as the back office writes them: the form's checks, creation and edits. Stock
 // moves go through the workshop's own stock rules (recordMove), like the app's.
 import type { Database } from '../db/database.ts';
-import { getRow, run } from '../db/rows.ts';
+import { getRow, run, insert } from '../db/rows.ts';
 import { toMilli } from '../workflow/quantities.ts';
 import type { MaterialRow } from '../workflow/stock.ts';
 import { formText, parseDecimal, parseWholeNumber, type FieldErrors, type FormBody } from './form_input.ts';
@@ -92,7 +92,7 @@ export function checkMaterial(
 }
 
 export function createMaterial(db: Database, companyId: number, draft: MaterialDraft, now: Date): number {
-  return run(
+  return insert(
     db,
     `INSERT INTO materials (company_id, name, purchase_unit, stock_milli, min_milli, support_family, grammage, format_label,
        format_code, created_at)
@@ -108,7 +108,7 @@ export function createMaterial(db: Database, companyId: number, draft: MaterialD
       draft.formatLabel,
       now.toISOString(),
     ],
-  ).lastId;
+  );
 }
 
 export function hasMoves(db: Database, materialId: number): boolean {

@@ -291,7 +291,7 @@ export function registerMaterialPages(app: FastifyInstance, ctx: AppContext): vo
             orderId: undefined,
             now: ctx.clock(),
           }),
-        )();
+        );
         return reply.redirect(`/admin/materials/${material.id}?done=moved`, 303);
       } catch (error) {
         if (!(error instanceof ApiError)) throw error;

@@ -195,6 +195,6 @@ export function importOrders(db: Database, companyId: number, text: string, now:
       reference,
       lines: draft.lines.length,
     })),
-  )();
+  );
   return { kind: 'imported', orders };
 }

@@ -336,7 +336,7 @@ export function registerOrderPages(app: FastifyInstance, ctx: AppContext): void 
       try {
         ctx.db.transaction(() =>
           planOrders(ctx.db, caller, { order_ids: ids, planned_date: day }, ctx.clock()),
-        )();
+        );
         return reply.redirect('/admin/orders?done=planned_many', 303);
       } catch (error) {
         if (!(error instanceof ApiError)) throw error;
@@ -358,7 +358,7 @@ export function registerOrderPages(app: FastifyInstance, ctx: AppContext): void 
       try {
         ctx.db.transaction(() =>
           planOrders(ctx.db, caller, { order_ids: [order.id], planned_date: day }, ctx.clock()),
-        )();
+        );
         return reply.redirect(`/admin/orders/${order.id}?done=planned`, 303);
       } catch (error) {
         if (!(error instanceof ApiError)) throw error;

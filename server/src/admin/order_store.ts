@@ -2,7 +2,7 @@
 // technical summary the app shows), one chain of steps per line and the material needs; the same
 // content replaced while the order is still open; cancelling.
 import type { Database } from '../db/database.ts';
-import { getRow, run } from '../db/rows.ts';
+import { getRow, run, insert } from '../db/rows.ts';
 import { nextDocumentNumber } from '../workflow/sales_documents.ts';
 import { stepNeedsQuantityConfirm } from '../workflow/steps.ts';
 import type { LineDraft, OrderDraft } from './order_draft.ts';
@@ -83,12 +83,12 @@ export function insertOrder(
   now: Date,
 ): { id: number; numero: string } {
   const numero = nextOrderNumber(db, companyId, now.getFullYear());
-  const id = run(
+  const id = insert(
     db,
     `INSERT INTO print_orders (company_id, numero, client_id, client_nom, statut, deadline, notes, created_at)
      VALUES (?, ?, ?, ?, 'ouvert', ?, ?, ?)`,
     [companyId, numero, draft.clientId, draft.clientName, draft.deadline, draft.notes, now.toISOString()],
-  ).lastId;
+  );
   writeContent(db, id, draft);
   return { id, numero };
 }
@@ -99,7 +99,7 @@ export function createOrder(
   draft: OrderDraft,
   now: Date,
 ): { id: number; numero: string } {
-  return db.transaction(() => insertOrder(db, companyId, draft, now))();
+  return db.transaction(() => insertOrder(db, companyId, draft, now));
 }
 
 /**
@@ -126,7 +126,7 @@ export function replaceOpenOrder(
     run(db, 'DELETE FROM print_order_lines WHERE order_id = ?', [orderId]);
     writeContent(db, orderId, draft);
     return true;
-  })();
+  });
 }
 
 /** Cancels an order that is open or in production; false when it is finished or already cancelled. */

@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken } from '../auth/tokens.ts';
 import type { Database } from '../db/database.ts';
-import { getRow, run } from '../db/rows.ts';
+import { getRow, run, insert } from '../db/rows.ts';
 
 export const SESSION_COOKIE = 'quintor_admin';
 /** Ties the sign-in form to the browser that loaded it (there is no session yet to hold its token). */
@@ -35,7 +35,7 @@ export function createSession(
   const token = randomToken();
   const csrfToken = randomToken();
   const expiresAt = new Date(now.getTime() + ADMIN_SESSION_HOURS * 3_600_000).toISOString();
-  const { lastId } = run(
+  const lastId = insert(
     db,
     'INSERT INTO admin_sessions (user_id, token_hash, csrf_token, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
     [userId, hashToken(token), csrfToken, now.toISOString(), expiresAt],

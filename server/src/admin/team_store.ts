@@ -9,7 +9,7 @@ import { ROLES, type Role } from '../auth/roles.ts';
 import { revokeAllTokensOfUser } from '../auth/tokens.ts';
 import type { AppContext } from '../context.ts';
 import type { Database } from '../db/database.ts';
-import { allRows, getRow, run } from '../db/rows.ts';
+import { allRows, getRow, run, insert } from '../db/rows.ts';
 import { rolesManagedBy } from './access.ts';
 import type { FieldErrors } from './form_input.ts';
 import { revokeAllSessionsOfUser } from './session.ts';
@@ -135,7 +135,7 @@ export async function createMember(
     { claimant },
   );
   const userId = ctx.db.transaction(() => {
-    const id = run(
+    const id = insert(
       ctx.db,
       `INSERT INTO users (company_id, email, phone, phone_digits, full_name, role, password_hash, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -149,10 +149,10 @@ export async function createMember(
         passwordHash,
         ctx.clock().toISOString(),
       ],
-    ).lastId;
+    );
     setWorkstations(ctx.db, id, draft.workstationIds);
     return id;
-  })();
+  });
   if (draft.password !== '') return { userId, code: 'not_asked' };
   // The account is committed by now: a code that could not be sent is told, never a failed creation.
   try {
@@ -172,7 +172,7 @@ export function updateRoleAndWorkstations(
   db.transaction(() => {
     run(db, 'UPDATE users SET role = ? WHERE id = ?', [role, userId]);
     setWorkstations(db, userId, workstationIds);
-  })();
+  });
 }
 
 export function setMemberActive(ctx: AppContext, userId: number, active: boolean): void {
@@ -183,7 +183,7 @@ export function setMemberActive(ctx: AppContext, userId: number, active: boolean
       revokeAllTokensOfUser(ctx.db, userId, now);
       revokeAllSessionsOfUser(ctx.db, userId, now);
     }
-  })();
+  });
 }
 
 export type ResetOutcome = 'sent' | 'rate_limited' | 'mail_failed';

@@ -33,7 +33,7 @@ export async function storeResetCode(
       now.toISOString(),
       expiresAt,
     ]);
-  })();
+  });
 }
 
 /**

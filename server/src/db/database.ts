@@ -3,9 +3,9 @@
 // including a folder or files left more open by an earlier version.
 import fs from 'node:fs';
 import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
-import type { Database } from 'better-sqlite3';
+import type { Database } from './rows.ts';
 import { migrate } from './schema.ts';
+import { SqliteDatabase } from './sqlite.ts';
 
 export type { Database };
 
@@ -34,11 +34,12 @@ export function openDatabase(dataDir: string): Database {
   // SQLite adds take the mode of the database file.
   fs.closeSync(fs.openSync(file, 'a', DATA_FILE_MODE));
   for (const suffix of ['', '-wal', '-shm', '-journal']) restrict(`${file}${suffix}`, DATA_FILE_MODE);
-  const db = new BetterSqlite3(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+  const db = SqliteDatabase.open(file);
+  const connection = db.connection;
+  connection.pragma('journal_mode = WAL');
+  connection.pragma('synchronous = NORMAL');
+  connection.pragma('foreign_keys = ON');
+  connection.pragma('busy_timeout = 5000');
+  migrate(connection);
   return db;
 }

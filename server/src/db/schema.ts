@@ -1,7 +1,7 @@
 // Database schema, as a list of migrations applied in order at start-up. PRAGMA user_version records how
 // many have been applied, so an existing data folder is brought up to date and never rebuilt.
 // Add new migrations at the end; never edit one that has shipped.
-import type { Database } from 'better-sqlite3';
+import type { Connection } from './sqlite.ts';
 
 const ROLES = "('owner','admin','chef_atelier','directeur_adjoint','atelier','magasinier')";
 const STEPS = "('prepresse','impression','coupe','faconnage','controle')";
@@ -315,7 +315,7 @@ export const MIGRATIONS: readonly string[] = [
   `,
 ];
 
-export function migrate(db: Database): void {
+export function migrate(db: Connection): void {
   const applied = Number(db.pragma('user_version', { simple: true }));
   if (applied > MIGRATIONS.length) {
     throw new Error(

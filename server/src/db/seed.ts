@@ -21,7 +21,7 @@ import {
   NEW_COMPANY_OWNER,
   type DemoAccount,
 } from './demo_data.ts';
-import { getRow, run } from './rows.ts';
+import { getRow, run, insert } from './rows.ts';
 
 export interface SeedSummary {
   companyName: string;
@@ -866,12 +866,12 @@ function insertWorkstations(db: Database, companyId: number): Map<string, number
   WORKSTATION_CATALOG.forEach((entry, position) => {
     ids.set(
       entry.code,
-      run(db, 'INSERT INTO workstations (company_id, code, label, sort_order) VALUES (?, ?, ?, ?)', [
+      insert(db, 'INSERT INTO workstations (company_id, code, label, sort_order) VALUES (?, ?, ?, ?)', [
         companyId,
         entry.code,
         entry.label,
         position,
-      ]).lastId,
+      ]),
     );
   });
   return ids;
@@ -885,7 +885,7 @@ function insertAccount(
   workstations: Map<string, number>,
   createdAt: string,
 ): number {
-  const userId = run(
+  const userId = insert(
     db,
     `INSERT INTO users (company_id, email, phone, phone_digits, full_name, role, password_hash, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -899,7 +899,7 @@ function insertAccount(
       passwordHash,
       createdAt,
     ],
-  ).lastId;
+  );
   for (const code of account.workstations) {
     const workstationId = workstations.get(code);
     if (workstationId !== undefined) {
@@ -964,7 +964,7 @@ class DemoWriter {
 
   writeClients(): void {
     for (const client of DEMO_CLIENTS) {
-      const id = run(
+      const id = insert(
         this.db,
         `INSERT INTO clients (company_id, nom, prenom, email, telephone, adresse, ville, pays, wilaya, plafond_credit,
            delai_paiement_jours, created_at)
@@ -982,7 +982,7 @@ class DemoWriter {
           client.delai,
           this.moment(120),
         ],
-      ).lastId;
+      );
       this.clients.set(client.key, {
         id,
         name: client.prenom === null ? client.nom : `${client.prenom} ${client.nom}`,
@@ -993,7 +993,7 @@ class DemoWriter {
   writeMaterials(): void {
     const storeKeeper = this.user('magasin@atelier.demo');
     for (const material of DEMO_MATERIALS) {
-      const id = run(
+      const id = insert(
         this.db,
         `INSERT INTO materials (company_id, name, purchase_unit, stock_milli, min_milli, support_family, grammage,
            format_label, created_at)
@@ -1008,7 +1008,7 @@ class DemoWriter {
           material.format,
           this.moment(30),
         ],
-      ).lastId;
+      );
       this.materials.set(material.key, id);
       recordMove(this.db, {
         companyId: this.companyId,
@@ -1032,7 +1032,7 @@ class DemoWriter {
           ? nextWorkingDay(this.today, weekend)
           : addDays(this.today, spec.planned);
     const launched = spec.statut === 'en_prod' || spec.statut === 'termine';
-    const orderId = run(
+    const orderId = insert(
       this.db,
       `INSERT INTO print_orders (company_id, numero, devis_numero, client_id, client_nom, statut, deadline, planned_date, notes,
          launched_at, completed_at, created_at)
@@ -1051,7 +1051,7 @@ class DemoWriter {
         spec.completed === undefined ? null : this.moment(spec.completed),
         this.moment(12),
       ],
-    ).lastId;
+    );
     this.orders.set(spec.suffix, orderId);
 
     let sortOrder = 0;
@@ -1148,7 +1148,7 @@ class DemoWriter {
     const issued = addDays(this.today, -daysAgo);
     const numero = nextDocumentNumber(this.db, this.companyId, kind, prefix, this.year);
     const orderId = extra.orderSuffix === undefined ? null : (this.orders.get(extra.orderSuffix) ?? null);
-    const documentId = run(
+    const documentId = insert(
       this.db,
       `INSERT INTO documents (company_id, numero, document_type, client_id, client_nom, date_emission, date_echeance, statut,
          conditions_paiement, total_paye, facture_origine_id, print_order_id, sold_by_user_id, created_at)
@@ -1169,7 +1169,7 @@ class DemoWriter {
         this.user('admin@atelier.demo'),
         this.moment(daysAgo),
       ],
-    ).lastId;
+    );
     lines.forEach(([designation, price, quantity], position) => {
       run(
         this.db,
@@ -1266,11 +1266,11 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedSummary | undefi
 
   const seeded = ctx.db.transaction(() => {
     if (!isEmpty()) return false;
-    const companyId = run(
+    const companyId = insert(
       ctx.db,
       'INSERT INTO companies (name, wilaya, business_profile, modules, created_at) VALUES (?, ?, ?, ?, ?)',
       [DEMO_COMPANY.name, DEMO_COMPANY.wilaya, DEMO_COMPANY.businessProfile, modules, createdAt],
-    ).lastId;
+    );
     const workstations = insertWorkstations(ctx.db, companyId);
     const writer = new DemoWriter(ctx.db, companyId, now);
     DEMO_ACCOUNTS.forEach((account, index) => {
@@ -1286,11 +1286,11 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedSummary | undefi
     for (const order of demoOrders()) writer.writeOrder(order, weekend);
     writer.writeDocuments();
 
-    const newCompanyId = run(
+    const newCompanyId = insert(
       ctx.db,
       'INSERT INTO companies (name, wilaya, business_profile, modules, created_at) VALUES (?, ?, NULL, ?, ?)',
       [NEW_COMPANY.name, NEW_COMPANY.wilaya, modules, createdAt],
-    ).lastId;
+    );
     const newWorkstations = insertWorkstations(ctx.db, newCompanyId);
     insertAccount(
       ctx.db,
@@ -1301,7 +1301,7 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedSummary | undefi
       createdAt,
     );
     return true;
-  })();
+  });
   if (!seeded) return undefined;
   return {
     companyName: DEMO_COMPANY.name,

@@ -194,7 +194,7 @@ async function resetPassword(ctx: AppContext, request: FastifyRequest): Promise<
     // Every session of the account ends: whoever knew the old password is signed out.
     revokeAllTokensOfUser(ctx.db, account.id, ctx.clock());
     return true;
-  })();
+  });
   if (!changed) throw badRequest(INVALID_CODE, 'INVALID_CODE');
   ctx.limiter.reset(`login:${limitKey(identifier, account)}`);
   return { message: 'Mot de passe modifié. Connectez-vous.' };

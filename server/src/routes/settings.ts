@@ -64,7 +64,7 @@ export function registerSettingsRoutes(app: FastifyInstance, ctx: AppContext): v
           [caller.companyId, row.key, row.value, now],
         );
       }
-    })();
+    });
     return successBody({ saved: rows.length });
   });
 }

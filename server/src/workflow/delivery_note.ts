@@ -2,7 +2,7 @@
 // per order; the order then carries its id. Invoicing happens on the web from that note.
 import { isSupervisor } from '../auth/roles.ts';
 import { localDay } from '../clock.ts';
-import { getRow, run } from '../db/rows.ts';
+import { getRow, run, insert } from '../db/rows.ts';
 import { conflict, forbidden } from '../envelope.ts';
 import { jobsOf, linesOf, type OrderRow } from './orders.ts';
 import type { ActionScope } from './production.ts';
@@ -62,7 +62,7 @@ export function createDeliveryNote(scope: ActionScope, order: OrderRow): Created
     'BL',
     Number(today.slice(0, 4)),
   );
-  const { lastId: documentId } = run(
+  const documentId = insert(
     scope.db,
     `INSERT INTO documents (company_id, numero, document_type, client_id, client_nom, date_emission, statut, notes,
        print_order_id, sold_by_user_id, created_at)

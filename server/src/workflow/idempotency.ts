@@ -151,7 +151,7 @@ export function applyOnce(
       );
     }
     return { ...answer, replayed: false };
-  })();
+  });
 }
 
 export function purgeExpiredIdempotencyKeys(db: Database, now: Date): void {

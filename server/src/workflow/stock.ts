@@ -1,7 +1,7 @@
 // Material stock: levels, the reorder flag, the ledger of moves, and the check of an order's needs
 // against what is in stock when production is launched.
 import type { Database } from '../db/database.ts';
-import { allRows, getRow, run } from '../db/rows.ts';
+import { allRows, getRow, run, insert } from '../db/rows.ts';
 import { badRequest, conflict, notFound, type JsonObject } from '../envelope.ts';
 import { real } from '../json.ts';
 import { fromMilli } from './quantities.ts';
@@ -143,7 +143,7 @@ export function recordMove(db: Database, input: MoveInput): RecordedMove {
   }
   if (after > MAX_STOCK_MILLI) throw conflict('Stock trop élevé pour être enregistré', 'STOCK_TOO_HIGH');
   run(db, 'UPDATE materials SET stock_milli = ? WHERE id = ?', [after, material.id]);
-  const { lastId } = run(
+  const lastId = insert(
     db,
     `INSERT INTO stock_moves (company_id, material_id, reason, qty_milli, delta_milli, stock_before_milli,
        stock_after_milli, note, order_id, user_id, created_at)
