@@ -21,7 +21,9 @@ export function findPostgresBin() {
       .sort((a, b) => Number(b) - Number(a));
     for (const version of versions) candidates.push(path.join(debian, version, 'bin'));
   }
-  return candidates.find((folder) => fs.existsSync(path.join(folder, 'initdb')) && fs.existsSync(path.join(folder, 'postgres')));
+  return candidates.find(
+    (folder) => fs.existsSync(path.join(folder, 'initdb')) && fs.existsSync(path.join(folder, 'postgres')),
+  );
 }
 
 function freePort() {
@@ -84,7 +86,16 @@ export async function startThrowawayCluster(bin = findPostgresBin()) {
     '-c full_page_writes=off',
     '-c max_connections=400',
   ].join(' ');
-  runAsOwner(bin, 'pg_ctl', ['-D', data, '-o', settings, '-l', path.join(folder, 'server.log'), '-w', 'start']);
+  runAsOwner(bin, 'pg_ctl', [
+    '-D',
+    data,
+    '-o',
+    settings,
+    '-l',
+    path.join(folder, 'server.log'),
+    '-w',
+    'start',
+  ]);
   let stopped = false;
   const stop = () => {
     if (stopped) return;
