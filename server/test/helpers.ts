@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { outboxDir, startServer, type RunningServer, type StartOptions } from '../src/app.ts';
 import type { Connection, SqliteDatabase } from '../src/db/sqlite.ts';
+import { databaseSettingsFor, dropDatabaseFor } from './test_database.ts';
 
 export const PASSWORD = 'Demo#Pass1';
 /** Wednesday 14 May 2025, 10:00 local time. */
@@ -41,6 +42,7 @@ export class TestServer {
     const dataDir = rest.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quintor-test-'));
     const clockBox = { now };
     const server = await startServer({
+      ...(await databaseSettingsFor(dataDir)),
       port: 0,
       host: '127.0.0.1',
       scryptN: 1024,
@@ -129,7 +131,10 @@ export class TestServer {
 
   async close(): Promise<void> {
     await this.server.close();
-    if (this.ownsDir) fs.rmSync(this.dataDir, { recursive: true, force: true });
+    if (this.ownsDir) {
+      fs.rmSync(this.dataDir, { recursive: true, force: true });
+      await dropDatabaseFor(this.dataDir);
+    }
   }
 }
 
