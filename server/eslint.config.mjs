@@ -16,16 +16,7 @@ const NOT_YET_MOVED = [
   'src/admin/sign_in.ts',
   'src/admin/team.ts',
   'src/admin/workstations.ts',
-  'src/auth/caller.ts',
-  'src/auth/identifiers.ts',
-  'src/auth/password_upgrade.ts',
-  'src/auth/reset_codes.ts',
-  'src/auth/session_payload.ts',
-  'src/auth/tokens.ts',
   'src/main.ts',
-  'src/routes/auth.ts',
-  'src/routes/print_orders.ts',
-  'src/routes/settings.ts',
 ];
 const SQL_TEXT = '/^\\s*(SELECT|INSERT|UPDATE|DELETE|WITH|CREATE|DROP|ALTER|PRAGMA)\\s/';
 

@@ -5,13 +5,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { requireCaller, type Caller } from '../auth/caller.ts';
 import { canReadSales, isOperator, isSupervisor } from '../auth/roles.ts';
-import { allRows } from '../db/rows.ts';
 import { badRequest, forbidden, successBody, type JsonObject } from '../envelope.ts';
 import { bodyObject, optionalInteger, queryFlag, queryPositiveId, queryText } from '../http/input.ts';
 import { stringifyJson } from '../json.ts';
 import { createDeliveryNote } from '../workflow/delivery_note.ts';
 import { applyOnce, idempotencyKeyOf, requestFingerprint } from '../workflow/idempotency.ts';
 import {
+  companyOrders,
   jobsOf,
   orderJson,
   ordersJson,
@@ -71,20 +71,7 @@ function listOrders(ctx: AppContext, caller: Caller, statut: string | undefined)
   if (statut !== undefined && !(ORDER_STATUSES as readonly string[]).includes(statut)) {
     throw badRequest(`Statut de BP inconnu : « ${statut.slice(0, 40)} »`);
   }
-  const orders =
-    statut === undefined
-      ? allRows<OrderRow>(
-          ctx.db,
-          `SELECT * FROM print_orders WHERE company_id = ?
-           ORDER BY CASE statut WHEN 'en_prod' THEN 0 WHEN 'ouvert' THEN 1 WHEN 'termine' THEN 2 ELSE 3 END,
-                    deadline IS NULL, deadline, numero LIMIT ?`,
-          [caller.companyId, LIST_LIMIT],
-        )
-      : allRows<OrderRow>(
-          ctx.db,
-          'SELECT * FROM print_orders WHERE company_id = ? AND statut = ? ORDER BY deadline IS NULL, deadline, numero LIMIT ?',
-          [caller.companyId, statut, LIST_LIMIT],
-        );
+  const orders = companyOrders(ctx.db, caller.companyId, statut, LIST_LIMIT);
   return ordersJson(ctx.db, orders, audienceOf(caller));
 }
 

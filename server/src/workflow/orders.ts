@@ -73,6 +73,31 @@ export function requireOrder(db: Database, companyId: number, orderId: number): 
   return order;
 }
 
+/**
+ * The company's orders for the order list, at most `limit`: of one status by launch deadline, or of
+ * every status with those in production first, then the open, the finished and the cancelled ones.
+ */
+export function companyOrders(
+  db: Database,
+  companyId: number,
+  statut: string | undefined,
+  limit: number,
+): OrderRow[] {
+  return statut === undefined
+    ? allRows<OrderRow>(
+        db,
+        `SELECT * FROM print_orders WHERE company_id = ?
+         ORDER BY CASE statut WHEN 'en_prod' THEN 0 WHEN 'ouvert' THEN 1 WHEN 'termine' THEN 2 ELSE 3 END,
+                  deadline IS NULL, deadline, numero LIMIT ?`,
+        [companyId, limit],
+      )
+    : allRows<OrderRow>(
+        db,
+        'SELECT * FROM print_orders WHERE company_id = ? AND statut = ? ORDER BY deadline IS NULL, deadline, numero LIMIT ?',
+        [companyId, statut, limit],
+      );
+}
+
 const JOB_SELECT = `SELECT j.id, j.order_id, j.ligne_index, j.step, j.statut, j.sort_order, j.quantity, j.quantity_done,
             j.suggested_quantity_done, j.needs_qty_confirm, j.notes, j.assignee_user_id, u.full_name AS assignee_name,
             j.started_at, j.completed_at
