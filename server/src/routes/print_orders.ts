@@ -3,6 +3,7 @@
 // "action" with the order "id" in the query.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
+import type { Queryable } from '../db/rows.ts';
 import { requireCaller, type Caller } from '../auth/caller.ts';
 import { canReadSales, isOperator, isSupervisor } from '../auth/roles.ts';
 import { badRequest, forbidden, successBody, type JsonObject } from '../envelope.ts';
@@ -45,8 +46,8 @@ function audienceOf(caller: Caller): OrderAudience {
   return { withPrices: canReadSales(caller.role) };
 }
 
-function orderForCaller(ctx: AppContext, caller: Caller, order: OrderRow): JsonObject {
-  return orderJson(ctx.db, order, audienceOf(caller));
+function orderForCaller(db: Queryable, caller: Caller, order: OrderRow): JsonObject {
+  return orderJson(db, order, audienceOf(caller));
 }
 
 function unknownAction(action: string): never {
@@ -85,7 +86,7 @@ function handleRead(ctx: AppContext, request: FastifyRequest): JsonObject {
       if (id === undefined) return successBody(listOrders(ctx, caller, queryText(request.query, 'statut')));
       const order = requireOrder(ctx.db, caller.companyId, id);
       assertMayReadOrder(ctx, caller, order);
-      return successBody(orderForCaller(ctx, caller, order));
+      return successBody(orderForCaller(ctx.db, caller, order));
     }
     case 'planning': {
       const view = queryText(request.query, 'view') ?? 'today';
@@ -125,24 +126,24 @@ function handleRead(ctx: AppContext, request: FastifyRequest): JsonObject {
   }
 }
 
-/** Performs one write; runs inside the transaction of applyOnce. */
+/** Performs one write, through `tx`: the transaction of applyOnce. */
 function performWrite(
-  ctx: AppContext,
+  tx: Queryable,
   caller: Caller,
   request: FastifyRequest,
   action: string,
   now: Date,
 ): JsonObject {
   const body = bodyObject(request.body);
-  const scope: ActionScope = { db: ctx.db, caller, now };
-  if (action === 'plan_orders') return planOrders(ctx.db, caller, body, now);
+  const scope: ActionScope = { db: tx, caller, now };
+  if (action === 'plan_orders') return planOrders(tx, caller, body, now);
 
-  const order = requireOrder(ctx.db, caller.companyId, requireOrderId(request));
+  const order = requireOrder(tx, caller.companyId, requireOrderId(request));
   switch (action) {
     case 'start_prod': {
       const changed = startProduction(scope, order, optionalInteger(body, 'ligne_index', 0, 10_000));
       return {
-        order: orderForCaller(ctx, caller, requireOrder(ctx.db, caller.companyId, order.id)),
+        order: orderForCaller(tx, caller, requireOrder(tx, caller.companyId, order.id)),
         changed,
       };
     }
@@ -151,7 +152,7 @@ function performWrite(
       if (jobId === undefined) throw badRequest('« job_id » est requis');
       const changed = startJob(scope, order, jobId);
       return {
-        order: orderForCaller(ctx, caller, requireOrder(ctx.db, caller.companyId, order.id)),
+        order: orderForCaller(tx, caller, requireOrder(tx, caller.companyId, order.id)),
         changed,
       };
     }
@@ -161,14 +162,14 @@ function performWrite(
       const quantityDone = optionalInteger(body, 'quantity_done', 0, MAX_QUANTITY);
       const changed = completeJob(scope, order, jobId, quantityDone);
       return {
-        order: orderForCaller(ctx, caller, requireOrder(ctx.db, caller.companyId, order.id)),
+        order: orderForCaller(tx, caller, requireOrder(tx, caller.companyId, order.id)),
         changed,
       };
     }
     case 'create_bl': {
       const note = createDeliveryNote(scope, order);
       return {
-        order: orderForCaller(ctx, caller, requireOrder(ctx.db, caller.companyId, order.id)),
+        order: orderForCaller(tx, caller, requireOrder(tx, caller.companyId, order.id)),
         bon_livraison_id: note.id,
         bon_livraison_numero: note.numero,
         lignes_livrees: note.deliveredLines,
@@ -199,9 +200,9 @@ async function handleWrite(
     { db: ctx.db, userId: caller.userId, now, keysPerAccount: ctx.config.idempotencyKeysPerAccount },
     key,
     fingerprint,
-    () => ({
+    (tx) => ({
       status: 200,
-      body: stringifyJson(successBody(performWrite(ctx, caller, request, action, now))),
+      body: stringifyJson(successBody(performWrite(tx, caller, request, action, now))),
     }),
   );
   if (answer.replayed) void reply.header('Idempotent-Replayed', 'true');

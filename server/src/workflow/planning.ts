@@ -4,7 +4,7 @@
 import type { Caller } from '../auth/caller.ts';
 import { isSupervisor } from '../auth/roles.ts';
 import { localDay, nextWorkingDay } from '../clock.ts';
-import type { Database } from '../db/database.ts';
+import type { Queryable } from '../db/rows.ts';
 import { allRows, run } from '../db/rows.ts';
 import { badRequest, forbidden, notFound, type JsonObject } from '../envelope.ts';
 import { calendarDay, isPositiveId, requiredArray, requiredText, type BodyObject } from '../http/input.ts';
@@ -26,7 +26,7 @@ export interface PlanningDays {
   tomorrow: string;
 }
 
-export function planningDays(db: Database, companyId: number, now: Date): PlanningDays {
+export function planningDays(db: Queryable, companyId: number, now: Date): PlanningDays {
   const today = localDay(now);
   return { today, tomorrow: nextWorkingDay(today, weekendDaysOf(db, companyId)) };
 }
@@ -60,7 +60,7 @@ function planningOrderJson(
   };
 }
 
-export function planningView(db: Database, caller: Caller, view: PlanningView, now: Date): JsonObject {
+export function planningView(db: Queryable, caller: Caller, view: PlanningView, now: Date): JsonObject {
   if (!isSupervisor(caller.role)) throw forbidden('Le planning est réservé aux responsables');
   const days = planningDays(db, caller.companyId, now);
   const base = "SELECT * FROM print_orders WHERE company_id = ? AND statut IN ('ouvert','en_prod')";
@@ -94,7 +94,7 @@ export function planningView(db: Database, caller: Caller, view: PlanningView, n
 }
 
 /** "plan_orders": sets the launch day of the given orders. Finished or cancelled orders are left alone. */
-export function planOrders(db: Database, caller: Caller, body: BodyObject, now: Date): JsonObject {
+export function planOrders(db: Queryable, caller: Caller, body: BodyObject, now: Date): JsonObject {
   if (!isSupervisor(caller.role)) throw forbidden('Seul un responsable planifie les BP');
   const ids: number[] = [];
   requiredArray(body, 'order_ids', 500).forEach((value, index) => {
