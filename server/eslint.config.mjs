@@ -16,7 +16,6 @@ const NOT_YET_MOVED = [
   'src/admin/sign_in.ts',
   'src/admin/team.ts',
   'src/admin/workstations.ts',
-  'src/main.ts',
 ];
 const SQL_TEXT = '/^\\s*(SELECT|INSERT|UPDATE|DELETE|WITH|CREATE|DROP|ALTER|PRAGMA)\\s/';
 
