@@ -15,8 +15,9 @@ import {
   requiredNumber,
   requiredText,
 } from '../http/input.ts';
+import { idempotencyKeyOf } from '../http/idempotency_key.ts';
 import { real, stringifyJson } from '../json.ts';
-import { applyOnce, idempotencyKeyOf, requestFingerprint } from '../workflow/idempotency.ts';
+import { applyOnce, requestFingerprint } from '../workflow/idempotency.ts';
 import { fromMilli, toMilli } from '../workflow/quantities.ts';
 import {
   listMaterials,

@@ -7,10 +7,22 @@ import type { Queryable } from '../db/rows.ts';
 import { requireCaller, type Caller } from '../auth/caller.ts';
 import { canReadSales, isOperator, isSupervisor } from '../auth/roles.ts';
 import { badRequest, forbidden, successBody, type JsonObject } from '../envelope.ts';
-import { bodyObject, optionalInteger, queryFlag, queryPositiveId, queryText } from '../http/input.ts';
+import {
+  bodyObject,
+  calendarDay,
+  isPositiveId,
+  optionalInteger,
+  queryFlag,
+  queryPositiveId,
+  queryText,
+  requiredArray,
+  requiredText,
+  type BodyObject,
+} from '../http/input.ts';
+import { idempotencyKeyOf } from '../http/idempotency_key.ts';
 import { stringifyJson } from '../json.ts';
 import { createDeliveryNote } from '../workflow/delivery_note.ts';
-import { applyOnce, idempotencyKeyOf, requestFingerprint } from '../workflow/idempotency.ts';
+import { applyOnce, requestFingerprint } from '../workflow/idempotency.ts';
 import {
   companyOrders,
   jobsOf,
@@ -20,7 +32,15 @@ import {
   type OrderAudience,
   type OrderRow,
 } from '../workflow/orders.ts';
-import { PLANNING_VIEWS, planningView, planOrders, type PlanningView } from '../workflow/planning.ts';
+import {
+  assertMayPlan,
+  PLAN_ORDERS_MAX,
+  PLANNING_VIEWS,
+  planningView,
+  planOrders,
+  type PlanningView,
+  type PlanOrdersInput,
+} from '../workflow/planning.ts';
 import {
   completeJob,
   coversStep,
@@ -48,6 +68,18 @@ function audienceOf(caller: Caller): OrderAudience {
 
 function orderForCaller(db: Queryable, caller: Caller, order: OrderRow): JsonObject {
   return orderJson(db, order, audienceOf(caller));
+}
+
+/** The body of "plan_orders": the ids of the orders to plan, and their launch day. */
+function planOrdersInput(body: BodyObject): PlanOrdersInput {
+  const ids = requiredArray(body, 'order_ids', PLAN_ORDERS_MAX).map((value, index) => {
+    if (!isPositiveId(value)) throw badRequest(`« order_ids[${index}] » doit être un identifiant entier`);
+    return value;
+  });
+  if (ids.length === 0) throw badRequest('« order_ids » est vide');
+  const day = calendarDay(requiredText(body, 'planned_date', 40));
+  if (day === undefined) throw badRequest('« planned_date » doit être une date AAAA-MM-JJ');
+  return { order_ids: ids, planned_date: day };
 }
 
 function unknownAction(action: string): never {
@@ -136,7 +168,10 @@ function performWrite(
 ): JsonObject {
   const body = bodyObject(request.body);
   const scope: ActionScope = { db: tx, caller, now };
-  if (action === 'plan_orders') return planOrders(tx, caller, body, now);
+  if (action === 'plan_orders') {
+    assertMayPlan(caller);
+    return planOrders(tx, caller, planOrdersInput(body), now);
+  }
 
   const order = requireOrder(tx, caller.companyId, requireOrderId(request));
   switch (action) {

@@ -5,7 +5,6 @@
 // IDEMPOTENCY_KEYS_PER_ACCOUNT saved answers.
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
-import type { FastifyRequest } from 'fastify';
 import type { Queryable } from '../db/rows.ts';
 import { getRow, run } from '../db/rows.ts';
 import { ApiError, badRequest } from '../envelope.ts';
@@ -15,16 +14,6 @@ export const IDEMPOTENCY_WINDOW_MS = 24 * 3_600_000;
 export interface SerializedAnswer {
   status: number;
   body: string;
-}
-
-export function idempotencyKeyOf(request: FastifyRequest): string | undefined {
-  const header = request.headers['idempotency-key'];
-  if (header === undefined) return undefined;
-  const key = Array.isArray(header) ? header[0] : header;
-  if (key === undefined || !/^[\x21-\x7e]{1,255}$/.test(key)) {
-    throw badRequest('En-tête Idempotency-Key invalide (1 à 255 caractères visibles)');
-  }
-  return key;
 }
 
 /** Deeper than any request of the app; a body nested further is refused rather than walked. */
