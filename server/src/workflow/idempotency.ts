@@ -79,8 +79,8 @@ function makeRoom(tx: Queryable, scope: IdempotencyScope): void {
   if (excess > 0) {
     run(
       tx,
-      `DELETE FROM idempotency_keys WHERE rowid IN
-         (SELECT rowid FROM idempotency_keys WHERE user_id = ? ORDER BY created_at, rowid LIMIT ?)`,
+      `DELETE FROM idempotency_keys WHERE id IN
+         (SELECT id FROM idempotency_keys WHERE user_id = ? ORDER BY created_at, id LIMIT ?)`,
       [userId, excess],
     );
   }
