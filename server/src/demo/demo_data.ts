@@ -1,5 +1,5 @@
-// The demo print shop: its people, customers, materials and settings. Orders are built in seed.ts,
-// relative to the day of the first start.
+// The demo print shop: its people, customers, materials, settings and sales documents. Its orders are
+// in demo_orders.ts, relative to the day of the first start.
 
 export interface DemoAccount {
   email: string;
@@ -343,5 +343,93 @@ export const DEMO_MATERIALS: readonly DemoMaterial[] = [
     family: 'Reliure',
     grammage: null,
     format: null,
+  },
+];
+
+export interface DemoDocument {
+  /** Names the document for another one of the list (a credit note names the invoice it credits). */
+  key?: string;
+  kind: 'facture' | 'bon_livraison' | 'avoir';
+  prefix: string;
+  /** The key of the customer. */
+  client: string;
+  daysAgo: number;
+  statut: string;
+  /** Designation, unit price and quantity of each line. */
+  lines: readonly (readonly [string, number, number])[];
+  paid?: number;
+  /** The key of the invoice a credit note credits. */
+  credits?: string;
+  /** The order a delivery note delivers. */
+  orderSuffix?: string;
+  dueInDays?: number;
+  conditions?: string;
+}
+
+/** In the order of their numbers. */
+export const DEMO_DOCUMENTS: readonly DemoDocument[] = [
+  {
+    kind: 'facture',
+    prefix: 'FAC',
+    client: 'librairie',
+    daysAgo: 40,
+    statut: 'payee',
+    lines: [['Catalogue rentrée A4 24 pages', 120, 500]],
+    paid: 71400,
+    dueInDays: 30,
+    conditions: '30 jours fin de mois',
+  },
+  {
+    key: 'unpaid',
+    kind: 'facture',
+    prefix: 'FAC',
+    client: 'boulangerie',
+    daysAgo: 12,
+    statut: 'envoyee',
+    lines: [
+      ['Flyers A5 quadri recto/verso', 6.5, 3000],
+      ['Cartes de fidélité', 3, 1000],
+    ],
+    dueInDays: 15,
+  },
+  {
+    kind: 'facture',
+    prefix: 'FAC',
+    client: 'clinique',
+    daysAgo: 20,
+    statut: 'partiellement_payee',
+    lines: [
+      ['Dépliants 3 volets A4', 12, 2000],
+      ['Chemises à rabats', 95, 200],
+    ],
+    paid: 30000,
+    dueInDays: 45,
+  },
+  {
+    kind: 'facture',
+    prefix: 'FAC',
+    client: 'mairie',
+    daysAgo: 2,
+    statut: 'brouillon',
+    lines: [['Affiches A2 événement', 45, 300]],
+    dueInDays: 60,
+  },
+  {
+    kind: 'avoir',
+    prefix: 'AV',
+    client: 'boulangerie',
+    daysAgo: 5,
+    statut: 'envoyee',
+    lines: [['Remise qualité flyers (teinte)', 6.5, 300]],
+    credits: 'unpaid',
+  },
+  {
+    kind: 'bon_livraison',
+    prefix: 'BL',
+    client: 'mairie',
+    daysAgo: 4,
+    statut: 'brouillon',
+    lines: [['Cartons d’invitation 21x10', 35, 400]],
+    orderSuffix: '0110',
   },
 ];
