@@ -5,23 +5,8 @@ import { workstationsOf, type Caller } from '../auth/caller.ts';
 import { isSupervisor, ROLES, type Role } from '../auth/roles.ts';
 import type { AppContext } from '../context.ts';
 import { getRow } from '../db/rows.ts';
-import type { Viewer } from './layout.ts';
+import type { Viewer } from './kit/layout.ts';
 import { findSession, readCookie, SESSION_COOKIE } from './session.ts';
-
-export class AdminPageError extends Error {
-  constructor(
-    readonly status: number,
-    readonly title: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export const pageNotFound = (what: string): AdminPageError =>
-  new AdminPageError(404, 'Page introuvable', what);
-export const pageForbidden = (message: string): AdminPageError =>
-  new AdminPageError(403, 'Accès refusé', message);
 
 export const BACK_OFFICE_REFUSED =
   'Le back-office est réservé au propriétaire, aux administrateurs, au chef d’atelier et au directeur adjoint. ' +
@@ -102,14 +87,4 @@ export function viewerOf(caller: AdminCaller): Viewer {
     csrfToken: caller.csrfToken,
     canPublishRelease: mayPublishRelease(caller.role),
   };
-}
-
-/** A positive whole id from a path parameter; anything else is a page that does not exist. */
-export function pathId(params: unknown, key = 'id'): number {
-  const value =
-    params !== null && typeof params === 'object' ? (params as Record<string, unknown>)[key] : undefined;
-  if (typeof value !== 'string' || !/^\d{1,12}$/.test(value) || Number(value) < 1) {
-    throw pageNotFound('Identifiant invalide.');
-  }
-  return Number(value);
 }

@@ -4,7 +4,13 @@ import type { Database } from '../db/database.ts';
 import { getRow, run, insert } from '../db/rows.ts';
 import { toMilli } from '../workflow/quantities.ts';
 import type { MaterialRow } from '../workflow/stock.ts';
-import { formText, parseDecimal, parseWholeNumber, type FieldErrors, type FormBody } from './form_input.ts';
+import {
+  formText,
+  parseDecimal,
+  parseWholeNumber,
+  type FieldErrors,
+  type FormBody,
+} from './kit/form_input.ts';
 
 /** The purchase units the app knows how to show. */
 export const MATERIAL_UNITS = [

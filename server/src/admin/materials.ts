@@ -15,7 +15,9 @@ import {
   type MaterialRow,
   type MoveReason,
 } from '../workflow/stock.ts';
-import { pageNotFound, pathId, viewerOf, type AdminCaller } from './access.ts';
+import { viewerOf, type AdminCaller } from './access.ts';
+import { pageNotFound } from './kit/page_errors.ts';
+import { pathId } from './kit/form_input.ts';
 import {
   formBody,
   formText,
@@ -24,20 +26,20 @@ import {
   queryPage,
   queryValue,
   type FieldErrors,
-} from './form_input.ts';
-import { html, type Html } from './html.ts';
+} from './kit/form_input.ts';
+import { PAGE_SIZE } from './kit/paging.ts';
+import { html, type Html } from './kit/html.ts';
 import {
   alertBox,
   csrfField,
   dateTimeText,
   notice,
   page,
-  PAGE_SIZE,
   pager,
   selectField,
   sendPage,
   textField,
-} from './layout.ts';
+} from './kit/layout.ts';
 import {
   checkMaterial,
   createMaterial,

@@ -1,12 +1,11 @@
 // A print order as entered in the back office (by the form or a CSV row group), checked field by field
 // into a draft that can be written. Error keys are the form's field names, so that the form shows
 // each message beside its field and the import report names the column.
-import { parseDay } from '../clock.ts';
 import type { Database } from '../db/database.ts';
 import { allRows } from '../db/rows.ts';
 import { toMilli } from '../workflow/quantities.ts';
 import { runsSteps } from '../workflow/steps.ts';
-import { parseDecimal, parseWholeNumber, type FieldErrors } from './form_input.ts';
+import { parseDayText, parseDecimal, parseWholeNumber, type FieldErrors } from './kit/form_input.ts';
 
 export const MAX_LINES = 20;
 export const MATERIALS_PER_LINE = 3;
@@ -82,16 +81,6 @@ export function draftCatalog(db: Database, companyId: number): DraftCatalog {
     ),
     stepWorkstations: workstations.filter((w) => runsSteps(w.code)),
   };
-}
-
-/** A day typed as AAAA-MM-JJ (date field) or JJ/MM/AAAA (spreadsheet); undefined when unreadable. */
-export function parseDayText(text: string): string | undefined {
-  const french = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(text);
-  const iso =
-    french === null
-      ? text
-      : `${french[3]}-${(french[2] ?? '').padStart(2, '0')}-${(french[1] ?? '').padStart(2, '0')}`;
-  return parseDay(iso) === undefined ? undefined : iso;
 }
 
 function optional(text: string, max: number, key: string, errors: FieldErrors): string | null {

@@ -4,8 +4,8 @@
 import type { LineRow, OrderRow } from '../workflow/orders.ts';
 import { parseCalcDetail } from '../workflow/orders.ts';
 import { fromMilli } from '../workflow/quantities.ts';
-import { formBody, formList, formText, hasErrors, type FieldErrors } from './form_input.ts';
-import { html, type Html } from './html.ts';
+import { formBody, formList, formText, hasErrors, type FieldErrors } from './kit/form_input.ts';
+import { html, type Html } from './kit/html.ts';
 import {
   alertBox,
   checkboxGroup,
@@ -14,7 +14,7 @@ import {
   textArea,
   textField,
   type Viewer,
-} from './layout.ts';
+} from './kit/layout.ts';
 import {
   MATERIALS_PER_LINE,
   MAX_LINES,

@@ -1,8 +1,8 @@
 // Importing print orders from a CSV file: rows with the same "reference" are the lines of one order.
 // Every row is checked first; one refused row refuses the whole file, and nothing is written.
 import type { Database } from '../db/database.ts';
-import { CsvError, parseCsv, type CsvRow } from './csv.ts';
-import type { FieldErrors } from './form_input.ts';
+import { CsvError, parseCsv, type CsvRow } from './kit/csv.ts';
+import type { FieldErrors } from './kit/form_input.ts';
 import { checkOrder, draftCatalog, fieldLabel, type LineInput, type OrderDraft } from './order_draft.ts';
 import { insertOrder } from './order_store.ts';
 

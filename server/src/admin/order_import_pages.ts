@@ -3,9 +3,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { viewerOf, type AdminCaller } from './access.ts';
-import { html, type Html } from './html.ts';
-import { alertBox, csrfField, notice, page, sendPage } from './layout.ts';
-import { readMultipart } from './multipart_form.ts';
+import { html, type Html } from './kit/html.ts';
+import { alertBox, csrfField, notice, page, sendPage } from './kit/layout.ts';
+import { readMultipart } from './kit/multipart_form.ts';
 import { IMPORT_COLUMNS, importOrders, type ImportOutcome } from './order_import.ts';
 import { assertFormToken, callerOf } from './request_caller.ts';
 

@@ -9,7 +9,9 @@ import { jobsOf, linesOf, parseCalcDetail, type OrderRow } from '../workflow/ord
 import { planOrders } from '../workflow/planning.ts';
 import { quantityText } from '../workflow/stock.ts';
 import { ORDER_STATUSES } from '../workflow/steps.ts';
-import { pageForbidden, pageNotFound, pathId, viewerOf, type AdminCaller } from './access.ts';
+import { viewerOf, type AdminCaller } from './access.ts';
+import { pageForbidden, pageNotFound } from './kit/page_errors.ts';
+import { pathId } from './kit/form_input.ts';
 import {
   formBody,
   formList,
@@ -18,8 +20,9 @@ import {
   queryPage,
   queryValue,
   type FieldErrors,
-} from './form_input.ts';
-import { html } from './html.ts';
+} from './kit/form_input.ts';
+import { PAGE_SIZE } from './kit/paging.ts';
+import { html } from './kit/html.ts';
 import { stepNamesOf } from './step_names.ts';
 import {
   alertBox,
@@ -28,12 +31,12 @@ import {
   dayText,
   notice,
   page,
-  PAGE_SIZE,
   pager,
   sendPage,
   textField,
-} from './layout.ts';
-import { checkOrder, draftCatalog, parseDayText, type OrderDraft, type OrderInput } from './order_draft.ts';
+} from './kit/layout.ts';
+import { checkOrder, draftCatalog, type OrderDraft, type OrderInput } from './order_draft.ts';
+import { parseDayText } from './kit/form_input.ts';
 import { emptyOrderInput, orderForm, orderInputFromBody, orderInputOf } from './order_form.ts';
 import { cancelOrder, createOrder, replaceOpenOrder } from './order_store.ts';
 import { callerOf } from './request_caller.ts';

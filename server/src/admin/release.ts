@@ -13,11 +13,12 @@ import {
   releaseFromFile,
   type PublishedRelease,
 } from '../release/published_release.ts';
-import { mayPublishRelease, pageForbidden, viewerOf, type AdminCaller } from './access.ts';
-import { hasErrors, parseWholeNumber, type FieldErrors } from './form_input.ts';
-import { html } from './html.ts';
-import { alertBox, csrfField, notice, page, sendPage, textArea, textField } from './layout.ts';
-import { readMultipart } from './multipart_form.ts';
+import { mayPublishRelease, viewerOf, type AdminCaller } from './access.ts';
+import { pageForbidden } from './kit/page_errors.ts';
+import { hasErrors, parseWholeNumber, type FieldErrors } from './kit/form_input.ts';
+import { html } from './kit/html.ts';
+import { alertBox, csrfField, notice, page, sendPage, textArea, textField } from './kit/layout.ts';
+import { readMultipart } from './kit/multipart_form.ts';
 import { assertFormToken, callerOf } from './request_caller.ts';
 
 export const MAX_APK_BYTES = 200 * 1024 * 1024;

@@ -5,21 +5,21 @@ import { addDays, localDay } from '../clock.ts';
 import type { AppContext } from '../context.ts';
 import { quantityText } from '../workflow/stock.ts';
 import { viewerOf, type AdminCaller } from './access.ts';
-import { csvLine } from './csv.ts';
-import { queryPage, queryValue, type FieldErrors } from './form_input.ts';
-import { html } from './html.ts';
+import { csvLine } from './kit/csv.ts';
+import { queryPage, queryValue, type FieldErrors } from './kit/form_input.ts';
+import { PAGE_SIZE } from './kit/paging.ts';
+import { html } from './kit/html.ts';
 import {
   alertBox,
   dateTimeText,
   dayText,
   page,
-  PAGE_SIZE,
   pager,
   selectField,
   sendPage,
   textField,
-} from './layout.ts';
-import { parseDayText } from './order_draft.ts';
+} from './kit/layout.ts';
+import { parseDayText } from './kit/form_input.ts';
 import { productionReport, type ReportFilter } from './report_data.ts';
 import { callerOf } from './request_caller.ts';
 import { stepNamesOf, type StepNames } from './step_names.ts';

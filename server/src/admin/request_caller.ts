@@ -1,6 +1,7 @@
 // The supervisor the guard found for a request, kept beside the request for its handler.
 import type { FastifyRequest } from 'fastify';
-import { AdminPageError, type AdminCaller } from './access.ts';
+import { type AdminCaller } from './access.ts';
+import { AdminPageError } from './kit/page_errors.ts';
 import { sameToken } from './session.ts';
 
 const callers = new WeakMap<FastifyRequest, AdminCaller>();

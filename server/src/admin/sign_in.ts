@@ -9,9 +9,9 @@ import { TooManyRequests } from '../auth/rate_limit.ts';
 import type { AppContext } from '../context.ts';
 import { getRow } from '../db/rows.ts';
 import { adminOfRequest, BACK_OFFICE_REFUSED, mayUseBackOffice } from './access.ts';
-import { formBody, formText, type FieldErrors } from './form_input.ts';
-import { html } from './html.ts';
-import { alertBox, page, textField } from './layout.ts';
+import { formBody, formText, type FieldErrors } from './kit/form_input.ts';
+import { html } from './kit/html.ts';
+import { alertBox, page, textField } from './kit/layout.ts';
 import {
   clearSessionCookie,
   createSession,

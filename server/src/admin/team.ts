@@ -3,15 +3,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { allRows, getRow } from '../db/rows.ts';
-import {
-  mayManageAccount,
-  pageForbidden,
-  pageNotFound,
-  pathId,
-  rolesManagedBy,
-  viewerOf,
-  type AdminCaller,
-} from './access.ts';
+import { mayManageAccount, rolesManagedBy, viewerOf, type AdminCaller } from './access.ts';
+import { pageForbidden, pageNotFound } from './kit/page_errors.ts';
+import { pathId } from './kit/form_input.ts';
 import {
   formBody,
   formList,
@@ -20,9 +14,10 @@ import {
   queryPage,
   queryValue,
   type FieldErrors,
-} from './form_input.ts';
-import { html } from './html.ts';
-import { isUniqueViolation } from './db_errors.ts';
+} from './kit/form_input.ts';
+import { PAGE_SIZE } from './kit/paging.ts';
+import { html } from './kit/html.ts';
+import { isUniqueViolation } from './kit/db_errors.ts';
 import { callerOf } from './request_caller.ts';
 import {
   alertBox,
@@ -31,13 +26,12 @@ import {
   dateTimeText,
   notice,
   page,
-  PAGE_SIZE,
   pager,
   roleLabel,
   selectField,
   sendPage,
   textField,
-} from './layout.ts';
+} from './kit/layout.ts';
 import {
   checkInitialPassword,
   checkMemberIdentity,

@@ -11,7 +11,7 @@ import type { AppContext } from '../context.ts';
 import type { Database } from '../db/database.ts';
 import { allRows, getRow, run, insert } from '../db/rows.ts';
 import { rolesManagedBy } from './access.ts';
-import type { FieldErrors } from './form_input.ts';
+import type { FieldErrors } from './kit/form_input.ts';
 import { revokeAllSessionsOfUser } from './session.ts';
 
 export interface MemberRow {

@@ -5,11 +5,13 @@ import type { AppContext } from '../context.ts';
 import { getRow, run } from '../db/rows.ts';
 import { stepLabel } from '../workflow/production.ts';
 import { CHEF_WORKSTATION, isStepCode } from '../workflow/steps.ts';
-import { pageNotFound, pathId, viewerOf, type AdminCaller } from './access.ts';
-import { formBody, formText, hasErrors, queryValue, type FieldErrors } from './form_input.ts';
-import { html } from './html.ts';
-import { alertBox, csrfField, notice, page, sendPage, textField } from './layout.ts';
-import { isUniqueViolation } from './db_errors.ts';
+import { viewerOf, type AdminCaller } from './access.ts';
+import { pageNotFound } from './kit/page_errors.ts';
+import { pathId } from './kit/form_input.ts';
+import { formBody, formText, hasErrors, queryValue, type FieldErrors } from './kit/form_input.ts';
+import { html } from './kit/html.ts';
+import { alertBox, csrfField, notice, page, sendPage, textField } from './kit/layout.ts';
+import { isUniqueViolation } from './kit/db_errors.ts';
 import { callerOf } from './request_caller.ts';
 import { companyWorkstations } from './team_store.ts';
 

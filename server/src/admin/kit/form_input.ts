@@ -1,5 +1,9 @@
-// Reading urlencoded form bodies: every field is text (a repeated field keeps its first value, or all
-// of them with formList), trimmed, and bounded in length so that a huge value is refused, not stored.
+// Reading what a request carries: urlencoded form bodies (every field is text, a repeated field keeps
+// its first value, or all of them with formList, trimmed, and bounded in length so that a huge value is
+// refused, not stored), query values, path ids and the numbers and days typed in fields.
+import { parseDay } from '../../clock.ts';
+import { pageNotFound } from './page_errors.ts';
+
 export type FormBody = Readonly<Record<string, unknown>>;
 
 export function formBody(body: unknown): FormBody {
@@ -55,4 +59,24 @@ export function queryValue(query: unknown, key: string): string {
     query !== null && typeof query === 'object' ? (query as Record<string, unknown>)[key] : undefined;
   const first: unknown = Array.isArray(value) ? value[0] : value;
   return typeof first === 'string' ? first.trim().slice(0, 200) : '';
+}
+
+/** A positive whole id from a path parameter; anything else is a page that does not exist. */
+export function pathId(params: unknown, key = 'id'): number {
+  const value =
+    params !== null && typeof params === 'object' ? (params as Record<string, unknown>)[key] : undefined;
+  if (typeof value !== 'string' || !/^\d{1,12}$/.test(value) || Number(value) < 1) {
+    throw pageNotFound('Identifiant invalide.');
+  }
+  return Number(value);
+}
+
+/** A day typed as AAAA-MM-JJ (date field) or JJ/MM/AAAA (spreadsheet); undefined when unreadable. */
+export function parseDayText(text: string): string | undefined {
+  const french = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(text);
+  const iso =
+    french === null
+      ? text
+      : `${french[3]}-${(french[2] ?? '').padStart(2, '0')}-${(french[1] ?? '').padStart(2, '0')}`;
+  return parseDay(iso) === undefined ? undefined : iso;
 }

@@ -3,6 +3,7 @@
 import type { FastifyReply } from 'fastify';
 import { html, type Html, type HtmlValue } from './html.ts';
 import type { FieldErrors } from './form_input.ts';
+import { PAGE_SIZE } from './paging.ts';
 
 export interface Viewer {
   fullName: string;
@@ -151,8 +152,6 @@ export function checkboxGroup(options: {
       }> ${choice.label}</label>`,
   )}${fieldError(errors, name, name)}</fieldset>`;
 }
-
-export const PAGE_SIZE = 25;
 
 export function pager(
   basePath: string,
