@@ -15,7 +15,8 @@ import {
   type MaterialRow,
   type MoveReason,
 } from '../workflow/stock.ts';
-import { viewerOf, type AdminCaller } from './access.ts';
+import { viewerOf } from './access/signed_in_admin.ts';
+import { type AdminCaller } from './access/access_rules.ts';
 import { pageNotFound } from './kit/page_errors.ts';
 import { pathId } from './kit/form_input.ts';
 import {
@@ -50,7 +51,7 @@ import {
   valuesOfMaterial,
   type MaterialValues,
 } from './material_store.ts';
-import { callerOf } from './request_caller.ts';
+import { callerOf } from './access/request_caller.ts';
 
 const DONE: Readonly<Record<string, string>> = {
   created: 'Matière créée.',

@@ -2,12 +2,14 @@
 // (or of the orders created).
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { viewerOf, type AdminCaller } from './access.ts';
+import { viewerOf } from './access/signed_in_admin.ts';
+import { type AdminCaller } from './access/access_rules.ts';
 import { html, type Html } from './kit/html.ts';
 import { alertBox, csrfField, notice, page, sendPage } from './kit/layout.ts';
 import { readMultipart } from './kit/multipart_form.ts';
 import { IMPORT_COLUMNS, importOrders, type ImportOutcome } from './order_import.ts';
-import { assertFormToken, callerOf } from './request_caller.ts';
+import { assertFormToken } from './access/form_guard.ts';
+import { callerOf } from './access/request_caller.ts';
 
 const MAX_CSV_BYTES = 2 * 1024 * 1024;
 

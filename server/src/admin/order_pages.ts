@@ -9,7 +9,8 @@ import { jobsOf, linesOf, parseCalcDetail, type OrderRow } from '../workflow/ord
 import { planOrders } from '../workflow/planning.ts';
 import { quantityText } from '../workflow/stock.ts';
 import { ORDER_STATUSES } from '../workflow/steps.ts';
-import { viewerOf, type AdminCaller } from './access.ts';
+import { viewerOf } from './access/signed_in_admin.ts';
+import { type AdminCaller } from './access/access_rules.ts';
 import { pageForbidden, pageNotFound } from './kit/page_errors.ts';
 import { pathId } from './kit/form_input.ts';
 import {
@@ -39,7 +40,7 @@ import { checkOrder, draftCatalog, type OrderDraft, type OrderInput } from './or
 import { parseDayText } from './kit/form_input.ts';
 import { emptyOrderInput, orderForm, orderInputFromBody, orderInputOf } from './order_form.ts';
 import { cancelOrder, createOrder, replaceOpenOrder } from './order_store.ts';
-import { callerOf } from './request_caller.ts';
+import { callerOf } from './access/request_caller.ts';
 
 export const STATUS_LABELS: Readonly<Record<string, string>> = {
   ouvert: 'Ouvert',

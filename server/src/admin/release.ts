@@ -13,13 +13,15 @@ import {
   releaseFromFile,
   type PublishedRelease,
 } from '../release/published_release.ts';
-import { mayPublishRelease, viewerOf, type AdminCaller } from './access.ts';
+import { mayPublishRelease, type AdminCaller } from './access/access_rules.ts';
+import { viewerOf } from './access/signed_in_admin.ts';
 import { pageForbidden } from './kit/page_errors.ts';
 import { hasErrors, parseWholeNumber, type FieldErrors } from './kit/form_input.ts';
 import { html } from './kit/html.ts';
 import { alertBox, csrfField, notice, page, sendPage, textArea, textField } from './kit/layout.ts';
 import { readMultipart } from './kit/multipart_form.ts';
-import { assertFormToken, callerOf } from './request_caller.ts';
+import { assertFormToken } from './access/form_guard.ts';
+import { callerOf } from './access/request_caller.ts';
 
 export const MAX_APK_BYTES = 200 * 1024 * 1024;
 const RELEASES_DIR = 'releases';

@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { addDays, localDay } from '../clock.ts';
 import type { AppContext } from '../context.ts';
 import { quantityText } from '../workflow/stock.ts';
-import { viewerOf, type AdminCaller } from './access.ts';
+import { viewerOf } from './access/signed_in_admin.ts';
+import { type AdminCaller } from './access/access_rules.ts';
 import { csvLine } from './kit/csv.ts';
 import { queryPage, queryValue, type FieldErrors } from './kit/form_input.ts';
 import { PAGE_SIZE } from './kit/paging.ts';
@@ -21,7 +22,7 @@ import {
 } from './kit/layout.ts';
 import { parseDayText } from './kit/form_input.ts';
 import { productionReport, type ReportFilter } from './report_data.ts';
-import { callerOf } from './request_caller.ts';
+import { callerOf } from './access/request_caller.ts';
 import { stepNamesOf, type StepNames } from './step_names.ts';
 
 const MAX_RANGE_DAYS = 366;

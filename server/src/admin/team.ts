@@ -3,7 +3,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { allRows, getRow } from '../db/rows.ts';
-import { mayManageAccount, rolesManagedBy, viewerOf, type AdminCaller } from './access.ts';
+import { mayManageAccount, rolesManagedBy, type AdminCaller } from './access/access_rules.ts';
+import { viewerOf } from './access/signed_in_admin.ts';
 import { pageForbidden, pageNotFound } from './kit/page_errors.ts';
 import { pathId } from './kit/form_input.ts';
 import {
@@ -18,7 +19,7 @@ import {
 import { PAGE_SIZE } from './kit/paging.ts';
 import { html } from './kit/html.ts';
 import { isUniqueViolation } from './kit/db_errors.ts';
-import { callerOf } from './request_caller.ts';
+import { callerOf } from './access/request_caller.ts';
 import {
   alertBox,
   checkboxGroup,

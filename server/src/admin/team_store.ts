@@ -10,9 +10,9 @@ import { revokeAllTokensOfUser } from '../auth/tokens.ts';
 import type { AppContext } from '../context.ts';
 import type { Database } from '../db/database.ts';
 import { allRows, getRow, run, insert } from '../db/rows.ts';
-import { rolesManagedBy } from './access.ts';
+import { rolesManagedBy } from './access/access_rules.ts';
 import type { FieldErrors } from './kit/form_input.ts';
-import { revokeAllSessionsOfUser } from './session.ts';
+import { revokeAllSessionsOfUser } from './access/admin_session_store.ts';
 
 export interface MemberRow {
   id: number;

@@ -5,14 +5,15 @@ import type { AppContext } from '../context.ts';
 import { getRow, run } from '../db/rows.ts';
 import { stepLabel } from '../workflow/production.ts';
 import { CHEF_WORKSTATION, isStepCode } from '../workflow/steps.ts';
-import { viewerOf, type AdminCaller } from './access.ts';
+import { viewerOf } from './access/signed_in_admin.ts';
+import { type AdminCaller } from './access/access_rules.ts';
 import { pageNotFound } from './kit/page_errors.ts';
 import { pathId } from './kit/form_input.ts';
 import { formBody, formText, hasErrors, queryValue, type FieldErrors } from './kit/form_input.ts';
 import { html } from './kit/html.ts';
 import { alertBox, csrfField, notice, page, sendPage, textField } from './kit/layout.ts';
 import { isUniqueViolation } from './kit/db_errors.ts';
-import { callerOf } from './request_caller.ts';
+import { callerOf } from './access/request_caller.ts';
 import { companyWorkstations } from './team_store.ts';
 
 const CODE = /^[a-z][a-z0-9_]{1,29}$/;

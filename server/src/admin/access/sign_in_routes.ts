@@ -1,45 +1,28 @@
 // Signing in to the back office with the app's accounts: the same identifiers, password check and
 // rate-limit buckets as the app's sign-in (a failure here counts there too), then a role check.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { findActiveAccount, limitKey, parseIdentifier } from '../auth/identifiers.ts';
-import { PASSWORD_MAX_LENGTH } from '../auth/password_rules.ts';
-import { upgradePasswordHashIfDue } from '../auth/password_upgrade.ts';
-import { HashingBusy } from '../auth/passwords.ts';
-import { TooManyRequests } from '../auth/rate_limit.ts';
-import type { AppContext } from '../context.ts';
-import { getRow } from '../db/rows.ts';
-import { adminOfRequest, BACK_OFFICE_REFUSED, mayUseBackOffice } from './access.ts';
-import { formBody, formText, type FieldErrors } from './kit/form_input.ts';
-import { html } from './kit/html.ts';
-import { alertBox, page, textField } from './kit/layout.ts';
+import { findActiveAccount, limitKey, parseIdentifier } from '../../auth/identifiers.ts';
+import { PASSWORD_MAX_LENGTH } from '../../auth/password_rules.ts';
+import { upgradePasswordHashIfDue } from '../../auth/password_upgrade.ts';
+import { HashingBusy } from '../../auth/passwords.ts';
+import { TooManyRequests } from '../../auth/rate_limit.ts';
+import type { AppContext } from '../../context.ts';
+import { formBody, formText, type FieldErrors } from '../kit/form_input.ts';
+import { mayUseBackOffice } from './access_rules.ts';
+import { revokeSession, roleOfUser } from './admin_session_store.ts';
 import {
   clearSessionCookie,
-  createSession,
-  isSameOrigin,
-  randomToken,
   readCookie,
-  revokeSession,
-  sameToken,
   setSessionCookie,
   setSignInCookie,
   SIGN_IN_COOKIE,
-} from './session.ts';
+} from './cookies.ts';
+import { isSameOrigin, sameToken } from './form_guard.ts';
+import { createSession, randomToken } from './session.ts';
+import { adminOfRequest } from './signed_in_admin.ts';
+import { roleRefusedPage, signInPage } from './sign_in_page.ts';
 
 const WRONG_CREDENTIALS = 'Email ou mot de passe incorrect';
-
-function signInPage(formToken: string, identifier: string, errors: FieldErrors, message?: string): string {
-  return page({
-    title: 'Connexion',
-    body: html`${alertBox(message)}
-<form method="post" action="/admin/login" class="card" novalidate>
-<input type="hidden" name="_csrf" value="${formToken}">
-${textField({ name: 'email', label: 'Email ou téléphone', value: identifier, errors, autocomplete: 'username', required: true })}
-${textField({ name: 'password', label: 'Mot de passe', value: '', errors, type: 'password', autocomplete: 'current-password', required: true })}
-<button type="submit">Se connecter</button>
-</form>
-<p class="muted">Réservé au propriétaire, aux administrateurs, au chef d’atelier et au directeur adjoint.</p>`,
-  });
-}
 
 function showSignIn(
   request: FastifyRequest,
@@ -123,18 +106,9 @@ async function signIn(ctx: AppContext, request: FastifyRequest, reply: FastifyRe
   ctx.limiter.reset(identifierBucket);
   ctx.limiter.refund(addressBucket);
 
-  const role =
-    getRow<{ role: string }>(ctx.db, 'SELECT role FROM users WHERE id = ?', [account.id])?.role ?? '';
+  const role = roleOfUser(ctx.db, account.id) ?? '';
   if (!mayUseBackOffice(role)) {
-    return reply
-      .code(403)
-      .type('text/html; charset=utf-8')
-      .send(
-        page({
-          title: 'Accès refusé',
-          body: html`${alertBox(BACK_OFFICE_REFUSED)}<p><a href="/admin/login">Retour à la connexion</a></p>`,
-        }),
-      );
+    return reply.code(403).type('text/html; charset=utf-8').send(roleRefusedPage());
   }
   await upgradePasswordHashIfDue(ctx, account, password, claim);
   const { token } = createSession(ctx.db, account.id, ctx.clock());
