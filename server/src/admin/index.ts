@@ -23,7 +23,7 @@ import { isSameOrigin } from './access/form_guard.ts';
 import { purgeDeadSessions } from './access/admin_session_store.ts';
 import { registerSignInRoutes } from './access/sign_in_routes.ts';
 import { registerTeamPages } from './team.ts';
-import { registerWorkstationPages } from './workstations.ts';
+import { registerWorkstationPages } from './workstations/workstation_routes.ts';
 
 const PUBLIC_PATHS: ReadonlySet<string> = new Set(['/admin/login', '/admin/assets/admin.css']);
 /** Routes whose body is multipart: their handler checks the form token once the fields are read. */

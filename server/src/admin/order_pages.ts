@@ -24,7 +24,7 @@ import {
 } from './kit/form_input.ts';
 import { PAGE_SIZE } from './kit/paging.ts';
 import { html } from './kit/html.ts';
-import { stepNamesOf } from './step_names.ts';
+import { stepNamesOf } from './workstations/step_names.ts';
 import {
   alertBox,
   csrfField,

@@ -23,7 +23,7 @@ import {
 import { parseDayText } from './kit/form_input.ts';
 import { productionReport, type ReportFilter } from './report_data.ts';
 import { callerOf } from './access/request_caller.ts';
-import { stepNamesOf, type StepNames } from './step_names.ts';
+import { stepNamesOf, type StepNames } from './workstations/step_names.ts';
 
 const MAX_RANGE_DAYS = 366;
 

@@ -17,6 +17,7 @@ import {
   type FieldErrors,
 } from './kit/form_input.ts';
 import { PAGE_SIZE } from './kit/paging.ts';
+import { companyWorkstations } from './workstations/workstation_store.ts';
 import { html } from './kit/html.ts';
 import { isUniqueViolation } from './kit/db_errors.ts';
 import { callerOf } from './access/request_caller.ts';
@@ -37,7 +38,6 @@ import {
   checkInitialPassword,
   checkMemberIdentity,
   checkRoleAndWorkstations,
-  companyWorkstations,
   createMember,
   type CreatedMember,
   findMember,

@@ -12,6 +12,7 @@ import type { Database } from '../db/database.ts';
 import { allRows, getRow, run, insert } from '../db/rows.ts';
 import { rolesManagedBy } from './access/access_rules.ts';
 import type { FieldErrors } from './kit/form_input.ts';
+import { companyWorkstations } from './workstations/workstation_store.ts';
 import { revokeAllSessionsOfUser } from './access/admin_session_store.ts';
 
 export interface MemberRow {
@@ -48,17 +49,6 @@ export function workstationIdsOf(db: Database, userId: number): number[] {
     'SELECT workstation_id FROM user_workstations WHERE user_id = ?',
     [userId],
   ).map((row) => row.workstation_id);
-}
-
-export function companyWorkstations(
-  db: Database,
-  companyId: number,
-): { id: number; code: string; label: string }[] {
-  return allRows(
-    db,
-    'SELECT id, code, label FROM workstations WHERE company_id = ? ORDER BY sort_order, code',
-    [companyId],
-  );
 }
 
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{2,63}$/;
