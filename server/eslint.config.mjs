@@ -11,7 +11,6 @@ const NOT_YET_MOVED = [
   'src/admin/order_import.ts',
   'src/admin/order_pages.ts',
   'src/admin/report_data.ts',
-  'src/admin/team.ts',
   'src/auth/caller.ts',
   'src/auth/identifiers.ts',
   'src/auth/password_upgrade.ts',

@@ -22,7 +22,7 @@ import { knownCaller, rememberCaller } from './access/request_caller.ts';
 import { isSameOrigin } from './access/form_guard.ts';
 import { purgeDeadSessions } from './access/admin_session_store.ts';
 import { registerSignInRoutes } from './access/sign_in_routes.ts';
-import { registerTeamPages } from './team.ts';
+import { registerTeamPages } from './team/team_routes.ts';
 import { registerWorkstationPages } from './workstations/workstation_routes.ts';
 
 const PUBLIC_PATHS: ReadonlySet<string> = new Set(['/admin/login', '/admin/assets/admin.css']);
