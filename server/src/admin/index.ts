@@ -12,7 +12,7 @@ import { ADMIN_CSS } from './kit/assets.ts';
 import { formBody, formText } from './kit/form_input.ts';
 import { html } from './kit/html.ts';
 import { alertBox, page } from './kit/layout.ts';
-import { registerMaterialPages } from './materials.ts';
+import { registerMaterialPages } from './materials/material_routes.ts';
 import { registerOrderImportPages } from './order_import_pages.ts';
 import { registerOrderPages } from './order_pages.ts';
 import { MAX_APK_BYTES, registerReleasePages } from './release.ts';

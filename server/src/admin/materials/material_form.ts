@@ -1,16 +1,15 @@
-// Materials of a company as the back office writes them: the form's checks, creation and edits. Stock
-// moves go through the workshop's own stock rules (recordMove), like the app's.
-import type { Database } from '../db/database.ts';
-import { getRow, run, insert } from '../db/rows.ts';
-import { toMilli } from '../workflow/quantities.ts';
-import type { MaterialRow } from '../workflow/stock.ts';
+// The material form's values and their checks into a draft that can be written.
+import type { Database } from '../../db/database.ts';
+import { toMilli } from '../../workflow/quantities.ts';
+import type { MaterialRow } from '../../workflow/stock.ts';
 import {
   formText,
   parseDecimal,
   parseWholeNumber,
   type FieldErrors,
   type FormBody,
-} from './kit/form_input.ts';
+} from '../kit/form_input.ts';
+import { materialNameTaken, type MaterialDraft } from './material_store.ts';
 
 /** The purchase units the app knows how to show. */
 export const MATERIAL_UNITS = [
@@ -25,15 +24,6 @@ export const MATERIAL_UNITS = [
   'rouleau',
   'jeu_ncr',
 ] as const;
-
-export interface MaterialDraft {
-  name: string;
-  unit: string;
-  minMilli: number;
-  grammage: number | null;
-  formatLabel: string | null;
-  supportFamily: string | null;
-}
 
 export type MaterialValues = Record<
   'name' | 'unit' | 'min' | 'grammage' | 'format_label' | 'support_family',
@@ -71,13 +61,7 @@ export function checkMaterial(
 ): MaterialDraft {
   if (values.name === '') errors['name'] = 'Nom requis';
   else if (values.name.length > 120) errors['name'] = '120 caractères maximum';
-  else if (
-    getRow(
-      db,
-      'SELECT 1 AS x FROM materials WHERE company_id = ? AND name = ? COLLATE NOCASE AND id IS NOT ?',
-      [companyId, values.name, existingId ?? null],
-    ) !== undefined
-  ) {
+  else if (materialNameTaken(db, companyId, values.name, existingId)) {
     errors['name'] = 'Une matière porte déjà ce nom';
   }
   if (!(MATERIAL_UNITS as readonly string[]).includes(values.unit)) errors['unit'] = 'Choisissez une unité';
@@ -95,48 +79,4 @@ export function checkMaterial(
     formatLabel: values.format_label === '' ? null : values.format_label,
     supportFamily: values.support_family === '' ? null : values.support_family,
   };
-}
-
-export function createMaterial(db: Database, companyId: number, draft: MaterialDraft, now: Date): number {
-  return insert(
-    db,
-    `INSERT INTO materials (company_id, name, purchase_unit, stock_milli, min_milli, support_family, grammage, format_label,
-       format_code, created_at)
-     VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, ?)`,
-    [
-      companyId,
-      draft.name,
-      draft.unit,
-      draft.minMilli,
-      draft.supportFamily,
-      draft.grammage,
-      draft.formatLabel,
-      draft.formatLabel,
-      now.toISOString(),
-    ],
-  );
-}
-
-export function hasMoves(db: Database, materialId: number): boolean {
-  return (
-    getRow(db, 'SELECT 1 AS x FROM stock_moves WHERE material_id = ? LIMIT 1', [materialId]) !== undefined
-  );
-}
-
-export function updateMaterial(db: Database, materialId: number, draft: MaterialDraft): void {
-  run(
-    db,
-    `UPDATE materials SET name = ?, purchase_unit = ?, min_milli = ?, support_family = ?, grammage = ?, format_label = ?,
-       format_code = ? WHERE id = ?`,
-    [
-      draft.name,
-      draft.unit,
-      draft.minMilli,
-      draft.supportFamily,
-      draft.grammage,
-      draft.formatLabel,
-      draft.formatLabel,
-      materialId,
-    ],
-  );
 }
