@@ -6,9 +6,6 @@ import base from '../eslint.node.mjs';
 const SQL_HOMES = ['src/db/**', 'src/**/*_store.ts', 'src/workflow/**', 'src/demo/**', 'test/**'];
 // Modules whose SQL has not moved to a store yet; this list only shrinks.
 const NOT_YET_MOVED = [
-  'src/admin/order_draft.ts',
-  'src/admin/order_import.ts',
-  'src/admin/order_pages.ts',
   'src/admin/report_data.ts',
   'src/auth/caller.ts',
   'src/auth/identifiers.ts',

@@ -1,5 +1,6 @@
 // Reading and writing CSV as spreadsheets do: quoted fields with doubled quotes and line breaks
-// inside, a ";" or "," separator (French spreadsheets write ";"), an optional byte-order mark.
+// inside, a ";" or "," separator (French spreadsheets write ";"), an optional byte-order mark, a file
+// saved in UTF-8 or in Windows-1252.
 export class CsvError extends Error {
   constructor(
     readonly line: number,
@@ -83,4 +84,16 @@ export function csvCell(value: string | number | null): string {
 
 export function csvLine(values: readonly (string | number | null)[]): string {
   return `${values.map(csvCell).join(';')}\r\n`;
+}
+
+/**
+ * UTF-8, or else Windows-1252: spreadsheets on French Windows save "CSV (point-virgule)" in the latter,
+ * and read as UTF-8 its accents would become replacement marks in the orders.
+ */
+export function decodeCsv(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return new TextDecoder('windows-1252').decode(bytes);
+  }
 }

@@ -1,29 +1,10 @@
 // The CSV import page: the expected columns, the upload, and the report of the rows refused and why
 // (or of the orders created).
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
-import { viewerOf } from './access/signed_in_admin.ts';
-import { type AdminCaller } from './access/access_rules.ts';
-import { html, type Html } from './kit/html.ts';
-import { alertBox, csrfField, notice, page, sendPage } from './kit/layout.ts';
-import { readMultipart } from './kit/multipart_form.ts';
-import { IMPORT_COLUMNS, importOrders, type ImportOutcome } from './order_import.ts';
-import { assertFormToken } from './access/form_guard.ts';
-import { callerOf } from './access/request_caller.ts';
-
-const MAX_CSV_BYTES = 2 * 1024 * 1024;
-
-/**
- * UTF-8, or else Windows-1252: spreadsheets on French Windows save "CSV (point-virgule)" in the latter,
- * and read as UTF-8 its accents would become replacement marks in the orders.
- */
-export function decodeCsv(bytes: Uint8Array): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    return new TextDecoder('windows-1252').decode(bytes);
-  }
-}
+import type { AdminCaller } from '../access/access_rules.ts';
+import { viewerOf } from '../access/signed_in_admin.ts';
+import { html, type Html } from '../kit/html.ts';
+import { alertBox, csrfField, notice, page } from '../kit/layout.ts';
+import { IMPORT_COLUMNS, type ImportOutcome } from './order_import.ts';
 
 function report(outcome: ImportOutcome | undefined): Html {
   if (outcome === undefined) return html``;
@@ -43,7 +24,11 @@ function report(outcome: ImportOutcome | undefined): Html {
   )}</tbody></table>`;
 }
 
-function importPage(caller: AdminCaller, outcome: ImportOutcome | undefined, message?: string): string {
+export function importPage(
+  caller: AdminCaller,
+  outcome: ImportOutcome | undefined,
+  message?: string,
+): string {
   const viewer = viewerOf(caller);
   return page({
     title: 'Importer des bons de production',
@@ -64,22 +49,5 @@ Les colonnes reference, client, designation, quantite et etapes sont obligatoire
 <li><code>matieres</code> : nom de la matière = quantité, séparés par | (ex. <code>Couché 135g=12,5|Plaques offset=2</code>).</li>
 <li>Si une seule ligne est refusée, aucun bon n’est créé.</li>
 </ul></section>`,
-  });
-}
-
-export function registerOrderImportPages(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/orders/import', async (request, reply) =>
-    sendPage(reply, 200, importPage(callerOf(request), undefined)),
-  );
-  app.post('/orders/import', async (request, reply) => {
-    const caller = callerOf(request);
-    const form = await readMultipart(request, { fileField: 'file', maxBytes: MAX_CSV_BYTES });
-    assertFormToken(request, form.fields['_csrf'] ?? '');
-    if (form.file === undefined || !('bytes' in form.file) || form.file.bytes.length === 0) {
-      return sendPage(reply, 422, importPage(caller, undefined, 'Choisissez un fichier CSV non vide.'));
-    }
-    const text = decodeCsv(form.file.bytes);
-    const outcome = importOrders(ctx.db, caller.companyId, text, ctx.clock());
-    return sendPage(reply, outcome.kind === 'imported' ? 200 : 422, importPage(caller, outcome));
   });
 }

@@ -1,11 +1,11 @@
 // The print-order form: its fields (client, deadline, notes, then each line with its technical
 // summary, its chain of steps and its material needs), read back into an order input. Without
 // JavaScript, "Ajouter une ligne" posts the form and draws it again with one more line.
-import type { LineRow, OrderRow } from '../workflow/orders.ts';
-import { parseCalcDetail } from '../workflow/orders.ts';
-import { fromMilli } from '../workflow/quantities.ts';
-import { formBody, formList, formText, hasErrors, type FieldErrors } from './kit/form_input.ts';
-import { html, type Html } from './kit/html.ts';
+import type { LineRow, OrderRow } from '../../workflow/orders.ts';
+import { parseCalcDetail } from '../../workflow/orders.ts';
+import { fromMilli } from '../../workflow/quantities.ts';
+import { formBody, formList, formText, hasErrors, type FieldErrors } from '../kit/form_input.ts';
+import { html, type Html } from '../kit/html.ts';
 import {
   alertBox,
   checkboxGroup,
@@ -14,7 +14,7 @@ import {
   textArea,
   textField,
   type Viewer,
-} from './kit/layout.ts';
+} from '../kit/layout.ts';
 import {
   MATERIALS_PER_LINE,
   MAX_LINES,

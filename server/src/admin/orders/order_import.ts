@@ -1,10 +1,10 @@
 // Importing print orders from a CSV file: rows with the same "reference" are the lines of one order.
 // Every row is checked first; one refused row refuses the whole file, and nothing is written.
-import type { Database } from '../db/database.ts';
-import { CsvError, parseCsv, type CsvRow } from './kit/csv.ts';
-import type { FieldErrors } from './kit/form_input.ts';
-import { checkOrder, draftCatalog, fieldLabel, type LineInput, type OrderDraft } from './order_draft.ts';
-import { insertOrder } from './order_store.ts';
+import type { Database } from '../../db/database.ts';
+import { CsvError, parseCsv, type CsvRow } from '../kit/csv.ts';
+import type { FieldErrors } from '../kit/form_input.ts';
+import { checkOrder, draftCatalog, fieldLabel, type LineInput } from './order_draft.ts';
+import { createOrders, type OrderDraft } from './order_store.ts';
 
 export const IMPORT_COLUMNS = [
   'reference',
@@ -189,12 +189,11 @@ export function importOrders(db: Database, companyId: number, text: string, now:
     problems.sort((a, b) => a.line - b.line);
     return { kind: 'refused', problems, rowCount: data.length };
   }
-  const orders = db.transaction(() =>
-    drafts.map(({ reference, draft }) => ({
-      ...insertOrder(db, companyId, draft, now),
-      reference,
-      lines: draft.lines.length,
-    })),
-  );
+  const orders = createOrders(db, companyId, drafts, now).map(({ id, numero, reference, draft }) => ({
+    id,
+    numero,
+    reference,
+    lines: draft.lines.length,
+  }));
   return { kind: 'imported', orders };
 }

@@ -1,11 +1,13 @@
 // A print order as entered in the back office (by the form or a CSV row group), checked field by field
 // into a draft that can be written. Error keys are the form's field names, so that the form shows
 // each message beside its field and the import report names the column.
-import type { Database } from '../db/database.ts';
-import { allRows } from '../db/rows.ts';
-import { toMilli } from '../workflow/quantities.ts';
-import { runsSteps } from '../workflow/steps.ts';
-import { parseDayText, parseDecimal, parseWholeNumber, type FieldErrors } from './kit/form_input.ts';
+import type { Database } from '../../db/database.ts';
+import { toMilli } from '../../workflow/quantities.ts';
+import { runsSteps } from '../../workflow/steps.ts';
+import { parseDayText, parseDecimal, parseWholeNumber, type FieldErrors } from '../kit/form_input.ts';
+import { materialNames } from '../materials/material_store.ts';
+import { companyWorkstations } from '../workstations/workstation_store.ts';
+import { companyClients, type LineDraft, type OrderDraft } from './order_store.ts';
 
 export const MAX_LINES = 20;
 export const MATERIALS_PER_LINE = 3;
@@ -34,29 +36,6 @@ export interface OrderInput {
   lines: readonly LineInput[];
 }
 
-export interface LineDraft {
-  designation: string;
-  productLabel: string | null;
-  productType: string | null;
-  quantity: number;
-  colors: string | null;
-  formatCode: string | null;
-  pages: number | null;
-  rectoVerso: boolean;
-  paperLabel: string | null;
-  pressLabel: string | null;
-  steps: string[];
-  needs: { materialId: number; requiredMilli: number }[];
-}
-
-export interface OrderDraft {
-  clientId: number | null;
-  clientName: string;
-  deadline: string | null;
-  notes: string | null;
-  lines: LineDraft[];
-}
-
 /** What a draft is checked against: the company's clients, materials and production workstations. */
 export interface DraftCatalog {
   clients: { id: number; nom: string }[];
@@ -65,21 +44,12 @@ export interface DraftCatalog {
 }
 
 export function draftCatalog(db: Database, companyId: number): DraftCatalog {
-  const workstations = allRows<{ code: string; label: string }>(
-    db,
-    'SELECT code, label FROM workstations WHERE company_id = ? ORDER BY sort_order, code',
-    [companyId],
-  );
   return {
-    clients: allRows(db, 'SELECT id, nom FROM clients WHERE company_id = ? ORDER BY nom COLLATE NOCASE', [
-      companyId,
-    ]),
-    materials: allRows(
-      db,
-      'SELECT id, name FROM materials WHERE company_id = ? ORDER BY name COLLATE NOCASE',
-      [companyId],
-    ),
-    stepWorkstations: workstations.filter((w) => runsSteps(w.code)),
+    clients: companyClients(db, companyId),
+    materials: materialNames(db, companyId),
+    stepWorkstations: companyWorkstations(db, companyId)
+      .filter((w) => runsSteps(w.code))
+      .map(({ code, label }) => ({ code, label })),
   };
 }
 
