@@ -6,7 +6,6 @@ import base from '../eslint.node.mjs';
 const SQL_HOMES = ['src/db/**', 'src/**/*_store.ts', 'src/workflow/**', 'src/demo/**', 'test/**'];
 // Modules whose SQL has not moved to a store yet; this list only shrinks.
 const NOT_YET_MOVED = [
-  'src/admin/report_data.ts',
   'src/auth/caller.ts',
   'src/auth/identifiers.ts',
   'src/auth/password_upgrade.ts',

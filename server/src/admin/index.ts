@@ -16,7 +16,7 @@ import { registerMaterialPages } from './materials/material_routes.ts';
 import { registerOrderImportPages } from './orders/import_routes.ts';
 import { registerOrderPages } from './orders/order_routes.ts';
 import { MAX_APK_BYTES, registerReleasePages } from './release.ts';
-import { registerReportPages } from './report.ts';
+import { registerReportPages } from './report/report_routes.ts';
 import { assertFormToken, refusedForm } from './access/form_guard.ts';
 import { knownCaller, rememberCaller } from './access/request_caller.ts';
 import { isSameOrigin } from './access/form_guard.ts';

@@ -1,9 +1,9 @@
 // The production report's figures: the steps completed in a range of days (by the workshop's local
 // day of completion), with who started and completed them, their sums per day and workstation, and
 // the materials taken out of stock on those days.
-import { addDays, dayOfTimestamp, parseDay } from '../clock.ts';
-import type { Database } from '../db/database.ts';
-import { allRows } from '../db/rows.ts';
+import { addDays, dayOfTimestamp, parseDay } from '../../clock.ts';
+import type { Database } from '../../db/database.ts';
+import { completedSteps, stockIssues } from './report_store.ts';
 
 export interface CompletedStep {
   jobId: number;
@@ -56,33 +56,8 @@ function startOf(day: string): string {
 }
 
 export function productionReport(db: Database, companyId: number, filter: ReportFilter): ProductionReport {
-  const from = startOf(filter.from);
-  const until = startOf(addDays(filter.to, 1));
-  const rows = allRows<{
-    id: number;
-    step: string;
-    order_id: number;
-    numero: string;
-    client_nom: string | null;
-    ligne_index: number;
-    designation: string | null;
-    quantity_done: number | null;
-    started_by: string | null;
-    started_at: string | null;
-    completed_by: string | null;
-    completed_at: string;
-  }>(
-    db,
-    `SELECT j.id, j.step, o.id AS order_id, o.numero, o.client_nom, j.ligne_index, l.designation, j.quantity_done,
-            su.full_name AS started_by, j.started_at, cu.full_name AS completed_by, j.completed_at
-     FROM print_jobs j JOIN print_orders o ON o.id = j.order_id
-     LEFT JOIN print_order_lines l ON l.order_id = j.order_id AND l.ligne_index = j.ligne_index
-     LEFT JOIN users su ON su.id = j.started_by LEFT JOIN users cu ON cu.id = j.completed_by
-     WHERE o.company_id = ? AND j.statut = 'termine' AND j.completed_at >= ? AND j.completed_at < ?
-       AND (? IS NULL OR j.step = ?)
-     ORDER BY j.completed_at, j.id`,
-    [companyId, from, until, filter.step ?? null, filter.step ?? null],
-  );
+  const moments = { from: startOf(filter.from), until: startOf(addDays(filter.to, 1)) };
+  const rows = completedSteps(db, companyId, moments, filter.step);
   const steps: CompletedStep[] = rows.map((row) => ({
     jobId: row.id,
     day: dayOfTimestamp(row.completed_at) ?? '',
@@ -106,13 +81,7 @@ export function productionReport(db: Database, companyId: number, filter: Report
     total.quantity += step.quantityDone ?? 0;
     totals.set(key, total);
   }
-  const moves = allRows<{ name: string; purchase_unit: string; qty_milli: number; created_at: string }>(
-    db,
-    `SELECT m.name, m.purchase_unit, s.qty_milli, s.created_at FROM stock_moves s JOIN materials m ON m.id = s.material_id
-     WHERE s.company_id = ? AND s.reason IN ('consommation','sortie') AND s.created_at >= ? AND s.created_at < ?
-     ORDER BY s.created_at, s.id`,
-    [companyId, from, until],
-  );
+  const moves = stockIssues(db, companyId, moments);
   const uses = new Map<string, MaterialUse>();
   for (const move of moves) {
     const day = dayOfTimestamp(move.created_at) ?? '';
