@@ -44,7 +44,7 @@ export function materialsPage(db: Queryable, companyId: number, window: PageWind
 
 /** Every material's id and name, by name: the choices of an order's needs. */
 export function materialNames(db: Queryable, companyId: number): { id: number; name: string }[] {
-  return db.allRows(
+  return db.allRows<{ id: number; name: string }>(
     `SELECT id, name FROM materials WHERE company_id = ? ORDER BY ${db.dialect.noCase('name')}`,
     [companyId],
   );

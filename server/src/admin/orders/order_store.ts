@@ -106,9 +106,10 @@ export function needsOf(db: Queryable, orderId: number): NeedRow[] {
 
 /** The company's clients by name: an order's client typed by name is linked to its record. */
 export function companyClients(db: Queryable, companyId: number): { id: number; nom: string }[] {
-  return db.allRows(`SELECT id, nom FROM clients WHERE company_id = ? ORDER BY ${db.dialect.noCase('nom')}`, [
-    companyId,
-  ]);
+  return db.allRows<{ id: number; nom: string }>(
+    `SELECT id, nom FROM clients WHERE company_id = ? ORDER BY ${db.dialect.noCase('nom')}`,
+    [companyId],
+  );
 }
 
 function calcDetail(line: LineDraft): string {

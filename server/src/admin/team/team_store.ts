@@ -63,7 +63,9 @@ export function memberContact(
   db: Queryable,
   userId: number,
 ): { email: string; full_name: string } | undefined {
-  return db.getRow('SELECT email, full_name FROM users WHERE id = ?', [userId]);
+  return db.getRow<{ email: string; full_name: string }>('SELECT email, full_name FROM users WHERE id = ?', [
+    userId,
+  ]);
 }
 
 export function workstationIdsOf(db: Queryable, userId: number): number[] {
