@@ -1,5 +1,5 @@
-// The dark palette and centred layout shared by the welcome, sign-in and recovery screens,
-// independent of the app theme.
+// The dark page and centred layout shared by the welcome, sign-in and recovery screens, in the
+// palette's dark colours rather than the light theme's.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { forwardRef, type ComponentProps, type ReactNode } from 'react';
 import {
@@ -15,19 +15,12 @@ import { Appbar, HelperText, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLocalizations, useMirroredInBrowser } from '../../l10n/use_app_localizations';
+import { AppColors } from '../../theme/app_theme';
 import { poppins } from '../../theme/fonts';
 import { mirroredBar, topBarAction } from '../../widgets/themed';
 import { decorativeFieldIcon } from '../../widgets/decorative_icon';
 
-export const AuthColors = {
-  page: '#0F172A',
-  card: '#1E293B',
-  accent: '#0EA5E9',
-  secondary: '#94A3B8',
-  text: '#FFFFFF',
-  slate: '#334155',
-  errorText: '#FCA5A5',
-} as const;
+export const AuthColors = AppColors.dark;
 
 /**
  * Below this width (in points; a browser zoomed in counts fewer) the page, its card and its fields

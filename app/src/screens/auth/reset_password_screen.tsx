@@ -80,7 +80,7 @@ export function ResetPasswordScreen() {
           usePhone ? phone.trim() : null,
         );
         if (!stillShown()) return;
-        snackbar.show(l10n.passwordUpdated, { background: AuthColors.accent, textColor: '#FFFFFF' });
+        snackbar.show(l10n.passwordUpdated, { background: AuthColors.accent, textColor: AuthColors.text });
         navigation.popToTop();
       },
       (failure) => setErrorText(apiErrorText(l10n, failure)),

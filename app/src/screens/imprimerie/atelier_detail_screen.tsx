@@ -119,8 +119,8 @@ function OrderBody({ order, detail }: { order: PrintOrder; detail: OrderDetail }
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.screenBackground },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  missing: { ...poppins('regular'), fontSize: 15, color: '#2C3E50', textAlign: 'center' },
+  missing: { ...poppins('regular'), fontSize: 15, color: AppColors.ink, textAlign: 'center' },
   content: { padding: 16, gap: 12, paddingBottom: 32 },
-  heading: { ...poppins('bold'), fontSize: 16, color: '#2C3E50', marginTop: 4 },
+  heading: { ...poppins('bold'), fontSize: 16, color: AppColors.ink, marginTop: 4 },
   busy: { marginVertical: 12 },
 });

@@ -165,7 +165,7 @@ function EmptyList({ onRefresh }: { onRefresh: () => void }) {
       refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
       testID="orders-empty"
     >
-      <DecorativeIcon name="inbox-outline" size={64} color="#95A5A6" />
+      <DecorativeIcon name="inbox-outline" size={64} color={AppColors.inkFaint} />
       <Text style={styles.emptyTitle}>Aucun bon de production</Text>
       <Text style={styles.emptyHint}>Acceptez un devis sur le web puis créez le bon de production.</Text>
     </ScrollView>
@@ -181,7 +181,7 @@ const styles = StyleSheet.create({
   chips: { gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
   chip: { backgroundColor: AppColors.white },
   chipSelected: { backgroundColor: AppColors.brand },
-  chipText: { ...poppins('medium'), color: '#2C3E50' },
+  chipText: { ...poppins('medium'), color: AppColors.ink },
   chipTextSelected: { ...poppins('medium'), color: AppColors.white },
   bannerBox: { paddingHorizontal: 16, paddingBottom: 8 },
   body: { flex: 1 },
@@ -189,6 +189,6 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
   separator: { height: 8 },
   empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
-  emptyTitle: { ...poppins('semiBold'), fontSize: 17, color: '#2C3E50', textAlign: 'center' },
-  emptyHint: { ...poppins('regular'), fontSize: 14, color: '#64748B', textAlign: 'center' },
+  emptyTitle: { ...poppins('semiBold'), fontSize: 17, color: AppColors.ink, textAlign: 'center' },
+  emptyHint: { ...poppins('regular'), fontSize: 14, color: AppColors.inkMuted, textAlign: 'center' },
 });

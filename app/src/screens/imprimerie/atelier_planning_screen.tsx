@@ -16,7 +16,6 @@ import { PlanningOrderList } from './planning/planning_order_list';
 import { emptyViewText, planningCaption, PLANNING_SEGMENTS } from './planning/planning_views';
 import { usePlanSelection } from './planning/use_plan_selection';
 import { usePlanningBoard } from './planning/use_planning_board';
-import { SMALL_GREY } from '../../widgets/text_colours';
 import { RefreshAction } from '../../widgets/refresh_action';
 
 const segmentLabel = { fontSize: 13, letterSpacing: 0, marginHorizontal: -6 };
@@ -133,7 +132,7 @@ const styles = StyleSheet.create({
   header: { paddingHorizontal: 12, paddingTop: 12, paddingBottom: 8, gap: 8 },
   segmentsRow: { flexGrow: 1 },
   segments: { flexGrow: 1, minWidth: 336 },
-  caption: { color: SMALL_GREY },
-  error: { color: '#C62828' },
+  caption: { color: AppColors.inkSmall },
+  error: { color: AppColors.errorInk },
   fab: { position: 'absolute', end: 16, bottom: 16 },
 });

@@ -111,8 +111,8 @@ export function AtelierTasksScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.screenBackground },
-  banner: { backgroundColor: '#E8F5E9', paddingHorizontal: 16, paddingVertical: 8 },
-  bannerText: { ...poppins('semiBold'), color: '#1B5E20' },
-  error: { color: '#C62828', paddingHorizontal: 16, paddingTop: 12 },
+  banner: { backgroundColor: AppColors.successFill, paddingHorizontal: 16, paddingVertical: 8 },
+  bannerText: { ...poppins('semiBold'), color: AppColors.successInk },
+  error: { color: AppColors.errorInk, paddingHorizontal: 16, paddingTop: 12 },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -8,7 +8,6 @@ import type { AtelierPlanningOrder } from '../../../models/atelier_planning_orde
 import { AppColors } from '../../../theme/app_theme';
 import { PlanningOrderCard } from './planning_order_card';
 import type { Selection } from './selection';
-import { SMALL_GREY } from '../../../widgets/text_colours';
 
 export interface PlanningOrderListProps {
   orders: readonly AtelierPlanningOrder[];
@@ -85,6 +84,6 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingHorizontal: 12, paddingTop: 4, paddingBottom: 96 },
   emptyContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  empty: { color: SMALL_GREY, textAlign: 'center' },
+  empty: { color: AppColors.inkSmall, textAlign: 'center' },
   gap: { height: 6 },
 });

@@ -148,9 +148,9 @@ function DoneRow({ job, stepText }: { job: ShopFloorJob; stepText: string }) {
 
 const styles = StyleSheet.create({
   list: { paddingTop: 12, paddingBottom: 24, flexGrow: 1 },
-  message: { textAlign: 'center', padding: 32, lineHeight: 24, color: '#555555' },
+  message: { textAlign: 'center', padding: 32, lineHeight: 24, color: AppColors.inkSoft },
   heading: { ...poppins('semiBold'), marginHorizontal: 16, marginBottom: 8, marginTop: 4 },
   gap: { height: 12 },
-  done: { backgroundColor: '#FFFFFF', marginHorizontal: 16, marginBottom: 6, borderRadius: 12 },
+  done: { backgroundColor: AppColors.white, marginHorizontal: 16, marginBottom: 6, borderRadius: 12 },
   check: { alignSelf: 'center' },
 });
