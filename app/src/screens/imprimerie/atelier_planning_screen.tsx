@@ -17,6 +17,7 @@ import { emptyViewText, planningCaption, PLANNING_SEGMENTS } from './planning/pl
 import { usePlanSelection } from './planning/use_plan_selection';
 import { usePlanningBoard } from './planning/use_planning_board';
 import { RefreshAction } from '../../widgets/refresh_action';
+import { ScreenState } from '../../widgets/screen_state';
 
 const segmentLabel = { fontSize: 13, letterSpacing: 0, marginHorizontal: -6 };
 
@@ -90,15 +91,14 @@ export function AtelierPlanningScreen() {
           {planningCaption(view, result)}
         </Text>
         {errorText !== null && (
-          <Text
+          <ScreenState
+            kind="error"
+            inline
+            message={errorText}
             variant="bodyMedium"
-            style={styles.error}
-            accessibilityRole="alert"
-            accessibilityLiveRegion="polite"
+            messageStyle={styles.error}
             testID="planning-error"
-          >
-            {errorText}
-          </Text>
+          />
         )}
       </View>
       <PlanningOrderList

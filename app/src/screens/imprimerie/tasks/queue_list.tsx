@@ -10,6 +10,7 @@ import { poppins } from '../../../theme/fonts';
 import { TaskCard } from './task_card';
 import type { QueueSections } from './task_queue';
 import { DecorativeIcon } from '../../../widgets/decorative_icon';
+import { ScreenState } from '../../../widgets/screen_state';
 
 type QueueRow =
   | { kind: 'message'; key: string; text: string }
@@ -80,9 +81,14 @@ export function QueueList({
       switch (item.kind) {
         case 'message':
           return (
-            <Text variant="bodyLarge" style={styles.message} testID="tasks-empty">
-              {item.text}
-            </Text>
+            <ScreenState
+              kind="empty"
+              inline
+              message={item.text}
+              variant="bodyLarge"
+              messageStyle={styles.message}
+              testID="tasks-empty"
+            />
           );
         case 'heading':
           return (
