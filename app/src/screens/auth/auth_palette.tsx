@@ -93,7 +93,7 @@ export function AuthTopBar({ title, onBack }: { title: string; onBack: () => voi
 
 export type AuthIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-type FieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'error' | 'left'> & {
+export type AuthTextFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'error' | 'left'> & {
   label: string;
   icon?: AuthIconName;
   /** The validator's message, shown under the field. */
@@ -103,7 +103,7 @@ type FieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'error' | 'lef
 };
 
 /** An outlined field on the dark card; its label is also its accessibility label. */
-export const AuthTextField = forwardRef<NativeTextInput, FieldProps>(function AuthTextField(
+export const AuthTextField = forwardRef<NativeTextInput, AuthTextFieldProps>(function AuthTextField(
   { label, icon, error, help, style, right, ...rest },
   ref,
 ) {

@@ -135,4 +135,14 @@ describe('ResetPasswordScreen', () => {
     expect(screen.getByTestId('reset-code').props.value).toBe('654321');
     expect(screen.getByTestId('reset-submit').props.accessibilityState).toMatchObject({ disabled: false });
   });
+  it('one eye button shows and hides the new password and its confirmation together', async () => {
+    await openReset();
+    const hidden = () =>
+      ['reset-password', 'reset-confirm'].map((id) => screen.getByTestId(id).props.secureTextEntry);
+    expect(hidden()).toEqual([true, true]);
+    fireEvent.press(screen.getByLabelText('Afficher le mot de passe'));
+    expect(hidden()).toEqual([false, false]);
+    fireEvent.press(screen.getByLabelText('Masquer le mot de passe'));
+    expect(hidden()).toEqual([true, true]);
+  });
 });
