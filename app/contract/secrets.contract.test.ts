@@ -18,7 +18,7 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../src/platform';
-import type { MemoryPreferences, MemorySecureStorage } from '../src/platform/memory';
+import type { MemoryPreferences, MemorySecureStorage } from '../test/platform_fakes';
 import { ApiService } from '../src/services/api_service';
 import { authToken, setBaseUrl } from '../src/services/api/core';
 import { AuthService } from '../src/services/auth_service';

@@ -8,7 +8,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FacturationApp } from '../src/app_root';
-import { jsonReply, type HttpRequest, type HttpResponse, type MemoryPlatform } from '../src/platform';
+import type { HttpRequest, HttpResponse } from '../src/platform';
+import { jsonReply, type MemoryPlatform } from './memory_platform';
 import { AuthService } from '../src/services/auth_service';
 import { LocaleService } from '../src/services/locale_service';
 import { AppTheme } from '../src/theme/app_theme';

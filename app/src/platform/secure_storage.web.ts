@@ -1,7 +1,7 @@
 // Protected storage in the browser: values are encrypted with AES-GCM under a key that WebCrypto
 // created as non-extractable and that lives in IndexedDB, so localStorage only ever holds cipher text.
 // Without WebCrypto (a page not served from a secure origin) values are kept in memory only.
-import { MemorySecureStorage } from './memory';
+import { MemorySecureStorage } from './memory_secure_storage';
 import type { SecureStorage } from './secure_storage_api';
 
 export type { SecureStorage };

@@ -1,4 +1,5 @@
-import { jsonReply, type HttpRequest, type HttpResponse, type MemoryPlatform } from '../../platform';
+import type { HttpRequest, HttpResponse } from '../../platform';
+import { jsonReply, type MemoryPlatform } from '../../../test/memory_platform';
 import { ApiAuthException } from '../../utils/failures';
 import { JsonObject, parseJson, stringifyJson } from '../../utils/json';
 import { AdminAccessService } from '../admin_access_service';

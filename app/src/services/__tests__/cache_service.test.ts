@@ -1,4 +1,4 @@
-import type { MemoryPlatform } from '../../platform';
+import type { MemoryPlatform } from '../../../test/memory_platform';
 import { AuthSession } from '../../models/auth_session';
 import { Client, TypeDocument } from '../../models/models';
 import { AuthService } from '../auth_service';

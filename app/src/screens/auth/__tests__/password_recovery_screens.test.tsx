@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { bodyOf, freshApp, renderApp, requestsTo, serveActions } from '../../../../test/app_harness';
-import { jsonReply, type MemoryPlatform } from '../../../platform';
+import { jsonReply, type MemoryPlatform } from '../../../../test/memory_platform';
 import { AuthService } from '../../../services/auth_service';
 import { LocaleService } from '../../../services/locale_service';
 import { SocketException } from '../../../utils/failures';

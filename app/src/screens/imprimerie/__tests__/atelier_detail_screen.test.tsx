@@ -3,7 +3,8 @@ import { Text } from 'react-native';
 
 import { bodyOf, freshApp, requestsTo, sessionPayload } from '../../../../test/app_harness';
 import { AuthSession } from '../../../models/auth_session';
-import type { HttpRequest, HttpResponse, MemoryPlatform } from '../../../platform';
+import type { HttpRequest, HttpResponse } from '../../../platform';
+import type { MemoryPlatform } from '../../../../test/memory_platform';
 import { AuthService } from '../../../services/auth_service';
 import { JsonReal, type JsonObject } from '../../../utils/json';
 import {

@@ -4,7 +4,8 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 
 import { freshApp, renderScreen, sessionPayload } from '../../../../test/app_harness';
 import { AuthSession } from '../../../models/auth_session';
-import { jsonReply, textReply, type HttpRequest, type MemoryPlatform } from '../../../platform';
+import type { HttpRequest } from '../../../platform';
+import { jsonReply, textReply, type MemoryPlatform } from '../../../../test/memory_platform';
 import { AuthService } from '../../../services/auth_service';
 import type { JsonObject } from '../../../utils/json';
 import { AtelierListScreen } from '../atelier_list_screen';

@@ -11,7 +11,8 @@ import {
   sessionPayload,
 } from '../../../../test/app_harness';
 import { settle } from '../../../../test/fresh_process';
-import { jsonReply, type HttpResponse, type MemoryPlatform } from '../../../platform';
+import type { HttpResponse } from '../../../platform';
+import { jsonReply, type MemoryPlatform } from '../../../../test/memory_platform';
 import type { PlanningView } from '../../../models/atelier_planning_order';
 import { PrintJob } from '../../../models/print_order';
 import type { RootStackParamList } from '../../../navigation/app_navigation';

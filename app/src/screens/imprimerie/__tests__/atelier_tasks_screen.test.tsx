@@ -12,7 +12,7 @@ import {
   sessionPayload,
 } from '../../../../test/app_harness';
 import { settle } from '../../../../test/fresh_process';
-import { jsonReply, type MemoryPlatform } from '../../../platform';
+import { jsonReply, type MemoryPlatform } from '../../../../test/memory_platform';
 import type { JsonObject } from '../../../utils/json';
 import { AtelierTasksScreen } from '../atelier_tasks_screen';
 import type { RunsBox } from '../tasks/runs_box';

@@ -9,7 +9,7 @@ import {
   serveActions,
   sessionPayload,
 } from '../../../../test/app_harness';
-import { jsonReply, type MemoryPlatform } from '../../../platform';
+import { jsonReply, type MemoryPlatform } from '../../../../test/memory_platform';
 
 let memory: MemoryPlatform;
 beforeEach(() => {

@@ -1,4 +1,4 @@
-import { installMemoryPlatform, jsonReply, type MemoryPlatform } from '../../../platform';
+import { installMemoryPlatform, jsonReply, type MemoryPlatform } from '../../../../test/memory_platform';
 import { SocketException, TimeoutException } from '../../../utils/failures';
 import { ApiService } from '../../api_service';
 import { resetClientState, setBaseUrl } from '../core';

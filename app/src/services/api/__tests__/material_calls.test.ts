@@ -1,4 +1,4 @@
-import { jsonReply, textReply, type MemoryPlatform } from '../../../platform';
+import { jsonReply, textReply, type MemoryPlatform } from '../../../../test/memory_platform';
 import { SocketException } from '../../../utils/failures';
 import { ApiService } from '../../api_service';
 import { setAuthToken } from '../core';

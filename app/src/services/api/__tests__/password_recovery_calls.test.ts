@@ -1,4 +1,4 @@
-import { installMemoryPlatform, jsonReply, type MemoryPlatform } from '../../../platform';
+import { installMemoryPlatform, jsonReply, type MemoryPlatform } from '../../../../test/memory_platform';
 import { parseJson } from '../../../utils/json';
 import { ApiService } from '../../api_service';
 import { resetClientState, setBaseUrl } from '../core';

@@ -1,4 +1,4 @@
-import { jsonReply, type MemoryPlatform } from '../../../platform';
+import { jsonReply, type MemoryPlatform } from '../../../../test/memory_platform';
 import { ApiService } from '../../api_service';
 import { setAuthToken } from '../core';
 import { BASE, failureOf, freshProcess } from '../../../../test/fresh_process';

@@ -1,4 +1,4 @@
-import { jsonReply, textReply, type MemoryPlatform } from '../../../platform';
+import { jsonReply, textReply, type MemoryPlatform } from '../../../../test/memory_platform';
 import type { HttpRequest } from '../../../platform/http';
 import {
   ApiException,

@@ -1,4 +1,5 @@
-import { jsonReply, type HttpResponse, type MemoryPlatform } from '../../../platform';
+import type { HttpResponse } from '../../../platform';
+import { jsonReply, type MemoryPlatform } from '../../../../test/memory_platform';
 import { TypeDocument } from '../../../models/models';
 import { SocketException, TimeoutException } from '../../../utils/failures';
 import { setAuthToken } from '../core';
