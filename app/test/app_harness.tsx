@@ -73,7 +73,9 @@ export function requestsTo(memory: MemoryPlatform, action: string): HttpRequest[
   return memory.http.requests.filter((request) => request.url.includes(`action=${action}`));
 }
 
-export function bodyOf(request: HttpRequest): unknown {
+/** The decoded body of a request; the test fails when there was no such request. */
+export function bodyOf(request: HttpRequest | undefined): unknown {
+  if (request === undefined) throw new Error('no such request was sent');
   return parseJson(request.body ?? 'null');
 }
 

@@ -66,12 +66,13 @@ class WebCryptoStorage implements SecureStorage {
   async get(name: string): Promise<string | null> {
     const stored = localStorage.getItem(ITEM_PREFIX + name);
     if (stored === null) return null;
-    const [ivText, dataText] = stored.split('.');
+    // A value not in the stored form fails to decrypt below, and is forgotten like any unreadable one.
+    const [ivText = '', dataText = ''] = stored.split('.');
     try {
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: fromBase64(ivText) },
         await this.cryptoKey(),
-        fromBase64(dataText ?? ''),
+        fromBase64(dataText),
       );
       return new TextDecoder().decode(plain);
     } catch {
