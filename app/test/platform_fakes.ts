@@ -1,16 +1,22 @@
-// In-memory stand-ins for every platform facility, for tests. Nothing here touches a native module.
-import { SocketException } from '../utils/failures';
-import type { ApkInstallEvent, ApkInstaller, ApkInstallRequest, ApkInstallRun } from './apk_installer_api';
-import type { DeploymentSettings } from './app_config';
-import type { Clock } from './clock';
-import type { HttpClient, HttpRequest, HttpResponse } from './http';
-import type { Orientation } from './orientation';
-import type { PackageInfo, PackageInfoSource } from './package_info';
-import { TypedPreferences } from './preferences';
-import type { LinkLauncher } from './links';
-import type { SecureStorage } from './secure_storage_api';
-import type { SystemBack } from './system_back';
-import type { TextDirection } from './text_direction';
+// In-memory stand-ins for the platform facilities, for tests. Nothing here touches a native module.
+import { SocketException } from '../src/utils/failures';
+import type {
+  ApkInstallEvent,
+  ApkInstaller,
+  ApkInstallRequest,
+  ApkInstallRun,
+} from '../src/platform/apk_installer_api';
+import type { DeploymentSettings } from '../src/platform/app_config';
+import type { Clock } from '../src/platform/clock';
+import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http';
+import type { LinkLauncher } from '../src/platform/links';
+import type { Orientation } from '../src/platform/orientation';
+import type { PackageInfo, PackageInfoSource } from '../src/platform/package_info';
+import { TypedPreferences } from '../src/platform/preferences';
+import type { SystemBack } from '../src/platform/system_back';
+import type { TextDirection } from '../src/platform/text_direction';
+
+export { MemorySecureStorage } from '../src/platform/memory_secure_storage';
 
 export class MemoryPreferences extends TypedPreferences {
   /** The stored form of each key, as the real store keeps it; tests may corrupt it. */
@@ -30,22 +36,6 @@ export class MemoryPreferences extends TypedPreferences {
 
   async getKeys(): Promise<string[]> {
     return [...this.raw.keys()];
-  }
-}
-
-export class MemorySecureStorage implements SecureStorage {
-  readonly values = new Map<string, string>();
-
-  async get(key: string): Promise<string | null> {
-    return this.values.get(key) ?? null;
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
   }
 }
 
