@@ -4,19 +4,6 @@ import base from '../eslint.node.mjs';
 // workflow modules; every other module calls their named functions. A SQL keyword opening a string,
 // or an import of the query functions, anywhere else fails the lint.
 const SQL_HOMES = ['src/db/**', 'src/**/*_store.ts', 'src/workflow/**', 'src/demo/**', 'test/**'];
-// Modules whose SQL has not moved to a store yet; this list only shrinks.
-const NOT_YET_MOVED = [
-  'src/admin/access.ts',
-  'src/admin/materials.ts',
-  'src/admin/order_draft.ts',
-  'src/admin/order_import.ts',
-  'src/admin/order_pages.ts',
-  'src/admin/report_data.ts',
-  'src/admin/session.ts',
-  'src/admin/sign_in.ts',
-  'src/admin/team.ts',
-  'src/admin/workstations.ts',
-];
 const SQL_TEXT = '/^\\s*(SELECT|INSERT|UPDATE|DELETE|WITH|CREATE|DROP|ALTER|PRAGMA)\\s/';
 
 /** Imports of any module in one of `folders` (siblings of the importing module's folder under src). */
@@ -29,7 +16,7 @@ export default [
   ...base,
   {
     files: ['src/**/*.ts'],
-    ignores: [...SQL_HOMES, ...NOT_YET_MOVED],
+    ignores: SQL_HOMES,
     rules: {
       'no-restricted-syntax': [
         'error',

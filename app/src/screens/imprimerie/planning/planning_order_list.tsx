@@ -1,14 +1,13 @@
 // The body of the planning screen: a spinner for a first load, the empty text (still pullable) or
 // the order cards, with room at the bottom for the floating button.
 import { useCallback } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import type { AtelierPlanningOrder } from '../../../models/atelier_planning_order';
 import { AppColors } from '../../../theme/app_theme';
+import { ScreenState } from '../../../widgets/screen_state';
 import { PlanningOrderCard } from './planning_order_card';
 import type { Selection } from './selection';
-import { SMALL_GREY } from '../../../widgets/text_colours';
 
 export interface PlanningOrderListProps {
   orders: readonly AtelierPlanningOrder[];
@@ -47,16 +46,7 @@ export function PlanningOrderList({
   );
 
   if (loading && orders.length === 0) {
-    return (
-      <View style={styles.centred}>
-        <ActivityIndicator
-          size="large"
-          color={AppColors.brand}
-          accessibilityLabel="Chargement…"
-          testID="planning-loading"
-        />
-      </View>
-    );
+    return <ScreenState kind="loading" testID="planning-loading" />;
   }
   return (
     <FlatList
@@ -67,9 +57,13 @@ export function PlanningOrderList({
       ItemSeparatorComponent={Gap}
       contentContainerStyle={orders.length === 0 ? styles.emptyContent : styles.content}
       ListEmptyComponent={
-        <Text variant="bodyMedium" style={styles.empty} testID="planning-empty">
-          {emptyText}
-        </Text>
+        <ScreenState
+          kind="empty"
+          message={emptyText}
+          variant="bodyMedium"
+          messageStyle={styles.empty}
+          testID="planning-empty"
+        />
       }
       refreshControl={<RefreshControl refreshing={pulling} onRefresh={onPull} colors={[AppColors.brand]} />}
       testID="planning-orders"
@@ -82,9 +76,8 @@ function Gap() {
 }
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingHorizontal: 12, paddingTop: 4, paddingBottom: 96 },
-  emptyContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  empty: { color: SMALL_GREY, textAlign: 'center' },
+  emptyContent: { flexGrow: 1 },
+  empty: { color: AppColors.inkSmall },
   gap: { height: 6 },
 });
