@@ -1,10 +1,10 @@
 // Brings a database's schema up to date at start, under the lock that every process of the service
 // shares: two processes starting together on an empty database migrate it once, the second waiting.
-import type { Database } from './engine.ts';
-import type { PostgresDatabase } from './postgres_engine.ts';
+import type { Database } from './rows.ts';
+import type { PostgresDatabase } from './postgres.ts';
 import { migrate as migrateSqlite } from './schema.ts';
 import { postgresStepsFrom } from './schema_postgres.ts';
-import type { SqliteDatabase } from './sqlite_engine.ts';
+import type { SqliteDatabase } from './sqlite.ts';
 
 async function migratePostgres(db: PostgresDatabase): Promise<void> {
   await db.run('CREATE TABLE IF NOT EXISTS schema_version (version BIGINT NOT NULL)');

@@ -13,7 +13,7 @@ import {
   type Queryable,
   type RunResult,
   type SqlParams,
-} from './engine.ts';
+} from './rows.ts';
 
 export const POSTGRES_DIALECT: Dialect = {
   noCase: (expression) => `lower(${expression})`,
