@@ -2,16 +2,19 @@
 // so that every behaviour is proved on both engines. Without PostgreSQL's server installed, the second
 // pass says that it was skipped. Arguments are passed to node's test runner (test files by default).
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import { findPostgresBin, startThrowawayCluster } from './postgres_cluster.mjs';
 
-const files = process.argv.slice(2);
-const args = [
-  '--import',
-  'tsx',
-  '--test',
-  '--test-concurrency=4',
-  ...(files.length > 0 ? files : ['test/*.test.ts']),
-];
+const given = process.argv.slice(2);
+const files =
+  given.length > 0
+    ? given
+    : fs
+        .readdirSync('test')
+        .filter((name) => name.endsWith('.test.ts'))
+        .sort()
+        .map((name) => `test/${name}`);
+const args = ['--import', 'tsx', '--test', '--test-concurrency=4', ...files];
 
 function pass(name, env) {
   process.stdout.write(`\n# ${name}\n`);

@@ -7,6 +7,13 @@ import { TestServer } from './helpers.ts';
 const OPERATOR_PASSWORD = 'Presse#2025x';
 const TODAY = '2025-05-14';
 
+/** The local calendar day of a stored moment. */
+function localDayOf(moment: string): string {
+  const date = new Date(moment);
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
 async function idOf(server: TestServer, sql: string, ...params: (string | number)[]): Promise<number> {
   const row = (await server.db.getRow(sql, [...params])) as { id: number } | undefined;
   assert.ok(row, sql);
@@ -237,11 +244,16 @@ describe('back-office print orders, planning and the production report', () => {
         `${numero}</a></td><td>1 — Flyers A5 — 500 ex\\.</td><td class="num">480</td><td>Sofiane Rahmani</td>`,
       ),
     );
-    const expected = (await server.db.getRow(
-      `SELECT COUNT(*) AS steps, SUM(j.quantity_done) AS quantity FROM print_jobs j JOIN print_orders o ON o.id = j.order_id
-         WHERE o.company_id = 1 AND j.step = 'impression' AND j.statut = 'termine' AND date(j.completed_at, 'localtime') = ?`,
-      [TODAY],
-    )) as { steps: number; quantity: number };
+    const pressedToday = (
+      await server.db.allRows<{ quantity_done: number; completed_at: string }>(
+        `SELECT j.quantity_done, j.completed_at FROM print_jobs j JOIN print_orders o ON o.id = j.order_id
+         WHERE o.company_id = 1 AND j.step = 'impression' AND j.statut = 'termine'`,
+      )
+    ).filter((job) => localDayOf(job.completed_at) === TODAY);
+    const expected = {
+      steps: pressedToday.length,
+      quantity: pressedToday.reduce((sum, job) => sum + job.quantity_done, 0),
+    };
     assert.ok(expected.steps >= 1);
     assert.match(
       report.text,
@@ -417,7 +429,7 @@ describe('back-office CSV import', () => {
     assert.match(answer.text, /2 bons de production importés/);
     assert.equal(await orderCount(server), before + 2);
     const imported = await server.db
-      .allRows(`SELECT o.client_nom, o.deadline, l.ligne_index, l.designation, (SELECT GROUP_CONCAT(step, '>') FROM print_jobs j WHERE j.order_id = o.id AND j.ligne_index = l.ligne_index) AS steps
+      .allRows(`SELECT o.client_nom, o.deadline, l.ligne_index, l.designation, (SELECT ${server.db.dialect.groupConcat('step', '>', 'j.sort_order')} FROM print_jobs j WHERE j.order_id = o.id AND j.ligne_index = l.ligne_index) AS steps
          FROM print_orders o JOIN print_order_lines l ON l.order_id = o.id WHERE o.id > (SELECT MAX(id) - 2 FROM print_orders) ORDER BY o.id, l.ligne_index`);
     assert.deepEqual(imported, [
       {

@@ -22,8 +22,8 @@ export const POSTGRES_DIALECT: Dialect = {
     sql: 'SELECT unnest(CAST(? AS bigint[]))',
     value: `{${ids.map(Math.trunc).join(',')}}`,
   }),
-  groupConcat: (expression, separator) =>
-    `string_agg(CAST(${expression} AS text), '${separator.replaceAll("'", "''")}')`,
+  groupConcat: (expression, separator, orderBy) =>
+    `string_agg(CAST(${expression} AS text), '${separator.replaceAll("'", "''")}' ORDER BY ${orderBy})`,
   forUpdate: ' FOR UPDATE',
 };
 

@@ -21,8 +21,8 @@ export interface Dialect {
   readonly likeNoCase: string;
   /** A subquery of the integers of `ids`, bound as the one parameter `value`: `IN (${sql})`. */
   idList(ids: readonly number[]): { sql: string; value: SqlValue };
-  /** The values of `expression` in a group, joined by `separator` (a literal, never outside input). */
-  groupConcat(expression: string, separator: string): string;
+  /** The values of `expression` in a group in the order of `orderBy`, joined by `separator` (a literal). */
+  groupConcat(expression: string, separator: string, orderBy: string): string;
   /**
    * Appended to a SELECT inside a transaction to lock the rows it reads until the transaction ends.
    * Empty on SQLite, where a write transaction holds the whole database from its start.
@@ -118,4 +118,10 @@ export function insert(db: Queryable, sql: string, params?: SqlParams): Promise<
 
 export function transaction<T>(db: Queryable, work: (tx: Queryable) => Promise<T>): Promise<T> {
   return db.transaction(work);
+}
+
+/** A write refused by a unique key, on either engine: the row lost a race with another one. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }

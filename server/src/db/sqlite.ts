@@ -21,7 +21,8 @@ export const SQLITE_DIALECT: Dialect = {
   // SQLite's LIKE folds ASCII case by itself.
   likeNoCase: 'LIKE',
   idList: (ids) => ({ sql: 'SELECT value FROM json_each(?)', value: JSON.stringify(ids) }),
-  groupConcat: (expression, separator) => `GROUP_CONCAT(${expression}, ${quoteLiteral(separator)})`,
+  groupConcat: (expression, separator, orderBy) =>
+    `GROUP_CONCAT(${expression}, ${quoteLiteral(separator)} ORDER BY ${orderBy})`,
   forUpdate: '',
 };
 

@@ -330,7 +330,7 @@ export async function nextDocumentNumber(
   await run(
     db,
     `INSERT INTO number_sequences (company_id, kind, year, last_value) VALUES (?, ?, ?, 1)
-     ON CONFLICT (company_id, kind, year) DO UPDATE SET last_value = last_value + 1`,
+     ON CONFLICT (company_id, kind, year) DO UPDATE SET last_value = number_sequences.last_value + 1`,
     [companyId, kind, year],
   );
   const row = await getRow<{ last_value: number }>(

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { mayManageAccount, type AdminCaller } from '../access/access_rules.ts';
 import { callerOf } from '../access/request_caller.ts';
-import { isUniqueViolation } from '../kit/db_errors.ts';
+import { isUniqueViolation } from '../../db/rows.ts';
 import {
   formBody,
   formList,

@@ -48,7 +48,7 @@ export async function membersPage(
   const { dialect } = db;
   return await db.allRows<ListedMemberRow>(
     `SELECT u.id, u.email, u.phone, u.full_name, u.role, u.active, u.created_at,
-            (SELECT ${dialect.groupConcat('w.label', ', ')} FROM user_workstations uw JOIN workstations w ON w.id = uw.workstation_id
+            (SELECT ${dialect.groupConcat('w.label', ', ', 'uw.workstation_id')} FROM user_workstations uw JOIN workstations w ON w.id = uw.workstation_id
              WHERE uw.user_id = u.id) AS postes
      FROM users u WHERE u.company_id = ? ORDER BY ${dialect.noCase('u.full_name')}, u.id LIMIT ? OFFSET ?`,
     [companyId, window.limit, window.offset],

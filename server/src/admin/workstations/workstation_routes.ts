@@ -5,7 +5,7 @@ import type { AppContext } from '../../context.ts';
 import type { AdminCaller } from '../access/access_rules.ts';
 import { callerOf } from '../access/request_caller.ts';
 import { viewerOf } from '../access/signed_in_admin.ts';
-import { isUniqueViolation } from '../kit/db_errors.ts';
+import { isUniqueViolation } from '../../db/rows.ts';
 import { formBody, formText, hasErrors, pathId, queryValue, type FieldErrors } from '../kit/form_input.ts';
 import { sendPage } from '../kit/layout.ts';
 import { pageNotFound } from '../kit/page_errors.ts';
