@@ -179,7 +179,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       keyDerivation ?? hashingPool.derive,
       new WorkGate(config.hashConcurrency, config.hashQueueLength, config.hashPerAddress),
     ),
-    limiter: new RateLimiter(clock, config.rateLimit.windowMinutes * 60_000),
+    limiter: new RateLimiter(db, clock, config.rateLimit.windowMinutes * 60_000),
     mailer,
   };
 
@@ -201,9 +201,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
     // Housekeeping once an hour; unref'd so that it never keeps the process alive.
     const housekeeping = setInterval(() => {
-      Promise.all([purgeDeadTokens(db, clock()), purgeExpiredIdempotencyKeys(db, clock())]).catch(
-        (error: unknown) => process.stderr.write(`[entretien] ${(error as Error).message}\n`),
-      );
+      Promise.all([
+        purgeDeadTokens(db, clock()),
+        purgeExpiredIdempotencyKeys(db, clock()),
+        context.limiter.sweep(),
+      ]).catch((error: unknown) => process.stderr.write(`[entretien] ${(error as Error).message}\n`));
     }, 3_600_000);
     housekeeping.unref();
 

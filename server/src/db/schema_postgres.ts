@@ -262,7 +262,16 @@ CREATE INDEX idempotency_keys_user_created ON idempotency_keys(user_id, created_
 `;
 
 /** PostgreSQL forms of the migrations after the baseline, by the version they bring the schema to. */
-export const POSTGRES_MIGRATIONS: Readonly<Record<number, string>> = {};
+export const POSTGRES_MIGRATIONS: Readonly<Record<number, string>> = {
+  6: `
+CREATE TABLE rate_limits (
+  bucket TEXT COLLATE "C" PRIMARY KEY,
+  count BIGINT NOT NULL,
+  window_ends_at BIGINT NOT NULL
+);
+CREATE INDEX rate_limits_window ON rate_limits(window_ends_at);
+`,
+};
 
 /** The statements that bring a PostgreSQL schema from `applied` to the current version. */
 export function postgresStepsFrom(applied: number): { version: number; sql: string }[] {

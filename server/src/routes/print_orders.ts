@@ -28,6 +28,7 @@ import {
   jobsOf,
   orderJson,
   ordersJson,
+  lockOrder,
   requireOrder,
   type OrderAudience,
   type OrderRow,
@@ -179,7 +180,7 @@ async function performWrite(
     return await planOrders(tx, caller, planOrdersInput(body), now);
   }
 
-  const order = await requireOrder(tx, caller.companyId, requireOrderId(request));
+  const order = await lockOrder(tx, caller.companyId, requireOrderId(request));
   switch (action) {
     case 'start_prod': {
       const changed = await startProduction(scope, order, optionalInteger(body, 'ligne_index', 0, 10_000));

@@ -71,6 +71,21 @@ export async function findOrder(
   ]);
 }
 
+/**
+ * Reads an order for a change and locks its row until the transaction ends: every write on an order
+ * takes this lock first (then its materials, by ascending id), so that two changes of one order,
+ * from any server process, run one after the other and never deadlock.
+ */
+export async function lockOrder(tx: Queryable, companyId: number, orderId: number): Promise<OrderRow> {
+  const order = await getRow<OrderRow>(
+    tx,
+    `SELECT * FROM print_orders WHERE id = ? AND company_id = ?${tx.dialect.forUpdate}`,
+    [orderId, companyId],
+  );
+  if (order === undefined) throw notFound(`Bon de production introuvable (id ${orderId})`);
+  return order;
+}
+
 export async function requireOrder(db: Queryable, companyId: number, orderId: number): Promise<OrderRow> {
   const order = await findOrder(db, companyId, orderId);
   if (order === undefined) throw notFound(`Bon de production introuvable (id ${orderId})`);

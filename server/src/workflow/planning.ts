@@ -126,6 +126,15 @@ export async function planOrders(
   const day = input.planned_date;
   if (day < localDay(now)) throw badRequest('La date de lancement ne peut pas être dans le passé');
 
+  if (db.dialect.forUpdate !== '') {
+    // The orders' rows are locked in ascending id, as every write on orders takes them.
+    const list = db.dialect.idList(ids);
+    await allRows(
+      db,
+      `SELECT id FROM print_orders WHERE company_id = ? AND id IN (${list.sql}) ORDER BY id${db.dialect.forUpdate}`,
+      [caller.companyId, list.value],
+    );
+  }
   const orders: OrderRow[] = [];
   for (const id of ids) {
     const found = (

@@ -8,7 +8,7 @@ import { run } from '../db/rows.ts';
 import { ApiError, badRequest, conflict, forbidden, notFound } from '../envelope.ts';
 import { jobsOf, predecessorInLine, successorInLine, type JobRow, type OrderRow } from './orders.ts';
 import { CHEF_WORKSTATION } from './steps.ts';
-import { consumeOrderMaterials, shortageJson, shortagesForOrder } from './stock.ts';
+import { consumeOrderMaterials, lockOrderMaterials, shortageJson, shortagesForOrder } from './stock.ts';
 
 const STEP_LABELS: Readonly<Record<string, string>> = {
   prepresse: 'Prépresse / Plaques',
@@ -52,6 +52,7 @@ function assertNotCancelled(order: OrderRow): void {
 async function launch(scope: ActionScope, order: OrderRow): Promise<boolean> {
   assertNotCancelled(order);
   if (order.statut !== 'ouvert') return false;
+  await lockOrderMaterials(scope.db, order.id);
   const shortages = await shortagesForOrder(scope.db, order.id);
   if (shortages.length > 0) {
     throw new ApiError(

@@ -82,11 +82,14 @@ export async function requireMaterial(
   db: Queryable,
   companyId: number,
   materialId: number,
+  forChange = false,
 ): Promise<MaterialRow> {
-  const material = await getRow<MaterialRow>(db, 'SELECT * FROM materials WHERE id = ? AND company_id = ?', [
-    materialId,
-    companyId,
-  ]);
+  const lock = forChange ? db.dialect.forUpdate : '';
+  const material = await getRow<MaterialRow>(
+    db,
+    `SELECT * FROM materials WHERE id = ? AND company_id = ?${lock}`,
+    [materialId, companyId],
+  );
   if (material === undefined) throw notFound(`Matière introuvable (id ${materialId})`);
   return material;
 }
@@ -123,7 +126,8 @@ export function requireMovedQuantity(reason: MoveReason, qtyMilli: number): void
 /** Applies one move to the stock and writes it in the ledger; refuses an issue beyond the stock. */
 export async function recordMove(db: Queryable, input: MoveInput): Promise<RecordedMove> {
   requireMovedQuantity(input.reason, input.qtyMilli);
-  const material = await requireMaterial(db, input.companyId, input.materialId);
+  // Locked until the transaction ends: the stock it decides on is the stock it writes over.
+  const material = await requireMaterial(db, input.companyId, input.materialId, true);
   const before = material.stock_milli;
   let after: number;
   switch (input.reason) {
@@ -207,6 +211,17 @@ async function needTotals(db: Queryable, orderId: number): Promise<NeedTotal[]> 
     `SELECT m.id AS material_id, m.name, m.purchase_unit, m.stock_milli, SUM(n.required_milli) AS required_milli
      FROM material_needs n JOIN materials m ON m.id = n.material_id
      WHERE n.order_id = ? GROUP BY m.id ORDER BY ${db.dialect.noCase('m.name')}`,
+    [orderId],
+  );
+}
+
+/** Locks the materials an order needs, by ascending id (after the order's own row), before reading their stock. */
+export async function lockOrderMaterials(tx: Queryable, orderId: number): Promise<void> {
+  if (tx.dialect.forUpdate === '') return;
+  await allRows(
+    tx,
+    `SELECT id FROM materials WHERE id IN (SELECT material_id FROM material_needs WHERE order_id = ?)
+     ORDER BY id${tx.dialect.forUpdate}`,
     [orderId],
   );
 }

@@ -71,8 +71,8 @@ export async function sendResetCode(
   const member = await memberContact(ctx.db, userId);
   if (member === undefined) return 'mail_failed';
   const bucket = `reset:${limitKey(undefined, { id: userId })}`;
-  if (ctx.limiter.isBlocked(bucket, ctx.config.rateLimit.resetRequestsPerIdentifier)) return 'rate_limited';
-  ctx.limiter.count(bucket);
+  if ((await ctx.limiter.admit([[bucket, ctx.config.rateLimit.resetRequestsPerIdentifier]])) !== undefined)
+    return 'rate_limited';
   const code = newResetCode();
   await storeResetCode(ctx, userId, code, { claimant });
   try {
