@@ -6,6 +6,11 @@ import { startServer } from './app.ts';
 import { ConfigError, configFromEnv, DEFAULT_SEED_PASSWORD } from './config.ts';
 import { demoAccountsPresent } from './demo/seed.ts';
 
+function postgresWhere(databaseUrl: string, schema: string | undefined): string {
+  const url = new URL(databaseUrl);
+  return `${url.host}${url.pathname}${schema === undefined ? '' : `, schéma ${schema}`}`;
+}
+
 async function main(): Promise<void> {
   const config = configFromEnv(process.env);
   const server = await startServer(config);
@@ -15,7 +20,10 @@ async function main(): Promise<void> {
   const lines = [
     '',
     `Quintor Atelier — serveur atelier à l’écoute sur ${server.url}`,
-    `  Données : ${config.dataDir}`,
+    config.databaseUrl === undefined
+      ? `  Données : ${config.dataDir}`
+      : // The address holds the database password: only its host and base are shown.
+        `  Base de données : PostgreSQL ${postgresWhere(config.databaseUrl, config.databaseSchema)} (fichiers : ${config.dataDir})`,
     fs.existsSync(path.join(config.webRoot, 'index.html'))
       ? `  Application web : ${server.url}/`
       : `  Application web : non construite (${config.webRoot}) — lancez « npm run build:web » à la racine`,

@@ -7,6 +7,8 @@ import { postgresStepsFrom } from './schema_postgres.ts';
 import type { SqliteDatabase } from './sqlite.ts';
 
 async function migratePostgres(db: PostgresDatabase): Promise<void> {
+  // The name is checked when the database is opened: lower-case letters, digits and _ only.
+  if (db.schema !== undefined) await db.run(`CREATE SCHEMA IF NOT EXISTS ${db.schema}`);
   await db.run('CREATE TABLE IF NOT EXISTS schema_version (version BIGINT NOT NULL)');
   const applied = (
     await db.getRow<{ version: number | null }>('SELECT MAX(version) AS version FROM schema_version')

@@ -173,9 +173,14 @@ export class PostgresDatabase implements Database {
   readonly dialect = POSTGRES_DIALECT;
   private readonly pool: pg.Pool;
   private readonly scope = new TransactionScope();
+  /** The schema named by the settings, made at the first start when it does not exist. */
+  readonly schema: string | undefined;
 
   constructor(options: PostgresOptions) {
     const schema = options.schema;
+    if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
+      throw new Error('Nom de schéma invalide');
+    this.schema = schema;
     this.pool = new pg.Pool({
       connectionString: options.connectionString,
       max: options.poolSize ?? 10,
