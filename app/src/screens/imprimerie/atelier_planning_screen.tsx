@@ -103,7 +103,7 @@ export function AtelierPlanningScreen() {
         )}
       </View>
       <PlanningOrderList
-        orders={result?.orders ?? []}
+        orders={result?.orders ?? null}
         selection={selection}
         loading={loading}
         pulling={pulling}

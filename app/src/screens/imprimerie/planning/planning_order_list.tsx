@@ -1,5 +1,6 @@
 // The body of the planning screen: a spinner for a first load, the empty text (still pullable) or
-// the order cards, with room at the bottom for the floating button.
+// the order cards, with room at the bottom for the floating button. A view that nothing was read for
+// (its load failed) says nothing about its day: the list stays empty and pullable, without the text.
 import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -11,7 +12,8 @@ import type { Selection } from './selection';
 import { SMALL_GREY } from '../../../widgets/text_colours';
 
 export interface PlanningOrderListProps {
-  orders: readonly AtelierPlanningOrder[];
+  /** The orders of the view's last answer; none while the view has no answer. */
+  orders: readonly AtelierPlanningOrder[] | null;
   selection: Selection;
   loading: boolean;
   /** A pull-to-refresh load is under way. */
@@ -46,7 +48,8 @@ export function PlanningOrderList({
     [selection, onToggle, onOpen],
   );
 
-  if (loading && orders.length === 0) {
+  const listed = orders ?? [];
+  if (loading && listed.length === 0) {
     return (
       <View style={styles.centred}>
         <ActivityIndicator
@@ -60,16 +63,18 @@ export function PlanningOrderList({
   }
   return (
     <FlatList
-      data={orders}
+      data={listed}
       keyExtractor={keyOf}
       renderItem={renderItem}
       extraData={selection}
       ItemSeparatorComponent={Gap}
-      contentContainerStyle={orders.length === 0 ? styles.emptyContent : styles.content}
+      contentContainerStyle={listed.length === 0 ? styles.emptyContent : styles.content}
       ListEmptyComponent={
-        <Text variant="bodyMedium" style={styles.empty} testID="planning-empty">
-          {emptyText}
-        </Text>
+        orders === null ? null : (
+          <Text variant="bodyMedium" style={styles.empty} testID="planning-empty">
+            {emptyText}
+          </Text>
+        )
       }
       refreshControl={<RefreshControl refreshing={pulling} onRefresh={onPull} colors={[AppColors.brand]} />}
       testID="planning-orders"
