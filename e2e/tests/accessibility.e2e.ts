@@ -70,8 +70,11 @@ for (const language of LANGUAGES) {
     await audit(page, 'reset password');
     await page.getByTestId('reset-submit').click();
     await audit(page, 'reset password, errors');
-    // A restart leads back to the welcome screen.
+    // A reload starts the recovery again (the address the code went to is not kept); the app's own
+    // address leads back to the welcome screen.
     await page.reload();
+    await page.getByTestId('forgot-password-screen').waitFor();
+    await page.goto(harness.server.url);
     await page.getByTestId('welcome-screen').waitFor();
     await openSignIn(page);
 
