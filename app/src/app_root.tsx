@@ -71,9 +71,7 @@ export function FacturationApp({ needsLanguageSetup: initial, wrapFirstPage }: F
       needsLanguageSetup,
       onLanguageChosen: (code) => {
         void (async () => {
-          await LocaleService.apply(code);
-          // On Android a new direction shows only in a new bundle: reload at once.
-          if (LocaleService.followTextDirection()) await platform().textDirection.reload();
+          await LocaleService.choose(code);
           if (stillShown()) setNeedsLanguageSetup(false);
         })();
       },
