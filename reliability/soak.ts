@@ -14,7 +14,7 @@ interface Run {
   readonly name: string;
   readonly what: string;
   readonly cwd: string;
-  readonly command: readonly string[];
+  readonly command: readonly [program: string, ...args: string[]];
   readonly env?: Readonly<Record<string, string>>;
 }
 

@@ -61,12 +61,12 @@ export async function startWorkshopServer(options: WorkshopServerOptions): Promi
     };
     child.once('exit', onExit);
     const watch = () => {
-      const match = READY.exec(output);
-      if (match === null) return;
+      const ready = READY.exec(output)?.[1];
+      if (ready === undefined) return;
       clearTimeout(timer);
       child.off('exit', onExit);
       child.stdout?.off('data', watch);
-      resolveUrl(match[1]);
+      resolveUrl(ready);
     };
     child.stdout?.on('data', watch);
   });

@@ -4,37 +4,19 @@ import base from '../eslint.node.mjs';
 // workflow modules; every other module calls their named functions. A SQL keyword opening a string,
 // or an import of the query functions, anywhere else fails the lint.
 const SQL_HOMES = ['src/db/**', 'src/**/*_store.ts', 'src/workflow/**', 'src/demo/**', 'test/**'];
-// Modules whose SQL has not moved to a store yet; this list only shrinks.
-const NOT_YET_MOVED = [
-  'src/admin/access.ts',
-  'src/admin/materials.ts',
-  'src/admin/order_draft.ts',
-  'src/admin/order_import.ts',
-  'src/admin/order_pages.ts',
-  'src/admin/report_data.ts',
-  'src/admin/session.ts',
-  'src/admin/sign_in.ts',
-  'src/admin/team.ts',
-  'src/admin/workstations.ts',
-  'src/auth/caller.ts',
-  'src/auth/identifiers.ts',
-  'src/auth/password_upgrade.ts',
-  'src/auth/reset_codes.ts',
-  'src/auth/session_payload.ts',
-  'src/auth/tokens.ts',
-  'src/main.ts',
-  'src/routes/auth.ts',
-  'src/routes/print_orders.ts',
-  'src/routes/settings.ts',
-];
 const SQL_TEXT = '/^\\s*(SELECT|INSERT|UPDATE|DELETE|WITH|CREATE|DROP|ALTER|PRAGMA)\\s/';
+
+/** Imports of any module in one of `folders` (siblings of the importing module's folder under src). */
+function importsOf(...folders) {
+  return folders.flatMap((folder) => [`../${folder}`, `../${folder}/**`]);
+}
 
 export default [
   { ignores: ['node_modules/**'] },
   ...base,
   {
     files: ['src/**/*.ts'],
-    ignores: [...SQL_HOMES, ...NOT_YET_MOVED],
+    ignores: SQL_HOMES,
     rules: {
       'no-restricted-syntax': [
         'error',
@@ -56,6 +38,45 @@ export default [
               group: ['**/db/rows.ts'],
               importNames: ['getRow', 'allRows', 'run', 'insert', 'transaction'],
               message: 'Queries run in a store or workflow module.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // No arrow runs up: the database layer imports none of the modules that use it, and the workflow
+  // modules take typed values, importing nothing of the routes, the back office or the HTTP layer. Each
+  // is a config object of its own. Flat config keeps one setting per rule and file (a later object's
+  // no-restricted-imports replaces an earlier one), and src/db and src/workflow are SQL homes, which the
+  // object above ignores: none of these files gets two settings of the rule. A file that did would need
+  // both lists of patterns in one setting.
+  {
+    files: ['src/db/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: importsOf('workflow', 'auth', 'routes', 'admin', 'demo', 'http'),
+              message: 'The database layer imports nothing of the modules that use it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/workflow/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: importsOf('routes', 'admin', 'http'),
+              message:
+                'Workflow modules take typed values: they import nothing of the routes, the back office or HTTP.',
             },
           ],
         },

@@ -12,6 +12,7 @@ import { ApiService } from '../src/services/api_service';
 import { ApiException, SocketException } from '../src/utils/failures';
 import { isJsonObject } from '../src/utils/json';
 import { DEMO, signInAs } from './server';
+import { firstOf, nth } from '../test/lists';
 
 async function orderNumbered(suffix: string): Promise<PrintOrder> {
   const order = (await ApiService.getPrintOrders()).find((candidate) =>
@@ -52,7 +53,7 @@ describe('reading orders', () => {
 
   test('a technical summary has its headline and keeps the kinds of its counts', async () => {
     const order = await ApiService.getPrintOrder((await orderNumbered('0101')).id);
-    const [summary] = order.printSpecs;
+    const summary = nth(order.printSpecs, 0);
     expect(summary.headline).toMatch(/^Flyers A5 — A5 — .+ — ×5000$/);
     expect(summary.paperLabel).toBe('Couché brillant 135g');
     expect(summary.needsCoupe).toBe(true);
@@ -189,7 +190,7 @@ describe('a workshop action whose answer is lost', () => {
       quantity_done: 1500,
     });
     expect(calls(lossy)).toEqual(['POST complete_job', 'GET order', 'POST complete_job']);
-    const [first, , second] = lossy.requests;
+    const [first, , second] = firstOf(lossy.requests, 3);
     expect(second.headers['Idempotency-Key']).toBe(first.headers['Idempotency-Key']);
     expect(stepOf(completed, 'impression')).toMatchObject({ statut: 'termine', quantityDone: 1500 });
 

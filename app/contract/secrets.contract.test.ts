@@ -18,10 +18,11 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../src/platform';
-import type { MemoryPreferences, MemorySecureStorage } from '../src/platform/memory';
+import type { MemoryPreferences, MemorySecureStorage } from '../test/platform_fakes';
 import { ApiService } from '../src/services/api_service';
 import { authToken, setBaseUrl } from '../src/services/api/core';
 import { AuthService } from '../src/services/auth_service';
+import { nth } from '../test/lists';
 
 const EMAIL = 'chef@atelier.demo';
 const canary = (tag: string) => `Canari-${tag}-${randomBytes(6).toString('hex')}#9z`;
@@ -156,7 +157,7 @@ test('the Android release manifest refuses cleartext traffic', async () => {
   const introspected = JSON.parse(stdout) as {
     _internal: { modResults: { android: { manifest: { manifest: { application: { $: object }[] } } } } };
   };
-  const [application] = introspected._internal.modResults.android.manifest.manifest.application;
+  const application = nth(introspected._internal.modResults.android.manifest.manifest.application, 0);
   expect(application.$).toMatchObject({ 'android:usesCleartextTraffic': 'false' });
   // No network security configuration that could let plain HTTP back in.
   expect(application.$).not.toHaveProperty('android:networkSecurityConfig');

@@ -1,6 +1,7 @@
 // Each contract test file runs on the in-memory preferences and protected storage, but with the real
 // HTTP client over Node's fetch and the real clock, against the server started by the global setup.
-import { installMemoryPlatform, installPlatform } from '../src/platform';
+import { installPlatform } from '../src/platform';
+import { installMemoryPlatform } from '../test/memory_platform';
 import { systemClock } from '../src/platform/clock';
 import { FetchHttpClient } from '../src/platform/http';
 

@@ -8,6 +8,7 @@ import { FacturationApp } from './app_root';
 import { wrapInUpdateGate } from './app_update_gate';
 import { runStartup, type StartupResult } from './startup';
 import { realStartupServices } from './startup_services';
+import { AppColors } from './theme/app_theme';
 import { useAppFonts } from './theme/fonts';
 
 type Phase = { kind: 'starting' } | { kind: 'ready'; result: StartupResult } | { kind: 'failed' };
@@ -47,5 +48,5 @@ export function main(): void {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.white },
 });

@@ -8,7 +8,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FacturationApp } from '../src/app_root';
-import { jsonReply, type HttpRequest, type HttpResponse, type MemoryPlatform } from '../src/platform';
+import type { HttpRequest, HttpResponse } from '../src/platform';
+import { jsonReply, type MemoryPlatform } from './memory_platform';
 import { AuthService } from '../src/services/auth_service';
 import { LocaleService } from '../src/services/locale_service';
 import { AppTheme } from '../src/theme/app_theme';
@@ -72,7 +73,9 @@ export function requestsTo(memory: MemoryPlatform, action: string): HttpRequest[
   return memory.http.requests.filter((request) => request.url.includes(`action=${action}`));
 }
 
-export function bodyOf(request: HttpRequest): unknown {
+/** The decoded body of a request; the test fails when there was no such request. */
+export function bodyOf(request: HttpRequest | undefined): unknown {
+  if (request === undefined) throw new Error('no such request was sent');
   return parseJson(request.body ?? 'null');
 }
 

@@ -1,5 +1,5 @@
 // Test support: every process-wide service back to the state of a fresh start, on new in-memory facilities.
-import { installMemoryPlatform, type MemoryPlatform } from '../src/platform';
+import { installMemoryPlatform, type MemoryPlatform } from './memory_platform';
 import type { JsonObject } from '../src/utils/json';
 import { AdminAccessService } from '../src/services/admin_access_service';
 import { resetClientState, setBaseUrl } from '../src/services/api/core';

@@ -1,4 +1,4 @@
 // Every test starts on the in-memory platform; tests that need other behaviour install their own fakes.
-import { installMemoryPlatform } from '../src/platform';
+import { installMemoryPlatform } from './memory_platform';
 
 installMemoryPlatform();

@@ -76,9 +76,10 @@ async function tapUntilDone(
 
 /** Runs the work items with a fixed number of users at once. */
 async function withUsers<T>(items: readonly T[], work: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
+  // One iterator shared by every user: each item is taken once, by whoever is free first.
+  const queue = items.values();
   const user = async () => {
-    while (next < items.length) await work(items[next++]);
+    for (const item of queue) await work(item);
   };
   await Promise.all(Array.from({ length: CONCURRENCY }, user));
 }
@@ -193,11 +194,11 @@ async function stockRun(
     )
     .all() as { id: number; stock_milli: number }[];
   const before = new Map(materials.map((material) => [material.id, material.stock_milli]));
-  const moves = Array.from({ length: count }, (_, i) => ({
-    materialId: materials[i % materials.length].id,
-    note: `${label} ${i}`,
-    quantity: 1 + (i % 7),
-  }));
+  const moves = Array.from({ length: count }, (_, i) => {
+    const material = materials[i % materials.length];
+    if (material === undefined) throw new Error('the demo store has no materials');
+    return { materialId: material.id, note: `${label} ${i}`, quantity: 1 + (i % 7) };
+  });
   await withUsers(moves, async (move) =>
     tapUntilDone(
       tally,

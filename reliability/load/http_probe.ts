@@ -66,7 +66,7 @@ export class Probe {
 function percentile(sorted: readonly number[], fraction: number): number {
   if (sorted.length === 0) return 0;
   const rank = Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1);
-  return sorted[Math.max(0, rank)];
+  return sorted[Math.max(0, rank)]!;
 }
 
 const round = (ms: number) => Math.round(ms * 100) / 100;

@@ -27,8 +27,13 @@ interface Targets {
   queueUrl: () => string;
   planningUrl: () => string;
   bareUrl: string;
-  operatorTokens: readonly string[];
-  supervisorTokens: readonly string[];
+  operatorTokens: readonly [string, ...string[]];
+  supervisorTokens: readonly [string, ...string[]];
+}
+
+/** Whose turn it is when the tokens take turns in order. */
+function tokenOfTurn(tokens: readonly [string, ...string[]], turn: number): string {
+  return tokens[turn % tokens.length] ?? tokens[0];
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -58,9 +63,9 @@ async function realLoad(targets: Targets, durationMs: number) {
     );
   };
   for (let i = 0; i < OPERATORS; i++)
-    client('queue', QUEUE_PERIOD_MS, targets.operatorTokens[i % targets.operatorTokens.length]);
+    client('queue', QUEUE_PERIOD_MS, tokenOfTurn(targets.operatorTokens, i));
   for (let i = 0; i < SUPERVISORS; i++)
-    client('planning', PLANNING_PERIOD_MS, targets.supervisorTokens[i % targets.supervisorTokens.length]);
+    client('planning', PLANNING_PERIOD_MS, tokenOfTurn(targets.supervisorTokens, i));
   await sleep(durationMs);
   for (const timer of timers) clearTimeout(timer);
   await Promise.all(pending);
@@ -143,11 +148,13 @@ async function main(): Promise<void> {
       script: join(REPO_ROOT, 'reliability', 'load', 'bare_server.ts'),
     });
     const base = workshop.url;
-    const operatorTokens = [
+    const operatorTokens: readonly [string, ...string[]] = [
       await signIn(base, 'operateur@atelier.demo', password),
       await signIn(base, 'prepresse@atelier.demo', password),
     ];
-    const supervisorTokens = [await signIn(base, 'chef@atelier.demo', password)];
+    const supervisorTokens: readonly [string, ...string[]] = [
+      await signIn(base, 'chef@atelier.demo', password),
+    ];
     const targets: Targets = {
       queueUrl: () =>
         `${base}/api/print_orders.php?action=shop_floor&assignee=me&date=today&active_only=1&_ts=${Date.now()}`,
@@ -159,7 +166,7 @@ async function main(): Promise<void> {
     // A server that has been up a while: its code compiled and its caches filled before the figures.
     const warm = new Probe(8);
     for (let i = 0; i < 300; i++) {
-      await warm.get(targets.queueUrl(), operatorTokens[i % 2]);
+      await warm.get(targets.queueUrl(), tokenOfTurn(operatorTokens, i));
       await warm.get(targets.planningUrl(), supervisorTokens[0]);
       await warm.get(targets.bareUrl);
     }

@@ -12,7 +12,7 @@ import { systemClock, type Clock } from './clock.ts';
 import { defaultConfig, validateConfig, type ServerConfig } from './config.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
-import { seedIfEmpty, type SeedSummary } from './db/seed.ts';
+import { seedIfEmpty, type SeedSummary } from './demo/seed.ts';
 import { errorBody } from './envelope.ts';
 import { registerAdmin } from './admin/index.ts';
 import { answerMalformedRequest, makeErrorHandler } from './http/errors.ts';

@@ -4,20 +4,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { startServer } from './app.ts';
 import { ConfigError, configFromEnv, DEFAULT_SEED_PASSWORD } from './config.ts';
-import { allRows } from './db/rows.ts';
-import { DEMO_ACCOUNTS, NEW_COMPANY_OWNER } from './db/demo_data.ts';
+import { demoAccountsPresent } from './demo/seed.ts';
 
 async function main(): Promise<void> {
   const config = configFromEnv(process.env);
   const server = await startServer(config);
   process.stdout.write(`QUINTOR_SERVER_READY ${server.url}\n`);
 
-  const demoEmails = [...DEMO_ACCOUNTS, NEW_COMPANY_OWNER].map((account) => account.email);
-  const demo = allRows<{ email: string; role: string }>(
-    server.context.db,
-    `SELECT email, role FROM users WHERE email IN (${demoEmails.map(() => '?').join(', ')}) ORDER BY id`,
-    demoEmails,
-  );
+  const demo = demoAccountsPresent(server.context.db);
   const lines = [
     '',
     `Quintor Atelier — serveur atelier à l’écoute sur ${server.url}`,

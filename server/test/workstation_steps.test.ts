@@ -133,7 +133,8 @@ describe('a database made when only the five built-in steps existed', () => {
         INSERT INTO print_jobs SELECT * FROM old_jobs;
         DROP TABLE old_jobs;
       `);
-      first.db.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+      // The version whose last migration rebuilt print_jobs.
+      first.db.pragma('user_version = 3');
       await first.close();
 
       const second = await TestServer.start({ dataDir });

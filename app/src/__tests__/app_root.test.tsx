@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { jsonReply, type MemoryPlatform } from '../platform';
+import { jsonReply, type MemoryPlatform } from '../../test/memory_platform';
 import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { LocaleService } from '../services/locale_service';

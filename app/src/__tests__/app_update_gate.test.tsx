@@ -4,7 +4,7 @@ import { freshApp } from '../../test/app_harness';
 import { settle } from '../../test/fresh_process';
 import { FacturationApp } from '../app_root';
 import { wrapInUpdateGate } from '../app_update_gate';
-import { jsonReply, type MemoryPlatform } from '../platform';
+import { jsonReply, type MemoryPlatform } from '../../test/memory_platform';
 import { LocaleService } from '../services/locale_service';
 
 let memory: MemoryPlatform;

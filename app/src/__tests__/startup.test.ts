@@ -1,4 +1,4 @@
-import { jsonReply, type MemoryPlatform } from '../platform';
+import { jsonReply, type MemoryPlatform } from '../../test/memory_platform';
 import { ApiService } from '../services/api_service';
 import { AuthService, SESSION_KEY } from '../services/auth_service';
 import { CacheService } from '../services/cache_service';

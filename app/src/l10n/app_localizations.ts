@@ -116,7 +116,7 @@ const REPLACED_LANGUAGE_CODES: Readonly<Record<string, string>> = {
 
 /** The language code of a locale ("ar_DZ", "en-GB", "fr"), lower case, deprecated codes replaced. */
 export function languageCodeOf(locale: string): string {
-  const code = locale.split(/[-_]/, 1)[0].toLowerCase();
+  const code = locale.split(/[-_]/, 1)[0]!.toLowerCase();
   return REPLACED_LANGUAGE_CODES[code] ?? code;
 }
 

@@ -305,7 +305,9 @@ export class PrintOrder {
     const chain = [...this.jobs].sort((a, b) => a.sortOrder - b.sortOrder);
     const position = chain.indexOf(job);
     if (position < 0) return false;
-    return position === 0 || chain[position - 1].statut === STEP_STATUS.termine;
+    // The first step of the chain has none before it.
+    const before = chain[position - 1];
+    return before === undefined || before.statut === STEP_STATUS.termine;
   }
 
   /** The delivery note may be generated: none exists yet and at least one order line is finished. */

@@ -103,7 +103,7 @@ export function classifyFetchFailure(error: unknown): Fault {
 
 function hostOf(url: string): string {
   const match = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(url);
-  return match ? match[1] : url;
+  return match?.[1] ?? url;
 }
 
 export function faultToError(fault: Fault, request: HttpRequest, detail: string): Error {

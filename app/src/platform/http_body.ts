@@ -60,13 +60,13 @@ export function decodeUtf8InScript(bytes: Uint8Array): string {
   };
   const continuation = (offset: number): number => {
     const byte = bytes[i + offset];
-    if (byte === undefined || (byte & 0xc0) !== 0x80) fail();
+    if (byte === undefined || (byte & 0xc0) !== 0x80) return fail();
     return byte & 0x3f;
   };
   // A byte-order mark at the very start is not part of the text.
   if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) i = 3;
   while (i < bytes.length) {
-    const lead = bytes[i];
+    const lead = bytes[i]!;
     let point: number;
     let size: number;
     if (lead < 0x80) {

@@ -1,5 +1,6 @@
-// The one entry point to the platform. The app uses the real facilities; a test calls
-// `installMemoryPlatform()` (the jest setup does it for every test) and reaches the fakes it returns.
+// The one entry point to the platform. The app uses the real facilities; tests put others in place
+// through `replacePlatform` and `installPlatform` (test/memory_platform.ts installs a whole
+// in-memory set, and the jest setup does so for every test).
 import { apkInstaller } from './apk_installer';
 import type { ApkInstaller } from './apk_installer_api';
 import { readDeploymentSettings, type DeploymentSettings } from './app_config';
@@ -7,19 +8,6 @@ import { runsInBrowser } from './browser';
 import { systemClock, type Clock } from './clock';
 import { FetchHttpClient, type HttpClient } from './http';
 import { linkLauncher, type LinkLauncher } from './links';
-import {
-  FakeApkInstaller,
-  FakeClock,
-  FakeHttp,
-  FakeLinkLauncher,
-  FakeOrientation,
-  FakePackageInfo,
-  FakeSystemBack,
-  FakeTextDirection,
-  MemoryPreferences,
-  MemorySecureStorage,
-  TEST_DEPLOYMENT,
-} from './memory';
 import { screenOrientation, type Orientation } from './orientation';
 import { createPackageInfoSource, type PackageInfoSource } from './package_info';
 import { AsyncStoragePreferences, type Preferences } from './preferences';
@@ -70,45 +58,16 @@ export function platform(): PlatformServices {
   return installed;
 }
 
+/** Puts a whole set of facilities in place of the ones in use, without starting the real ones. */
+export function replacePlatform(services: PlatformServices): void {
+  installed = services;
+}
+
 /** Replaces some facilities (tests, or a Node process talking to a real server). */
 export function installPlatform(services: Partial<PlatformServices>): void {
   installed = { ...platform(), ...services };
 }
 
-export interface MemoryPlatform extends PlatformServices {
-  preferences: MemoryPreferences;
-  secureStorage: MemorySecureStorage;
-  http: FakeHttp;
-  clock: FakeClock;
-  packageInfo: FakePackageInfo;
-  orientation: FakeOrientation;
-  textDirection: FakeTextDirection;
-  systemBack: FakeSystemBack;
-  links: FakeLinkLauncher;
-  apkInstaller: FakeApkInstaller;
-}
-
-/** Installs fresh in-memory facilities and returns them. */
-export function installMemoryPlatform(): MemoryPlatform {
-  const memory: MemoryPlatform = {
-    preferences: new MemoryPreferences(),
-    secureStorage: new MemorySecureStorage(),
-    http: new FakeHttp(),
-    clock: new FakeClock(),
-    packageInfo: new FakePackageInfo(),
-    orientation: new FakeOrientation(),
-    deployment: { ...TEST_DEPLOYMENT },
-    textDirection: new FakeTextDirection(),
-    systemBack: new FakeSystemBack(),
-    links: new FakeLinkLauncher(),
-    apkInstaller: new FakeApkInstaller(),
-    inBrowser: false,
-  };
-  installed = memory;
-  return memory;
-}
-
-export { FakeHttp, jsonReply, textReply, type FakeReply } from './memory';
 export type { TextDirection } from './text_direction';
 export type { SystemBack } from './system_back';
 export type { LinkLauncher } from './links';

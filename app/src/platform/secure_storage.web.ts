@@ -1,7 +1,7 @@
 // Protected storage in the browser: values are encrypted with AES-GCM under a key that WebCrypto
 // created as non-extractable and that lives in IndexedDB, so localStorage only ever holds cipher text.
 // Without WebCrypto (a page not served from a secure origin) values are kept in memory only.
-import { MemorySecureStorage } from './memory';
+import { MemorySecureStorage } from './memory_secure_storage';
 import type { SecureStorage } from './secure_storage_api';
 
 export type { SecureStorage };
@@ -66,12 +66,13 @@ class WebCryptoStorage implements SecureStorage {
   async get(name: string): Promise<string | null> {
     const stored = localStorage.getItem(ITEM_PREFIX + name);
     if (stored === null) return null;
-    const [ivText, dataText] = stored.split('.');
+    // A value not in the stored form fails to decrypt below, and is forgotten like any unreadable one.
+    const [ivText = '', dataText = ''] = stored.split('.');
     try {
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: fromBase64(ivText) },
         await this.cryptoKey(),
-        fromBase64(dataText ?? ''),
+        fromBase64(dataText),
       );
       return new TextDecoder().decode(plain);
     } catch {

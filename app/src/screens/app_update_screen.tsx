@@ -18,11 +18,7 @@ import { PrimaryButton } from '../widgets/themed';
 import { DownloadProgress } from './app_update/download_progress';
 import { endsDownloading, IDLE, nextDownloadState } from './app_update/download_state';
 import { DecorativeIcon } from '../widgets/decorative_icon';
-import { SMALL_GREY } from '../widgets/text_colours';
-
-const GREEN = '#1A6B3C';
-const GREY = '#95A5A6';
-const RED = '#E74C3C';
+import { AppColors } from '../theme/app_theme';
 
 export interface AppUpdateScreenProps {
   check: OfferedUpdate;
@@ -81,7 +77,7 @@ export function AppUpdateScreen({ check, onLater }: AppUpdateScreenProps) {
     >
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.card}>
-          <DecorativeIcon name="cellphone-arrow-down" size={56} color={GREEN} style={styles.icon} />
+          <DecorativeIcon name="cellphone-arrow-down" size={56} color={AppColors.brand} style={styles.icon} />
           <Text style={styles.title} accessibilityRole="header">
             Mise à jour disponible
           </Text>
@@ -99,7 +95,7 @@ export function AppUpdateScreen({ check, onLater }: AppUpdateScreenProps) {
           )}
           {state.downloading && (
             <View style={styles.progressBlock}>
-              <DownloadProgress progress={state.progress} color={GREEN} />
+              <DownloadProgress progress={state.progress} color={AppColors.brand} />
               <Text style={styles.status} testID="app-update-status" accessibilityLiveRegion="polite">
                 {state.statusText ?? ''}
               </Text>
@@ -130,7 +126,7 @@ export function AppUpdateScreen({ check, onLater }: AppUpdateScreenProps) {
                   mode="text"
                   onPress={onLater}
                   disabled={state.downloading}
-                  textColor={GREEN}
+                  textColor={AppColors.brand}
                   style={styles.inBrowser}
                   accessibilityLabel="Continuer dans le navigateur"
                   testID="app-update-browser"
@@ -144,7 +140,7 @@ export function AppUpdateScreen({ check, onLater }: AppUpdateScreenProps) {
               mode="text"
               onPress={onLater}
               disabled={state.downloading}
-              textColor={GREEN}
+              textColor={AppColors.brand}
               accessibilityLabel="Continuer sans mettre à jour"
               testID="app-update-later"
             >
@@ -158,27 +154,51 @@ export function AppUpdateScreen({ check, onLater }: AppUpdateScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  background: { flex: 1, backgroundColor: GREEN },
+  background: { flex: 1, backgroundColor: AppColors.brand },
   scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   card: {
     width: '100%',
     maxWidth: 420,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: AppColors.white,
     borderRadius: 20,
     padding: 24,
     alignItems: 'stretch',
   },
   icon: { alignSelf: 'center', marginBottom: 12 },
-  title: { ...poppins('bold'), fontSize: 22, color: '#1B1B1B', textAlign: 'center', marginBottom: 12 },
-  installed: { ...poppins('regular'), fontSize: 14, color: GREY, textAlign: 'center' },
-  newVersion: { ...poppins('semiBold'), fontSize: 15, color: GREEN, textAlign: 'center', marginTop: 4 },
+  title: {
+    ...poppins('bold'),
+    fontSize: 22,
+    color: AppColors.inkTitle,
+    textAlign: 'center',
+    marginBottom: 12,
+  },
+  installed: { ...poppins('regular'), fontSize: 14, color: AppColors.inkFaint, textAlign: 'center' },
+  newVersion: {
+    ...poppins('semiBold'),
+    fontSize: 15,
+    color: AppColors.brand,
+    textAlign: 'center',
+    marginTop: 4,
+  },
   changelog: { marginTop: 20 },
-  changelogHeading: { ...poppins('semiBold'), fontSize: 15, color: '#1B1B1B', marginBottom: 6 },
-  changelogText: { ...poppins('regular'), fontSize: 14, color: '#2C3E50' },
+  changelogHeading: { ...poppins('semiBold'), fontSize: 15, color: AppColors.inkTitle, marginBottom: 6 },
+  changelogText: { ...poppins('regular'), fontSize: 14, color: AppColors.ink },
   progressBlock: { marginTop: 20 },
-  status: { ...poppins('regular'), fontSize: 12, color: '#2C3E50', textAlign: 'center', marginTop: 8 },
-  error: { ...poppins('regular'), fontSize: 14, color: RED, textAlign: 'center', marginTop: 16 },
+  status: { ...poppins('regular'), fontSize: 12, color: AppColors.ink, textAlign: 'center', marginTop: 8 },
+  error: {
+    ...poppins('regular'),
+    fontSize: 14,
+    color: AppColors.failureInk,
+    textAlign: 'center',
+    marginTop: 16,
+  },
   mainButton: { marginTop: 24 },
-  mandatory: { ...poppins('regular'), fontSize: 12, color: SMALL_GREY, textAlign: 'center', marginTop: 12 },
+  mandatory: {
+    ...poppins('regular'),
+    fontSize: 12,
+    color: AppColors.inkSmall,
+    textAlign: 'center',
+    marginTop: 12,
+  },
   inBrowser: { marginTop: 8 },
 });

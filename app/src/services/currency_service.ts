@@ -10,7 +10,8 @@ export interface CurrencyDef {
   readonly flag: string;
 }
 
-export const KNOWN_CURRENCIES: readonly CurrencyDef[] = [
+/** Never empty: the first is the one used for an unknown code. */
+export const KNOWN_CURRENCIES: readonly [CurrencyDef, ...CurrencyDef[]] = [
   { code: 'DZD', symbol: 'DA', locale: 'fr_DZ', name: 'Dinar algerien', flag: '🇩🇿' },
 ];
 

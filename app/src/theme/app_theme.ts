@@ -9,18 +9,9 @@ import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import type { MD3Type } from 'react-native-paper/lib/typescript/types';
 
 import { poppins, type PoppinsWeight } from './fonts';
+import { AppColors } from './palette';
 
-export const AppColors = {
-  brand: '#1A6B3C',
-  success: '#2ECC71',
-  tertiary: '#F39C12',
-  background: '#F8F9FA',
-  screenBackground: '#F0F4F8',
-  fieldBorder: '#E0E0E0',
-  white: '#FFFFFF',
-  /** Shade 700 of the Material red swatch. */
-  red700: '#D32F2F',
-} as const;
+export { AppColors };
 
 /**
  * The Material 3 tonal scheme of the brand green (tonal spot, light) with the brand's fixed roles.

@@ -209,7 +209,8 @@ function holdsInfinity(root: JsonValue): boolean {
     if (typeof value === 'number' || value instanceof JsonReal) {
       if (!Number.isFinite(numberValue(value))) return true;
     } else if (Array.isArray(value)) for (const item of value) pending.push(item);
-    else if (typeof value === 'object' && value !== null) for (const key in value) pending.push(value[key]);
+    else if (typeof value === 'object' && value !== null)
+      for (const item of Object.values(value)) pending.push(item);
   }
   return false;
 }

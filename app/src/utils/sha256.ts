@@ -14,11 +14,15 @@ const K = new Uint32Array([
 
 const rotr = (x: number, n: number) => (x >>> n) | (x << (32 - n));
 
+/** The eight working words, kept as signed 32-bit numbers between blocks. */
+type State = [number, number, number, number, number, number, number, number];
+
 export class Sha256 {
-  private readonly state = new Uint32Array([
+  private readonly state: State = [
     0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19,
-  ]);
+  ];
   private readonly block = new Uint8Array(64);
+  private readonly blockView = new DataView(this.block.buffer);
   private readonly words = new Uint32Array(64);
   private blockLength = 0;
   private totalBytes = 0;
@@ -44,7 +48,7 @@ export class Sha256 {
   /** The digest in lower-case hex; the hash takes no more input afterwards. */
   hex(): string {
     if (!this.finished) this.finish();
-    return Array.from(this.state, (word) => word.toString(16).padStart(8, '0')).join('');
+    return this.state.map((word) => (word >>> 0).toString(16).padStart(8, '0')).join('');
   }
 
   private finish(): void {
@@ -56,28 +60,27 @@ export class Sha256 {
       this.blockLength = 0;
     }
     this.block.fill(0, this.blockLength, 56);
-    const view = new DataView(this.block.buffer);
-    view.setUint32(56, Math.floor(bitLength / 0x100000000));
-    view.setUint32(60, bitLength >>> 0);
+    this.blockView.setUint32(56, Math.floor(bitLength / 0x100000000));
+    this.blockView.setUint32(60, bitLength >>> 0);
     this.compress();
     this.finished = true;
   }
 
   private compress(): void {
+    // The schedule and the round constants hold 64 words each: every index below is in range.
     const w = this.words;
-    const b = this.block;
-    for (let i = 0; i < 16; i++) {
-      w[i] = (b[i * 4] << 24) | (b[i * 4 + 1] << 16) | (b[i * 4 + 2] << 8) | b[i * 4 + 3];
-    }
+    for (let i = 0; i < 16; i++) w[i] = this.blockView.getUint32(i * 4);
     for (let i = 16; i < 64; i++) {
-      const s0 = rotr(w[i - 15], 7) ^ rotr(w[i - 15], 18) ^ (w[i - 15] >>> 3);
-      const s1 = rotr(w[i - 2], 17) ^ rotr(w[i - 2], 19) ^ (w[i - 2] >>> 10);
-      w[i] = (w[i - 16] + s0 + w[i - 7] + s1) | 0;
+      const w15 = w[i - 15]!;
+      const w2 = w[i - 2]!;
+      const s0 = rotr(w15, 7) ^ rotr(w15, 18) ^ (w15 >>> 3);
+      const s1 = rotr(w2, 17) ^ rotr(w2, 19) ^ (w2 >>> 10);
+      w[i] = (w[i - 16]! + s0 + w[i - 7]! + s1) | 0;
     }
     const s = this.state;
     let [a, bb, c, d, e, f, g, h] = s;
     for (let i = 0; i < 64; i++) {
-      const t1 = (h + (rotr(e, 6) ^ rotr(e, 11) ^ rotr(e, 25)) + ((e & f) ^ (~e & g)) + K[i] + w[i]) | 0;
+      const t1 = (h + (rotr(e, 6) ^ rotr(e, 11) ^ rotr(e, 25)) + ((e & f) ^ (~e & g)) + K[i]! + w[i]!) | 0;
       const t2 = ((rotr(a, 2) ^ rotr(a, 13) ^ rotr(a, 22)) + ((a & bb) ^ (a & c) ^ (bb & c))) | 0;
       h = g;
       g = f;
@@ -88,13 +91,13 @@ export class Sha256 {
       bb = a;
       a = (t1 + t2) | 0;
     }
-    s[0] += a;
-    s[1] += bb;
-    s[2] += c;
-    s[3] += d;
-    s[4] += e;
-    s[5] += f;
-    s[6] += g;
-    s[7] += h;
+    s[0] = (s[0] + a) | 0;
+    s[1] = (s[1] + bb) | 0;
+    s[2] = (s[2] + c) | 0;
+    s[3] = (s[3] + d) | 0;
+    s[4] = (s[4] + e) | 0;
+    s[5] = (s[5] + f) | 0;
+    s[6] = (s[6] + g) | 0;
+    s[7] = (s[7] + h) | 0;
   }
 }

@@ -12,12 +12,16 @@ interface ExpoGlobal {
 
 const HEX = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
 
+/** A byte of the UUID with the version (4) set in byte 6 and the variant (10xx) in byte 8. */
+function withVersionBits(byte: number, index: number): number {
+  if (index === 6) return (byte & 0x0f) | 0x40;
+  if (index === 8) return (byte & 0x3f) | 0x80;
+  return byte;
+}
+
 /** The text form of 16 random bytes with the version (4) and variant (10xx) bits set. */
 export function uuidFromBytes(bytes: Uint8Array): string {
-  const b = Uint8Array.from(bytes.subarray(0, 16));
-  b[6] = (b[6] & 0x0f) | 0x40;
-  b[8] = (b[8] & 0x3f) | 0x80;
-  const hex = Array.from(b, (byte) => HEX[byte]);
+  const hex = Array.from(bytes.subarray(0, 16), (byte, index) => HEX[withVersionBits(byte, index)]);
   return [
     hex.slice(0, 4).join(''),
     hex.slice(4, 6).join(''),

@@ -2,6 +2,8 @@
 // dark palette), their green success box, and the error banner of the workshop screens.
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
+
+import { AppColors } from '../theme/app_theme';
 import { DecorativeIcon } from './decorative_icon';
 
 export type BannerTone = 'darkError' | 'darkErrorSoft' | 'darkSuccess' | 'error';
@@ -15,15 +17,15 @@ interface ToneColours {
 
 const TONES: Readonly<Record<BannerTone, ToneColours>> = {
   // The workshop screens: the last failure in dark red on light red, above what is still shown.
-  error: { fill: '#FFEBEE', text: '#D32F2F', icon: 'alert-circle' },
+  error: { fill: AppColors.errorFill, text: AppColors.red700, icon: 'alert-circle' },
   darkError: {
-    fill: 'rgba(127, 29, 29, 0.4)',
-    border: '#B91C1C',
-    text: '#FCA5A5',
+    fill: AppColors.dark.errorFill,
+    border: AppColors.dark.errorBorder,
+    text: AppColors.dark.errorText,
     icon: 'alert-circle-outline',
   },
-  darkErrorSoft: { fill: 'rgba(127, 29, 29, 0.5)', text: '#FCA5A5' },
-  darkSuccess: { fill: 'rgba(20, 83, 45, 0.5)', text: '#86EFAC' },
+  darkErrorSoft: { fill: AppColors.dark.errorFillStrong, text: AppColors.dark.errorText },
+  darkSuccess: { fill: AppColors.dark.successFill, text: AppColors.dark.successText },
 };
 
 export interface BannerProps {
@@ -94,6 +96,6 @@ export function DarkErrorText({
 }
 
 const darkText = StyleSheet.create({
-  text: { color: '#FCA5A5' },
+  text: { color: AppColors.dark.errorText },
   centred: { textAlign: 'center' },
 });

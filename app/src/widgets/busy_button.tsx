@@ -3,6 +3,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { AppColors } from '../theme/app_theme';
 import { poppins } from '../theme/fonts';
 
 export interface BusyButtonProps {
@@ -22,7 +23,7 @@ export function BusyButton({
   onPress,
   busy,
   background,
-  foreground = '#FFFFFF',
+  foreground = AppColors.white,
   height,
   radius = 12,
   testID,

@@ -13,6 +13,8 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { AppColors } from '../theme/app_theme';
+
 export interface SnackbarOptions {
   /** How long the message stays, in milliseconds (4 seconds unless told). */
   durationMs?: number;
@@ -104,7 +106,7 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     borderRadius: 8,
     elevation: 6,
-    shadowColor: '#000000',
+    shadowColor: AppColors.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },

@@ -5,7 +5,7 @@ import { StyleSheet, type TextInput as NativeTextInput, type TextStyle, type Vie
 import { Appbar, Button, Card, FAB, Text, TextInput } from 'react-native-paper';
 
 import { useAppLocalizations, useMirroredInBrowser } from '../l10n/use_app_localizations';
-import { AppComponentTheme } from '../theme/app_theme';
+import { AppColors, AppComponentTheme } from '../theme/app_theme';
 
 const { topBar, card, filledButton, textField, fab } = AppComponentTheme;
 
@@ -72,7 +72,7 @@ type CardProps = Omit<ComponentProps<typeof Card>, 'mode' | 'elevation'>;
 // the card's own (animated) shadow is an inline style that a sheet's class cannot override, and
 // any part of it left animated would be drawn again on its own in solid black.
 const cardShadow: ViewStyle = {
-  shadowColor: '#000000',
+  shadowColor: AppColors.shadow,
   shadowOpacity: card.shadowOpacity,
   shadowOffset: { width: 0, height: 2 },
   shadowRadius: 6,

@@ -6,27 +6,25 @@ import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { ApiError } from '../envelope.ts';
-import { AdminPageError, adminOfRequest, viewerOf } from './access.ts';
-import { ADMIN_CSS } from './assets.ts';
-import { formBody, formText } from './form_input.ts';
-import { html } from './html.ts';
-import { alertBox, page } from './layout.ts';
-import { registerMaterialPages } from './materials.ts';
-import { registerOrderImportPages } from './order_import_pages.ts';
-import { registerOrderPages } from './order_pages.ts';
-import { MAX_APK_BYTES, registerReleasePages } from './release.ts';
-import { registerReportPages } from './report.ts';
-import { assertFormToken, knownCaller, refusedForm, rememberCaller } from './request_caller.ts';
-import { isSameOrigin, purgeDeadSessions } from './session.ts';
-import { registerSignInRoutes } from './sign_in.ts';
-import { registerTeamPages } from './team.ts';
-import { registerWorkstationPages } from './workstations.ts';
+import { purgeDeadSessions } from './access/admin_session_store.ts';
+import { guard } from './access/guard.ts';
+import { knownCaller } from './access/request_caller.ts';
+import { viewerOf } from './access/signed_in_admin.ts';
+import { registerSignInRoutes } from './access/sign_in_routes.ts';
+import { ADMIN_CSS } from './kit/assets.ts';
+import { errorPage } from './kit/error_page.ts';
+import { sendPage } from './kit/layout.ts';
+import { AdminPageError } from './kit/page_errors.ts';
+import { registerMaterialPages } from './materials/material_routes.ts';
+import { registerOrderImportPages } from './orders/import_routes.ts';
+import { registerOrderPages } from './orders/order_routes.ts';
+import { MAX_APK_BYTES } from './release/release_files.ts';
+import { registerReleasePages } from './release/release_routes.ts';
+import { registerReportPages } from './report/report_routes.ts';
+import { registerTeamPages } from './team/team_routes.ts';
+import { registerWorkstationPages } from './workstations/workstation_routes.ts';
 
-const PUBLIC_PATHS: ReadonlySet<string> = new Set(['/admin/login', '/admin/assets/admin.css']);
-/** Routes whose body is multipart: their handler checks the form token once the fields are read. */
-const MULTIPART_PATHS: ReadonlySet<string> = new Set(['/admin/release', '/admin/orders/import']);
-
-function errorPage(
+function sendErrorPage(
   reply: FastifyReply,
   request: FastifyRequest,
   status: number,
@@ -34,38 +32,11 @@ function errorPage(
   message: string,
 ): FastifyReply {
   const caller = knownCaller(request);
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .send(
-      page({
-        title,
-        ...(caller === undefined ? {} : { viewer: viewerOf(caller) }),
-        body: html`${alertBox(message)}<p><a href="${caller === undefined ? '/admin/login' : '/admin'}">Retour</a></p>`,
-      }),
-    );
-}
-
-async function guard(ctx: AppContext, request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const routePath = request.routeOptions.url ?? '';
-  if (PUBLIC_PATHS.has(routePath)) return;
-  const caller = adminOfRequest(ctx, request);
-  if (caller === undefined) {
-    if (request.method === 'GET' || request.method === 'HEAD') {
-      await reply.redirect('/admin/login', 303);
-      return;
-    }
-    throw new AdminPageError(
-      403,
-      'Requête refusée',
-      'Session absente ou expirée : connectez-vous au back-office, puis recommencez.',
-    );
-  }
-  rememberCaller(request, caller);
-  if (request.method === 'POST') {
-    if (!isSameOrigin(request)) throw refusedForm();
-    if (!MULTIPART_PATHS.has(routePath)) assertFormToken(request, formText(formBody(request.body), '_csrf'));
-  }
+  return sendPage(
+    reply,
+    status,
+    errorPage(title, message, caller === undefined ? undefined : viewerOf(caller)),
+  );
 }
 
 export async function registerAdmin(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -91,12 +62,12 @@ export async function registerAdmin(app: FastifyInstance, ctx: AppContext): Prom
 
       admin.setErrorHandler((error: FastifyError, request, reply) => {
         if (error instanceof AdminPageError)
-          return errorPage(reply, request, error.status, error.title, error.message);
+          return sendErrorPage(reply, request, error.status, error.title, error.message);
         // A refusal of the workshop's shared rules (a busy password hasher, a stock rule) keeps its message.
         if (error instanceof ApiError)
-          return errorPage(reply, request, error.status, 'Requête refusée', error.message);
+          return sendErrorPage(reply, request, error.status, 'Requête refusée', error.message);
         if (error.code === 'FST_REQ_FILE_TOO_LARGE' || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-          return errorPage(
+          return sendErrorPage(
             reply,
             request,
             413,
@@ -106,7 +77,7 @@ export async function registerAdmin(app: FastifyInstance, ctx: AppContext): Prom
         }
         const status = error.statusCode;
         if (status !== undefined && status >= 400 && status < 500) {
-          return errorPage(
+          return sendErrorPage(
             reply,
             request,
             status,
@@ -117,7 +88,7 @@ export async function registerAdmin(app: FastifyInstance, ctx: AppContext): Prom
         process.stderr.write(
           `[erreur] ${request.method} ${request.url.split('?')[0] ?? ''} : ${error.stack ?? error.message}\n`,
         );
-        return errorPage(
+        return sendErrorPage(
           reply,
           request,
           500,
@@ -130,7 +101,7 @@ export async function registerAdmin(app: FastifyInstance, ctx: AppContext): Prom
         method: ['GET', 'POST'],
         url: '/*',
         handler: async (request, reply) =>
-          errorPage(reply, request, 404, 'Page introuvable', 'Cette page n’existe pas.'),
+          sendErrorPage(reply, request, 404, 'Page introuvable', 'Cette page n’existe pas.'),
       });
 
       admin.get('/assets/admin.css', async (_request, reply) =>

@@ -1,8 +1,9 @@
 // Who is calling: the bearer token of the request resolved to its user, company, role and workstations.
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { allRows, getRow } from '../db/rows.ts';
 import { authRequired, forbidden } from '../envelope.ts';
+import { workstationCodesOf } from './account_store.ts';
+import { unrevokedTokenWithUser } from './token_store.ts';
 import { hashToken } from './tokens.ts';
 
 export interface Caller {
@@ -25,12 +26,7 @@ export function presentedToken(request: FastifyRequest): string | undefined {
 }
 
 export function workstationsOf(ctx: AppContext, userId: number): string[] {
-  return allRows<{ code: string }>(
-    ctx.db,
-    `SELECT w.code FROM user_workstations uw JOIN workstations w ON w.id = uw.workstation_id
-     WHERE uw.user_id = ? ORDER BY w.sort_order, w.code`,
-    [userId],
-  ).map((row) => row.code);
+  return workstationCodesOf(ctx.db, userId);
 }
 
 /** The caller of an endpoint that needs a session; 401 AUTH_REQUIRED without a live token. */
@@ -38,21 +34,7 @@ export function requireCaller(ctx: AppContext, request: FastifyRequest): Caller 
   const token = presentedToken(request);
   if (token === undefined) throw authRequired('Authentification requise. Connectez-vous.');
   // The token and its user in one query: every request of the polling screens starts here.
-  const row = getRow<{
-    token_id: number;
-    expires_at: string;
-    id: number;
-    company_id: number;
-    role: string;
-    email: string;
-    full_name: string;
-  }>(
-    ctx.db,
-    `SELECT t.id AS token_id, t.expires_at, u.id, u.company_id, u.role, u.email, u.full_name
-     FROM auth_tokens t JOIN users u ON u.id = t.user_id
-     WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.active = 1`,
-    [hashToken(token)],
-  );
+  const row = unrevokedTokenWithUser(ctx.db, hashToken(token));
   if (row === undefined || Date.parse(row.expires_at) <= ctx.clock().getTime()) throw authRequired();
   return {
     tokenId: row.token_id,

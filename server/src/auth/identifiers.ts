@@ -1,7 +1,9 @@
 // Finding an account from what the user typed: an e-mail address (compared in lower case) or a phone
 // number (compared on its digits only, so "0550 10 20 30" and "0550-102030" are the same number).
-import type { Database } from '../db/database.ts';
-import { getRow } from '../db/rows.ts';
+import type { Queryable } from '../db/rows.ts';
+import { activeAccountByEmail, activeAccountByPhoneDigits, type AccountRow } from './account_store.ts';
+
+export type { AccountRow };
 
 export type Identifier = { kind: 'email'; value: string } | { kind: 'phone'; value: string };
 
@@ -21,20 +23,10 @@ export function identifierKey(identifier: Identifier): string {
   return `${identifier.kind}:${identifier.value}`;
 }
 
-export interface AccountRow {
-  id: number;
-  email: string;
-  full_name: string;
-  phone: string | null;
-  password_hash: string;
-}
-
-export function findActiveAccount(db: Database, identifier: Identifier): AccountRow | undefined {
-  const sql =
-    identifier.kind === 'email'
-      ? 'SELECT id, email, full_name, phone, password_hash FROM users WHERE email = ? AND active = 1'
-      : 'SELECT id, email, full_name, phone, password_hash FROM users WHERE phone_digits = ? AND active = 1';
-  return getRow<AccountRow>(db, sql, [identifier.value]);
+export function findActiveAccount(db: Queryable, identifier: Identifier): AccountRow | undefined {
+  return identifier.kind === 'email'
+    ? activeAccountByEmail(db, identifier.value)
+    : activeAccountByPhoneDigits(db, identifier.value);
 }
 
 /**

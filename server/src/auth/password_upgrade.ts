@@ -1,6 +1,6 @@
 // After a correct password: a hash made with older parameters is replaced by one made with the current ones.
 import type { AppContext } from '../context.ts';
-import { run } from '../db/rows.ts';
+import { setPasswordHash } from './account_store.ts';
 import { HashingBusy } from './passwords.ts';
 import type { WorkClaim } from './work_gate.ts';
 
@@ -13,7 +13,7 @@ export async function upgradePasswordHashIfDue(
   if (!ctx.hasher.needsRehash(account.password_hash)) return;
   try {
     const upgraded = await ctx.hasher.hash(password, claim);
-    run(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?', [upgraded, account.id]);
+    setPasswordHash(ctx.db, account.id, upgraded);
   } catch (error) {
     // The upgrade waits for a sign-in when the hashing is less busy; this one goes on.
     if (!(error instanceof HashingBusy)) throw error;

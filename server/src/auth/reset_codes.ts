@@ -2,8 +2,14 @@
 // account (asking again replaces the previous one), spent by a successful reset.
 import crypto from 'node:crypto';
 import type { AppContext } from '../context.ts';
-import { getRow, run } from '../db/rows.ts';
 import { HashingBusy } from './passwords.ts';
+import {
+  countAttempt,
+  newestUnspentCode,
+  refundAttempt,
+  replaceLiveCode,
+  resetPasswordWithCode,
+} from './reset_code_store.ts';
 import type { WorkClaim } from './work_gate.ts';
 
 export const RESET_CODE_TTL_MINUTES = 30;
@@ -22,18 +28,7 @@ export async function storeResetCode(
   const codeHash = await ctx.hasher.hash(code, claim);
   const now = ctx.clock();
   const expiresAt = new Date(now.getTime() + RESET_CODE_TTL_MINUTES * 60_000).toISOString();
-  ctx.db.transaction(() => {
-    run(ctx.db, 'UPDATE reset_codes SET used_at = ? WHERE user_id = ? AND used_at IS NULL', [
-      now.toISOString(),
-      userId,
-    ]);
-    run(ctx.db, 'INSERT INTO reset_codes (user_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)', [
-      userId,
-      codeHash,
-      now.toISOString(),
-      expiresAt,
-    ]);
-  });
+  replaceLiveCode(ctx.db, userId, codeHash, now.toISOString(), expiresAt);
 }
 
 /**
@@ -46,22 +41,12 @@ export async function checkResetCode(
   code: string,
   claim: WorkClaim = {},
 ): Promise<number | undefined> {
-  const row = getRow<{ id: number; code_hash: string; expires_at: string }>(
-    ctx.db,
-    `SELECT id, code_hash, expires_at FROM reset_codes
-     WHERE user_id = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
-    [userId],
-  );
+  const row = newestUnspentCode(ctx.db, userId);
   if (row === undefined || Date.parse(row.expires_at) <= ctx.clock().getTime()) {
     await ctx.hasher.verifyAgainstNothing(code, claim);
     return undefined;
   }
-  const counted = run(
-    ctx.db,
-    'UPDATE reset_codes SET attempts = attempts + 1 WHERE id = ? AND attempts < ?',
-    [row.id, RESET_CODE_MAX_ATTEMPTS],
-  );
-  if (counted.changes === 0) {
+  if (!countAttempt(ctx.db, row.id, RESET_CODE_MAX_ATTEMPTS)) {
     await ctx.hasher.verifyAgainstNothing(code, claim);
     return undefined;
   }
@@ -69,18 +54,20 @@ export async function checkResetCode(
     return (await ctx.hasher.verify(code, row.code_hash, claim)) ? row.id : undefined;
   } catch (error) {
     // A check refused for lack of hashing capacity was never made: it does not use up a try.
-    if (error instanceof HashingBusy)
-      run(ctx.db, 'UPDATE reset_codes SET attempts = attempts - 1 WHERE id = ? AND attempts > 0', [row.id]);
+    if (error instanceof HashingBusy) refundAttempt(ctx.db, row.id);
     throw error;
   }
 }
 
-/** Marks the code used; false when another request spent it meanwhile. */
-export function spendResetCode(ctx: AppContext, codeId: number): boolean {
-  return (
-    run(ctx.db, 'UPDATE reset_codes SET used_at = ? WHERE id = ? AND used_at IS NULL', [
-      ctx.clock().toISOString(),
-      codeId,
-    ]).changes === 1
-  );
+/**
+ * Spends the code and sets the account's new password (already hashed), ending every session of the
+ * account: whoever knew the old password is signed out. False when the code was spent meanwhile.
+ */
+export function replacePasswordWithCode(
+  ctx: AppContext,
+  codeId: number,
+  userId: number,
+  passwordHash: string,
+): boolean {
+  return resetPasswordWithCode(ctx.db, codeId, userId, passwordHash, ctx.clock().toISOString());
 }

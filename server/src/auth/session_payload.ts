@@ -1,9 +1,9 @@
 // The session payload returned by sign-in, the current-account call and the business-profile call:
 // "user", "company" and "platform", each an object.
 import type { AppContext } from '../context.ts';
-import { getRow } from '../db/rows.ts';
 import type { JsonObject } from '../envelope.ts';
 import type { JsonValue } from '../json.ts';
+import { accountWithCompany } from './account_store.ts';
 import { workstationsOf } from './caller.ts';
 
 export const DEFAULT_MODULES = { stock: 1, commandes: 1, regions: 0, tasks: 1, creances: 1 } as const;
@@ -23,24 +23,7 @@ function modulesOf(text: string): { [key: string]: number } {
 }
 
 export function sessionPayload(ctx: AppContext, userId: number): JsonObject {
-  const row = getRow<{
-    id: number;
-    email: string;
-    full_name: string;
-    role: string;
-    phone: string | null;
-    company_id: number;
-    company_name: string;
-    wilaya: string | null;
-    business_profile: string | null;
-    modules: string;
-  }>(
-    ctx.db,
-    `SELECT u.id, u.email, u.full_name, u.role, u.phone, c.id AS company_id, c.name AS company_name,
-            c.wilaya, c.business_profile, c.modules
-     FROM users u JOIN companies c ON c.id = u.company_id WHERE u.id = ?`,
-    [userId],
-  );
+  const row = accountWithCompany(ctx.db, userId);
   if (row === undefined) throw new Error(`user ${userId} has vanished`);
   const profile =
     row.business_profile === null || row.business_profile.trim() === '' ? null : row.business_profile;

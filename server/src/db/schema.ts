@@ -313,6 +313,26 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX print_jobs_order ON print_jobs(order_id);
   CREATE INDEX print_jobs_completed ON print_jobs(completed_at);
   `,
+  // Saved answers get a key of their own, so that the oldest of an account go first in the order they
+  // were saved, and an answer may be dropped while its fingerprint is kept.
+  `
+  CREATE TABLE idempotency_keys_rebuilt (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    idem_key TEXT NOT NULL,
+    fingerprint BLOB NOT NULL,
+    status INTEGER NOT NULL,
+    response BLOB,
+    created_at TEXT NOT NULL,
+    UNIQUE (user_id, idem_key)
+  );
+  INSERT INTO idempotency_keys_rebuilt (id, user_id, idem_key, fingerprint, status, response, created_at)
+  SELECT rowid, user_id, idem_key, fingerprint, status, response, created_at FROM idempotency_keys;
+  DROP TABLE idempotency_keys;
+  ALTER TABLE idempotency_keys_rebuilt RENAME TO idempotency_keys;
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  CREATE INDEX idempotency_keys_user_created ON idempotency_keys(user_id, created_at, id);
+  `,
 ];
 
 export function migrate(db: Connection): void {

@@ -11,15 +11,15 @@ import {
   checkResetCode,
   newResetCode,
   RESET_CODE_TTL_MINUTES,
-  spendResetCode,
+  replacePasswordWithCode,
   storeResetCode,
 } from '../auth/reset_codes.ts';
 import { canChooseBusinessProfile } from '../auth/roles.ts';
 import { sessionPayload } from '../auth/session_payload.ts';
-import { findLiveToken, issueToken, revokeAllTokensOfUser, revokeToken } from '../auth/tokens.ts';
-import { run } from '../db/rows.ts';
+import { findLiveToken, issueToken, revokeToken } from '../auth/tokens.ts';
 import { ApiError, badRequest, successBody, type JsonObject } from '../envelope.ts';
 import { bodyObject, optionalText, queryText, requiredText, type BodyObject } from '../http/input.ts';
+import { saveBusinessProfile } from '../workflow/company_settings.ts';
 
 const WRONG_CREDENTIALS = 'Email ou mot de passe incorrect';
 const INVALID_CODE = 'Code invalide ou expiré. Demandez un nouveau code.';
@@ -188,14 +188,9 @@ async function resetPassword(ctx: AppContext, request: FastifyRequest): Promise<
   if (codeId === undefined) throw badRequest(INVALID_CODE, 'INVALID_CODE');
   ctx.limiter.refund(addressBucket);
   const passwordHash = await ctx.hasher.hash(password, claim);
-  const changed = ctx.db.transaction(() => {
-    if (!spendResetCode(ctx, codeId)) return false;
-    run(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, account.id]);
-    // Every session of the account ends: whoever knew the old password is signed out.
-    revokeAllTokensOfUser(ctx.db, account.id, ctx.clock());
-    return true;
-  });
-  if (!changed) throw badRequest(INVALID_CODE, 'INVALID_CODE');
+  // Every session of the account ends with it: whoever knew the old password is signed out.
+  if (!replacePasswordWithCode(ctx, codeId, account.id, passwordHash))
+    throw badRequest(INVALID_CODE, 'INVALID_CODE');
   ctx.limiter.reset(`login:${limitKey(identifier, account)}`);
   return { message: 'Mot de passe modifié. Connectez-vous.' };
 }
@@ -209,7 +204,7 @@ function setBusinessProfile(ctx: AppContext, request: FastifyRequest): JsonObjec
   );
   const profile = requiredText(bodyObject(request.body), 'business_profile', 64).trim();
   if (!SUPPORTED_PROFILES.has(profile)) throw badRequest(`Profil métier non pris en charge : « ${profile} »`);
-  run(ctx.db, 'UPDATE companies SET business_profile = ? WHERE id = ?', [profile, caller.companyId]);
+  saveBusinessProfile(ctx.db, caller.companyId, profile);
   return sessionPayload(ctx, caller.userId);
 }
 

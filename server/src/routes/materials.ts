@@ -2,6 +2,7 @@
 // issue, stock count), for store-keepers and supervisors.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
+import type { Queryable } from '../db/rows.ts';
 import { requireCaller, requireRole, type Caller } from '../auth/caller.ts';
 import { canManageStock } from '../auth/roles.ts';
 import { badRequest, successBody, type JsonObject } from '../envelope.ts';
@@ -14,8 +15,9 @@ import {
   requiredNumber,
   requiredText,
 } from '../http/input.ts';
+import { idempotencyKeyOf } from '../http/idempotency_key.ts';
 import { real, stringifyJson } from '../json.ts';
-import { applyOnce, idempotencyKeyOf, requestFingerprint } from '../workflow/idempotency.ts';
+import { applyOnce, requestFingerprint } from '../workflow/idempotency.ts';
 import { fromMilli, toMilli } from '../workflow/quantities.ts';
 import {
   listMaterials,
@@ -35,7 +37,8 @@ function stockCaller(ctx: AppContext, request: FastifyRequest): Caller {
   return caller;
 }
 
-function stockMove(ctx: AppContext, caller: Caller, request: FastifyRequest, now: Date): JsonObject {
+/** Records one stock move, through `tx`: the transaction of applyOnce. */
+function stockMove(tx: Queryable, caller: Caller, request: FastifyRequest, now: Date): JsonObject {
   const body = bodyObject(request.body);
   const materialId = requiredInteger(body, 'material_id', 1, Number.MAX_SAFE_INTEGER);
   const reason = requiredText(body, 'reason', 20);
@@ -46,7 +49,7 @@ function stockMove(ctx: AppContext, caller: Caller, request: FastifyRequest, now
   // Checked here too (recordMove checks it again) so that it is told before a wrong note.
   requireMovedQuantity(reason as MoveReason, qtyMilli);
   const note = optionalText(body, 'note', 500)?.trim();
-  const move = recordMove(ctx.db, {
+  const move = recordMove(tx, {
     companyId: caller.companyId,
     userId: caller.userId,
     materialId,
@@ -93,9 +96,9 @@ async function handleWrite(
     { db: ctx.db, userId: caller.userId, now, keysPerAccount: ctx.config.idempotencyKeysPerAccount },
     key,
     fingerprint,
-    () => ({
+    (tx) => ({
       status: 200,
-      body: stringifyJson(successBody(stockMove(ctx, caller, request, now))),
+      body: stringifyJson(successBody(stockMove(tx, caller, request, now))),
     }),
   );
   if (answer.replayed) void reply.header('Idempotent-Replayed', 'true');

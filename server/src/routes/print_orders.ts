@@ -3,15 +3,28 @@
 // "action" with the order "id" in the query.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
+import type { Queryable } from '../db/rows.ts';
 import { requireCaller, type Caller } from '../auth/caller.ts';
 import { canReadSales, isOperator, isSupervisor } from '../auth/roles.ts';
-import { allRows } from '../db/rows.ts';
 import { badRequest, forbidden, successBody, type JsonObject } from '../envelope.ts';
-import { bodyObject, optionalInteger, queryFlag, queryPositiveId, queryText } from '../http/input.ts';
+import {
+  bodyObject,
+  calendarDay,
+  isPositiveId,
+  optionalInteger,
+  queryFlag,
+  queryPositiveId,
+  queryText,
+  requiredArray,
+  requiredText,
+  type BodyObject,
+} from '../http/input.ts';
+import { idempotencyKeyOf } from '../http/idempotency_key.ts';
 import { stringifyJson } from '../json.ts';
 import { createDeliveryNote } from '../workflow/delivery_note.ts';
-import { applyOnce, idempotencyKeyOf, requestFingerprint } from '../workflow/idempotency.ts';
+import { applyOnce, requestFingerprint } from '../workflow/idempotency.ts';
 import {
+  companyOrders,
   jobsOf,
   orderJson,
   ordersJson,
@@ -19,7 +32,15 @@ import {
   type OrderAudience,
   type OrderRow,
 } from '../workflow/orders.ts';
-import { PLANNING_VIEWS, planningView, planOrders, type PlanningView } from '../workflow/planning.ts';
+import {
+  assertMayPlan,
+  PLAN_ORDERS_MAX,
+  PLANNING_VIEWS,
+  planningView,
+  planOrders,
+  type PlanningView,
+  type PlanOrdersInput,
+} from '../workflow/planning.ts';
 import {
   completeJob,
   coversStep,
@@ -45,8 +66,20 @@ function audienceOf(caller: Caller): OrderAudience {
   return { withPrices: canReadSales(caller.role) };
 }
 
-function orderForCaller(ctx: AppContext, caller: Caller, order: OrderRow): JsonObject {
-  return orderJson(ctx.db, order, audienceOf(caller));
+function orderForCaller(db: Queryable, caller: Caller, order: OrderRow): JsonObject {
+  return orderJson(db, order, audienceOf(caller));
+}
+
+/** The body of "plan_orders": the ids of the orders to plan, and their launch day. */
+function planOrdersInput(body: BodyObject): PlanOrdersInput {
+  const ids = requiredArray(body, 'order_ids', PLAN_ORDERS_MAX).map((value, index) => {
+    if (!isPositiveId(value)) throw badRequest(`« order_ids[${index}] » doit être un identifiant entier`);
+    return value;
+  });
+  if (ids.length === 0) throw badRequest('« order_ids » est vide');
+  const day = calendarDay(requiredText(body, 'planned_date', 40));
+  if (day === undefined) throw badRequest('« planned_date » doit être une date AAAA-MM-JJ');
+  return { order_ids: ids, planned_date: day };
 }
 
 function unknownAction(action: string): never {
@@ -71,20 +104,7 @@ function listOrders(ctx: AppContext, caller: Caller, statut: string | undefined)
   if (statut !== undefined && !(ORDER_STATUSES as readonly string[]).includes(statut)) {
     throw badRequest(`Statut de BP inconnu : « ${statut.slice(0, 40)} »`);
   }
-  const orders =
-    statut === undefined
-      ? allRows<OrderRow>(
-          ctx.db,
-          `SELECT * FROM print_orders WHERE company_id = ?
-           ORDER BY CASE statut WHEN 'en_prod' THEN 0 WHEN 'ouvert' THEN 1 WHEN 'termine' THEN 2 ELSE 3 END,
-                    deadline IS NULL, deadline, numero LIMIT ?`,
-          [caller.companyId, LIST_LIMIT],
-        )
-      : allRows<OrderRow>(
-          ctx.db,
-          'SELECT * FROM print_orders WHERE company_id = ? AND statut = ? ORDER BY deadline IS NULL, deadline, numero LIMIT ?',
-          [caller.companyId, statut, LIST_LIMIT],
-        );
+  const orders = companyOrders(ctx.db, caller.companyId, statut, LIST_LIMIT);
   return ordersJson(ctx.db, orders, audienceOf(caller));
 }
 
@@ -98,7 +118,7 @@ function handleRead(ctx: AppContext, request: FastifyRequest): JsonObject {
       if (id === undefined) return successBody(listOrders(ctx, caller, queryText(request.query, 'statut')));
       const order = requireOrder(ctx.db, caller.companyId, id);
       assertMayReadOrder(ctx, caller, order);
-      return successBody(orderForCaller(ctx, caller, order));
+      return successBody(orderForCaller(ctx.db, caller, order));
     }
     case 'planning': {
       const view = queryText(request.query, 'view') ?? 'today';
@@ -138,24 +158,27 @@ function handleRead(ctx: AppContext, request: FastifyRequest): JsonObject {
   }
 }
 
-/** Performs one write; runs inside the transaction of applyOnce. */
+/** Performs one write, through `tx`: the transaction of applyOnce. */
 function performWrite(
-  ctx: AppContext,
+  tx: Queryable,
   caller: Caller,
   request: FastifyRequest,
   action: string,
   now: Date,
 ): JsonObject {
   const body = bodyObject(request.body);
-  const scope: ActionScope = { db: ctx.db, caller, now };
-  if (action === 'plan_orders') return planOrders(ctx.db, caller, body, now);
+  const scope: ActionScope = { db: tx, caller, now };
+  if (action === 'plan_orders') {
+    assertMayPlan(caller);
+    return planOrders(tx, caller, planOrdersInput(body), now);
+  }
 
-  const order = requireOrder(ctx.db, caller.companyId, requireOrderId(request));
+  const order = requireOrder(tx, caller.companyId, requireOrderId(request));
   switch (action) {
     case 'start_prod': {
       const changed = startProduction(scope, order, optionalInteger(body, 'ligne_index', 0, 10_000));
       return {
-        order: orderForCaller(ctx, caller, requireOrder(ctx.db, caller.companyId, order.id)),
+        order: orderForCaller(tx, caller, requireOrder(tx, caller.companyId, order.id)),
         changed,
       };
     }
@@ -164,7 +187,7 @@ function performWrite(
       if (jobId === undefined) throw badRequest('« job_id » est requis');
       const changed = startJob(scope, order, jobId);
       return {
-        order: orderForCaller(ctx, caller, requireOrder(ctx.db, caller.companyId, order.id)),
+        order: orderForCaller(tx, caller, requireOrder(tx, caller.companyId, order.id)),
         changed,
       };
     }
@@ -174,14 +197,14 @@ function performWrite(
       const quantityDone = optionalInteger(body, 'quantity_done', 0, MAX_QUANTITY);
       const changed = completeJob(scope, order, jobId, quantityDone);
       return {
-        order: orderForCaller(ctx, caller, requireOrder(ctx.db, caller.companyId, order.id)),
+        order: orderForCaller(tx, caller, requireOrder(tx, caller.companyId, order.id)),
         changed,
       };
     }
     case 'create_bl': {
       const note = createDeliveryNote(scope, order);
       return {
-        order: orderForCaller(ctx, caller, requireOrder(ctx.db, caller.companyId, order.id)),
+        order: orderForCaller(tx, caller, requireOrder(tx, caller.companyId, order.id)),
         bon_livraison_id: note.id,
         bon_livraison_numero: note.numero,
         lignes_livrees: note.deliveredLines,
@@ -212,9 +235,9 @@ async function handleWrite(
     { db: ctx.db, userId: caller.userId, now, keysPerAccount: ctx.config.idempotencyKeysPerAccount },
     key,
     fingerprint,
-    () => ({
+    (tx) => ({
       status: 200,
-      body: stringifyJson(successBody(performWrite(ctx, caller, request, action, now))),
+      body: stringifyJson(successBody(performWrite(tx, caller, request, action, now))),
     }),
   );
   if (answer.replayed) void reply.header('Idempotent-Replayed', 'true');

@@ -4,21 +4,21 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { requireCaller, requireRole } from '../auth/caller.ts';
 import { canManageCompany } from '../auth/roles.ts';
-import { allRows, run } from '../db/rows.ts';
 import { badRequest, successBody } from '../envelope.ts';
 import { bodyObject, optionalText, requiredArray, requiredText, type BodyObject } from '../http/input.ts';
-import { parseWeekendDays, WEEKEND_DAYS_KEY } from '../workflow/company_settings.ts';
+import {
+  companySettings,
+  parseWeekendDays,
+  saveCompanySettings,
+  WEEKEND_DAYS_KEY,
+  type CompanySetting,
+} from '../workflow/company_settings.ts';
 
 const KEY_PATTERN = /^[a-z][a-z0-9_]{0,63}$/;
 const MAX_VALUE_LENGTH = 2_000_000;
 const MAX_ROWS = 200;
 
-interface SettingRow {
-  key: string;
-  value: string;
-}
-
-function readRow(element: unknown, index: number): SettingRow {
+function readRow(element: unknown, index: number): CompanySetting {
   if (element === null || typeof element !== 'object' || Array.isArray(element)) {
     throw badRequest(`« rows[${index}] » doit être un objet avec « key » et « value »`);
   }
@@ -38,11 +38,7 @@ function readRow(element: unknown, index: number): SettingRow {
 export function registerSettingsRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/settings.php', async (request) => {
     const caller = requireCaller(ctx, request);
-    const rows = allRows<{ key: string; value: string; updated_at: string }>(
-      ctx.db,
-      'SELECT key, value, updated_at FROM company_settings WHERE company_id = ? ORDER BY key',
-      [caller.companyId],
-    );
+    const rows = companySettings(ctx.db, caller.companyId);
     return successBody(rows.map((row) => ({ key: row.key, value: row.value, updated_at: row.updated_at })));
   });
 
@@ -54,17 +50,7 @@ export function registerSettingsRoutes(app: FastifyInstance, ctx: AppContext): v
       'Seuls le propriétaire et les administrateurs modifient les paramètres',
     );
     const rows = requiredArray(bodyObject(request.body), 'rows', MAX_ROWS).map(readRow);
-    const now = ctx.clock().toISOString();
-    ctx.db.transaction(() => {
-      for (const row of rows) {
-        run(
-          ctx.db,
-          `INSERT INTO company_settings (company_id, key, value, updated_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT (company_id, key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
-          [caller.companyId, row.key, row.value, now],
-        );
-      }
-    });
+    saveCompanySettings(ctx.db, caller.companyId, rows, ctx.clock().toISOString());
     return successBody({ saved: rows.length });
   });
 }

@@ -1,7 +1,7 @@
 // Company settings: key-value rows per company (identity printed on documents, workshop rules such as
-// the weekend days).
-import type { Database } from '../db/database.ts';
-import { getRow } from '../db/rows.ts';
+// the weekend days), and the business profile the owner chooses for the company.
+import type { Queryable } from '../db/rows.ts';
+import { allRows, getRow, run } from '../db/rows.ts';
 
 /** ISO weekdays (1 = Monday … 7 = Sunday) on which the workshop does not work. */
 export const WEEKEND_DAYS_KEY = 'atelier_weekend_days';
@@ -18,7 +18,7 @@ export function parseWeekendDays(text: string): Set<number> | undefined {
   return days.size === parts.length && days.size < 7 ? days : undefined;
 }
 
-export function weekendDaysOf(db: Database, companyId: number): Set<number> {
+export function weekendDaysOf(db: Queryable, companyId: number): Set<number> {
   const row = getRow<{ value: string }>(
     db,
     'SELECT value FROM company_settings WHERE company_id = ? AND key = ?',
@@ -28,4 +28,44 @@ export function weekendDaysOf(db: Database, companyId: number): Set<number> {
     parseWeekendDays(row?.value ?? DEFAULT_WEEKEND_DAYS) ??
     (parseWeekendDays(DEFAULT_WEEKEND_DAYS) as Set<number>)
   );
+}
+
+export interface CompanySetting {
+  key: string;
+  value: string;
+}
+
+/** Every setting of the company, by key. */
+export function companySettings(
+  db: Queryable,
+  companyId: number,
+): (CompanySetting & { updated_at: string })[] {
+  return allRows<CompanySetting & { updated_at: string }>(
+    db,
+    'SELECT key, value, updated_at FROM company_settings WHERE company_id = ? ORDER BY key',
+    [companyId],
+  );
+}
+
+/** Writes the given settings of the company together (each one added or replaced), stamped `updatedAt`. */
+export function saveCompanySettings(
+  db: Queryable,
+  companyId: number,
+  settings: readonly CompanySetting[],
+  updatedAt: string,
+): void {
+  db.transaction((tx) => {
+    for (const setting of settings) {
+      run(
+        tx,
+        `INSERT INTO company_settings (company_id, key, value, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (company_id, key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
+        [companyId, setting.key, setting.value, updatedAt],
+      );
+    }
+  });
+}
+
+export function saveBusinessProfile(db: Queryable, companyId: number, profile: string): void {
+  run(db, 'UPDATE companies SET business_profile = ? WHERE id = ?', [profile, companyId]);
 }

@@ -5,8 +5,7 @@
 // IDEMPOTENCY_KEYS_PER_ACCOUNT saved answers.
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
-import type { FastifyRequest } from 'fastify';
-import type { Database } from '../db/database.ts';
+import type { Queryable } from '../db/rows.ts';
 import { getRow, run } from '../db/rows.ts';
 import { ApiError, badRequest } from '../envelope.ts';
 
@@ -15,16 +14,6 @@ export const IDEMPOTENCY_WINDOW_MS = 24 * 3_600_000;
 export interface SerializedAnswer {
   status: number;
   body: string;
-}
-
-export function idempotencyKeyOf(request: FastifyRequest): string | undefined {
-  const header = request.headers['idempotency-key'];
-  if (header === undefined) return undefined;
-  const key = Array.isArray(header) ? header[0] : header;
-  if (key === undefined || !/^[\x21-\x7e]{1,255}$/.test(key)) {
-    throw badRequest('En-tête Idempotency-Key invalide (1 à 255 caractères visibles)');
-  }
-  return key;
 }
 
 /** Deeper than any request of the app; a body nested further is refused rather than walked. */
@@ -69,7 +58,7 @@ function fingerprintText(stored: Buffer | string): string {
 }
 
 export interface IdempotencyScope {
-  db: Database;
+  db: Queryable;
   userId: number;
   now: Date;
   /** Saved answers kept for one account; its oldest go first beyond it. */
@@ -77,21 +66,21 @@ export interface IdempotencyScope {
 }
 
 /** Drops the account's expired answers, and its oldest ones beyond its allowance (room for one more). */
-function makeRoom(scope: IdempotencyScope): void {
-  const { db, userId, now } = scope;
-  run(db, 'DELETE FROM idempotency_keys WHERE user_id = ? AND created_at < ?', [
+function makeRoom(tx: Queryable, scope: IdempotencyScope): void {
+  const { userId, now } = scope;
+  run(tx, 'DELETE FROM idempotency_keys WHERE user_id = ? AND created_at < ?', [
     userId,
     new Date(now.getTime() - IDEMPOTENCY_WINDOW_MS).toISOString(),
   ]);
   const kept =
-    getRow<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM idempotency_keys WHERE user_id = ?', [userId])?.n ??
+    getRow<{ n: number }>(tx, 'SELECT COUNT(*) AS n FROM idempotency_keys WHERE user_id = ?', [userId])?.n ??
     0;
   const excess = kept - scope.keysPerAccount + 1;
   if (excess > 0) {
     run(
-      db,
-      `DELETE FROM idempotency_keys WHERE rowid IN
-         (SELECT rowid FROM idempotency_keys WHERE user_id = ? ORDER BY created_at, rowid LIMIT ?)`,
+      tx,
+      `DELETE FROM idempotency_keys WHERE id IN
+         (SELECT id FROM idempotency_keys WHERE user_id = ? ORDER BY created_at, id LIMIT ?)`,
       [userId, excess],
     );
   }
@@ -100,15 +89,16 @@ function makeRoom(scope: IdempotencyScope): void {
 /**
  * Runs a state-changing request in one transaction. With a key, a recorded answer is replayed instead;
  * the check, the change and the record happen together, so two copies of a request cannot both apply.
+ * `perform` makes the change through the transaction it is given.
  */
 export function applyOnce(
   scope: IdempotencyScope,
   key: string | undefined,
   fingerprint: string,
-  perform: () => SerializedAnswer,
+  perform: (tx: Queryable) => SerializedAnswer,
 ): SerializedAnswer & { replayed: boolean } {
-  const { db, userId, now } = scope;
-  return db.transaction(() => {
+  const { userId, now } = scope;
+  return scope.db.transaction((tx) => {
     if (key !== undefined) {
       const recorded = getRow<{
         fingerprint: Buffer | string;
@@ -116,7 +106,7 @@ export function applyOnce(
         response: Buffer | string;
         created_at: string;
       }>(
-        db,
+        tx,
         'SELECT fingerprint, status, response, created_at FROM idempotency_keys WHERE user_id = ? AND idem_key = ?',
         [userId, key],
       );
@@ -131,13 +121,13 @@ export function applyOnce(
         return { status: recorded.status, body: unpackAnswer(recorded.response), replayed: true };
       }
       if (recorded !== undefined)
-        run(db, 'DELETE FROM idempotency_keys WHERE user_id = ? AND idem_key = ?', [userId, key]);
+        run(tx, 'DELETE FROM idempotency_keys WHERE user_id = ? AND idem_key = ?', [userId, key]);
     }
-    const answer = perform();
+    const answer = perform(tx);
     if (key !== undefined && answer.status < 300) {
-      makeRoom(scope);
+      makeRoom(tx, scope);
       run(
-        db,
+        tx,
         `INSERT INTO idempotency_keys (user_id, idem_key, fingerprint, status, response, created_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
         [
@@ -154,7 +144,7 @@ export function applyOnce(
   });
 }
 
-export function purgeExpiredIdempotencyKeys(db: Database, now: Date): void {
+export function purgeExpiredIdempotencyKeys(db: Queryable, now: Date): void {
   run(db, 'DELETE FROM idempotency_keys WHERE created_at < ?', [
     new Date(now.getTime() - IDEMPOTENCY_WINDOW_MS).toISOString(),
   ]);

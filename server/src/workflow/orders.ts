@@ -1,6 +1,6 @@
 // Print orders as stored and as the app reads them: the order, its lines with their technical summary
 // ("print_specs", with "calc_detail"), and its steps ("jobs"), one chain per line in sort_order.
-import type { Database } from '../db/database.ts';
+import type { Queryable } from '../db/rows.ts';
 import { allRows, getRow } from '../db/rows.ts';
 import { notFound, type JsonObject } from '../envelope.ts';
 import { Real, real, type JsonValue } from '../json.ts';
@@ -60,17 +60,42 @@ export interface JobRow {
   completed_at: string | null;
 }
 
-export function findOrder(db: Database, companyId: number, orderId: number): OrderRow | undefined {
+export function findOrder(db: Queryable, companyId: number, orderId: number): OrderRow | undefined {
   return getRow<OrderRow>(db, 'SELECT * FROM print_orders WHERE id = ? AND company_id = ?', [
     orderId,
     companyId,
   ]);
 }
 
-export function requireOrder(db: Database, companyId: number, orderId: number): OrderRow {
+export function requireOrder(db: Queryable, companyId: number, orderId: number): OrderRow {
   const order = findOrder(db, companyId, orderId);
   if (order === undefined) throw notFound(`Bon de production introuvable (id ${orderId})`);
   return order;
+}
+
+/**
+ * The company's orders for the order list, at most `limit`: of one status by launch deadline, or of
+ * every status with those in production first, then the open, the finished and the cancelled ones.
+ */
+export function companyOrders(
+  db: Queryable,
+  companyId: number,
+  statut: string | undefined,
+  limit: number,
+): OrderRow[] {
+  return statut === undefined
+    ? allRows<OrderRow>(
+        db,
+        `SELECT * FROM print_orders WHERE company_id = ?
+         ORDER BY CASE statut WHEN 'en_prod' THEN 0 WHEN 'ouvert' THEN 1 WHEN 'termine' THEN 2 ELSE 3 END,
+                  deadline IS NULL, deadline, numero LIMIT ?`,
+        [companyId, limit],
+      )
+    : allRows<OrderRow>(
+        db,
+        'SELECT * FROM print_orders WHERE company_id = ? AND statut = ? ORDER BY deadline IS NULL, deadline, numero LIMIT ?',
+        [companyId, statut, limit],
+      );
 }
 
 const JOB_SELECT = `SELECT j.id, j.order_id, j.ligne_index, j.step, j.statut, j.sort_order, j.quantity, j.quantity_done,
@@ -78,13 +103,13 @@ const JOB_SELECT = `SELECT j.id, j.order_id, j.ligne_index, j.step, j.statut, j.
             j.started_at, j.completed_at
      FROM print_jobs j LEFT JOIN users u ON u.id = j.assignee_user_id`;
 
-export function linesOf(db: Database, orderId: number): LineRow[] {
+export function linesOf(db: Queryable, orderId: number): LineRow[] {
   return allRows<LineRow>(db, 'SELECT * FROM print_order_lines WHERE order_id = ? ORDER BY ligne_index', [
     orderId,
   ]);
 }
 
-export function jobsOf(db: Database, orderId: number): JobRow[] {
+export function jobsOf(db: Queryable, orderId: number): JobRow[] {
   return allRows<JobRow>(db, `${JOB_SELECT} WHERE j.order_id = ? ORDER BY j.sort_order, j.id`, [orderId]);
 }
 
@@ -99,22 +124,22 @@ function groupByOrder<T extends { order_id: number }>(
 
 /**
  * The lines and steps of many orders in two queries, however many orders there are (the ids travel
- * as one JSON array): the screens that poll (queue, planning) must not cost two queries per order.
+ * as one parameter): the screens that poll (queue, planning) must not cost two queries per order.
  */
 export function linesAndJobsOf(
-  db: Database,
+  db: Queryable,
   orderIds: readonly number[],
 ): { lines: Map<number, LineRow[]>; jobs: Map<number, JobRow[]> } {
-  const ids = JSON.stringify(orderIds);
+  const ids = db.dialect.idList(orderIds);
   const lines = allRows<LineRow>(
     db,
-    'SELECT * FROM print_order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, ligne_index',
-    [ids],
+    `SELECT * FROM print_order_lines WHERE order_id IN (${ids.sql}) ORDER BY order_id, ligne_index`,
+    [ids.value],
   );
   const jobs = allRows<JobRow>(
     db,
-    `${JOB_SELECT} WHERE j.order_id IN (SELECT value FROM json_each(?)) ORDER BY j.order_id, j.sort_order, j.id`,
-    [ids],
+    `${JOB_SELECT} WHERE j.order_id IN (${ids.sql}) ORDER BY j.order_id, j.sort_order, j.id`,
+    [ids.value],
   );
   return { lines: groupByOrder(orderIds, lines), jobs: groupByOrder(orderIds, jobs) };
 }
@@ -223,23 +248,24 @@ interface OrderDetails {
   deliveryNotes: Map<number, string>;
 }
 
-function detailsOf(db: Database, orders: readonly OrderRow[]): OrderDetails {
+function detailsOf(db: Queryable, orders: readonly OrderRow[]): OrderDetails {
   const ids = orders.map((order) => order.id);
   const { lines, jobs } = linesAndJobsOf(db, ids);
+  const orderIds = db.dialect.idList(ids);
   const needs = allRows<NeedRow>(
     db,
     `SELECT n.order_id, n.material_id, n.ligne_index, m.name, m.purchase_unit, n.required_milli
      FROM material_needs n JOIN materials m ON m.id = n.material_id
-     WHERE n.order_id IN (SELECT value FROM json_each(?)) ORDER BY n.order_id, n.ligne_index, n.id`,
-    [JSON.stringify(ids)],
+     WHERE n.order_id IN (${orderIds.sql}) ORDER BY n.order_id, n.ligne_index, n.id`,
+    [orderIds.value],
   );
-  const noteIds = orders.flatMap((order) =>
-    order.bon_livraison_id === null ? [] : [order.bon_livraison_id],
+  const noteIds = db.dialect.idList(
+    orders.flatMap((order) => (order.bon_livraison_id === null ? [] : [order.bon_livraison_id])),
   );
   const notes = allRows<{ id: number; numero: string }>(
     db,
-    'SELECT id, numero FROM documents WHERE id IN (SELECT value FROM json_each(?))',
-    [JSON.stringify(noteIds)],
+    `SELECT id, numero FROM documents WHERE id IN (${noteIds.sql})`,
+    [noteIds.value],
   );
   return {
     lines,
@@ -250,12 +276,16 @@ function detailsOf(db: Database, orders: readonly OrderRow[]): OrderDetails {
 }
 
 /** The JSON of many orders, as `orderJson` writes each, without queries per order. */
-export function ordersJson(db: Database, orders: readonly OrderRow[], audience: OrderAudience): JsonObject[] {
+export function ordersJson(
+  db: Queryable,
+  orders: readonly OrderRow[],
+  audience: OrderAudience,
+): JsonObject[] {
   const details = detailsOf(db, orders);
   return orders.map((order) => orderJsonWith(order, details, audience));
 }
 
-export function orderJson(db: Database, order: OrderRow, audience: OrderAudience): JsonObject {
+export function orderJson(db: Queryable, order: OrderRow, audience: OrderAudience): JsonObject {
   return orderJsonWith(order, detailsOf(db, [order]), audience);
 }
 

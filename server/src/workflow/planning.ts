@@ -4,10 +4,9 @@
 import type { Caller } from '../auth/caller.ts';
 import { isSupervisor } from '../auth/roles.ts';
 import { localDay, nextWorkingDay } from '../clock.ts';
-import type { Database } from '../db/database.ts';
+import type { Queryable } from '../db/rows.ts';
 import { allRows, run } from '../db/rows.ts';
 import { badRequest, forbidden, notFound, type JsonObject } from '../envelope.ts';
-import { calendarDay, isPositiveId, requiredArray, requiredText, type BodyObject } from '../http/input.ts';
 import { weekendDaysOf } from './company_settings.ts';
 import {
   calcCount,
@@ -26,7 +25,7 @@ export interface PlanningDays {
   tomorrow: string;
 }
 
-export function planningDays(db: Database, companyId: number, now: Date): PlanningDays {
+export function planningDays(db: Queryable, companyId: number, now: Date): PlanningDays {
   const today = localDay(now);
   return { today, tomorrow: nextWorkingDay(today, weekendDaysOf(db, companyId)) };
 }
@@ -60,7 +59,7 @@ function planningOrderJson(
   };
 }
 
-export function planningView(db: Database, caller: Caller, view: PlanningView, now: Date): JsonObject {
+export function planningView(db: Queryable, caller: Caller, view: PlanningView, now: Date): JsonObject {
   if (!isSupervisor(caller.role)) throw forbidden('Le planning est réservé aux responsables');
   const days = planningDays(db, caller.companyId, now);
   const base = "SELECT * FROM print_orders WHERE company_id = ? AND statut IN ('ouvert','en_prod')";
@@ -93,19 +92,28 @@ export function planningView(db: Database, caller: Caller, view: PlanningView, n
   };
 }
 
-/** "plan_orders": sets the launch day of the given orders. Finished or cancelled orders are left alone. */
-export function planOrders(db: Database, caller: Caller, body: BodyObject, now: Date): JsonObject {
+/** The most orders one "plan_orders" plans. */
+export const PLAN_ORDERS_MAX = 500;
+
+/** What "plan_orders" asks: the orders to plan (their ids) and their launch day, a calendar day YYYY-MM-DD. */
+export interface PlanOrdersInput {
+  order_ids: readonly number[];
+  planned_date: string;
+}
+
+/** Only a supervisor plans orders; checked before the request is read any further. */
+export function assertMayPlan(caller: Caller): void {
   if (!isSupervisor(caller.role)) throw forbidden('Seul un responsable planifie les BP');
-  const ids: number[] = [];
-  requiredArray(body, 'order_ids', 500).forEach((value, index) => {
-    if (!isPositiveId(value)) {
-      throw badRequest(`« order_ids[${index}] » doit être un identifiant entier`);
-    }
-    if (!ids.includes(value)) ids.push(value);
-  });
-  if (ids.length === 0) throw badRequest('« order_ids » est vide');
-  const day = calendarDay(requiredText(body, 'planned_date', 40));
-  if (day === undefined) throw badRequest('« planned_date » doit être une date AAAA-MM-JJ');
+}
+
+/** "plan_orders": sets the launch day of the given orders. Finished or cancelled orders are left alone. */
+export function planOrders(db: Queryable, caller: Caller, input: PlanOrdersInput, now: Date): JsonObject {
+  assertMayPlan(caller);
+  if (input.order_ids.length > PLAN_ORDERS_MAX) {
+    throw badRequest(`« order_ids » contient plus de ${PLAN_ORDERS_MAX} éléments`);
+  }
+  const ids = [...new Set(input.order_ids)];
+  const day = input.planned_date;
   if (day < localDay(now)) throw badRequest('La date de lancement ne peut pas être dans le passé');
 
   const orders = ids.map((id) => {

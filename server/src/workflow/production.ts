@@ -3,7 +3,7 @@
 // was already applied answers the order unchanged, so a retried request never does a step twice.
 import type { Caller } from '../auth/caller.ts';
 import { isOperator, isSupervisor } from '../auth/roles.ts';
-import type { Database } from '../db/database.ts';
+import type { Queryable } from '../db/rows.ts';
 import { run } from '../db/rows.ts';
 import { ApiError, badRequest, conflict, forbidden, notFound } from '../envelope.ts';
 import { jobsOf, predecessorInLine, successorInLine, type JobRow, type OrderRow } from './orders.ts';
@@ -23,7 +23,7 @@ export function stepLabel(step: string): string {
 }
 
 export interface ActionScope {
-  db: Database;
+  db: Queryable;
   caller: Caller;
   now: Date;
 }

@@ -1,7 +1,7 @@
 // Sales documents (invoices, delivery notes, credit notes) and customers as the app reads them.
 // Amounts are reals; a document's totals are computed from its lines: the line amounts, less the
 // discount ("remise", a percentage), plus VAT per line.
-import type { Database } from '../db/database.ts';
+import type { Queryable } from '../db/rows.ts';
 import { allRows, getRow, run } from '../db/rows.ts';
 import type { JsonObject } from '../envelope.ts';
 import { real } from '../json.ts';
@@ -129,7 +129,7 @@ class CompanyLedger {
   private readonly clients = new Map<number, ClientRow>();
   readonly totals = new Map<number, { ht: number; tva: number; ttc: number }>();
 
-  constructor(db: Database, companyId: number) {
+  constructor(db: Queryable, companyId: number) {
     this.documents = allRows<DocumentRow>(db, `${DOCUMENT_SELECT} WHERE d.company_id = ?`, [companyId]);
     for (const line of allRows<LineRow>(
       db,
@@ -274,13 +274,14 @@ export interface DocumentFilters {
   annee: number | undefined;
 }
 
-export function listDocumentsJson(db: Database, companyId: number, filters: DocumentFilters): JsonObject[] {
+export function listDocumentsJson(db: Queryable, companyId: number, filters: DocumentFilters): JsonObject[] {
   const ledger = new CompanyLedger(db, companyId);
   return ledger.filteredDocuments(filters).map((document) => ledger.documentJson(document));
 }
 
-export function listClientsJson(db: Database, companyId: number, search: string | undefined): JsonObject[] {
+export function listClientsJson(db: Queryable, companyId: number, search: string | undefined): JsonObject[] {
   const ledger = new CompanyLedger(db, companyId);
+  const like = db.dialect.likeNoCase;
   const rows =
     search === undefined
       ? allRows<{ id: number }>(db, 'SELECT id FROM clients WHERE company_id = ? ORDER BY nom, prenom, id', [
@@ -289,8 +290,8 @@ export function listClientsJson(db: Database, companyId: number, search: string 
       : allRows<{ id: number }>(
           db,
           `SELECT id FROM clients WHERE company_id = ? AND (
-             nom LIKE ? ESCAPE '\\' OR prenom LIKE ? ESCAPE '\\' OR email LIKE ? ESCAPE '\\'
-             OR telephone LIKE ? ESCAPE '\\' OR ville LIKE ? ESCAPE '\\')
+             nom ${like} ? ESCAPE '\\' OR prenom ${like} ? ESCAPE '\\' OR email ${like} ? ESCAPE '\\'
+             OR telephone ${like} ? ESCAPE '\\' OR ville ${like} ? ESCAPE '\\')
            ORDER BY nom, prenom, id`,
           [companyId, ...Array<string>(5).fill(likePattern(search))],
         );
@@ -301,7 +302,7 @@ export function listClientsJson(db: Database, companyId: number, search: string 
 
 /** The next number of a per-company, per-year series: BL-2025-0001, FAC-2025-0002… */
 export function nextDocumentNumber(
-  db: Database,
+  db: Queryable,
   companyId: number,
   kind: string,
   prefix: string,

@@ -4,7 +4,7 @@
 import type { Caller } from '../auth/caller.ts';
 import { isOperator, isSupervisor } from '../auth/roles.ts';
 import { addDays, dayOfTimestamp, localDay } from '../clock.ts';
-import type { Database } from '../db/database.ts';
+import type { Queryable } from '../db/rows.ts';
 import { allRows } from '../db/rows.ts';
 import { badRequest, forbidden, type JsonObject } from '../envelope.ts';
 import {
@@ -71,7 +71,7 @@ function queueJobJson(
   };
 }
 
-export function shopFloorQueue(db: Database, caller: Caller, request: QueueRequest, now: Date): JsonObject {
+export function shopFloorQueue(db: Queryable, caller: Caller, request: QueueRequest, now: Date): JsonObject {
   if (!isSupervisor(caller.role) && !isOperator(caller.role)) {
     throw forbidden('La file atelier est réservée aux opérateurs et aux responsables');
   }
@@ -131,7 +131,7 @@ export function shopFloorQueue(db: Database, caller: Caller, request: QueueReque
   return { jobs: queue, no_postes: false, ...summary };
 }
 
-export function myWorkstations(db: Database, caller: Caller): JsonObject {
+export function myWorkstations(db: Queryable, caller: Caller): JsonObject {
   const catalog = allRows<{ code: string; label: string }>(
     db,
     'SELECT code, label FROM workstations WHERE company_id = ? ORDER BY sort_order, code',

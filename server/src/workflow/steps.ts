@@ -1,7 +1,7 @@
 // Production steps and workstations. A workstation's code is the step code it runs: the five built-in
 // steps, or any workstation a company adds (a varnish line, a second press); "chef" is the
 // supervisor's desk, which sees every step.
-import type { Database } from '../db/database.ts';
+import type { Queryable } from '../db/rows.ts';
 import { allRows } from '../db/rows.ts';
 
 export const STEP_CODES = ['prepresse', 'impression', 'coupe', 'faconnage', 'controle'] as const;
@@ -37,7 +37,7 @@ export function stepCodesOfCatalog(catalogCodes: readonly string[]): string[] {
 }
 
 /** `stepCodesOfCatalog` of the company's catalog, read from the database. */
-export function companyStepCodes(db: Database, companyId: number): string[] {
+export function companyStepCodes(db: Queryable, companyId: number): string[] {
   const rows = allRows<{ code: string }>(
     db,
     'SELECT code FROM workstations WHERE company_id = ? ORDER BY sort_order, code',

@@ -1,6 +1,6 @@
 // Material stock: levels, the reorder flag, the ledger of moves, and the check of an order's needs
 // against what is in stock when production is launched.
-import type { Database } from '../db/database.ts';
+import type { Queryable } from '../db/rows.ts';
 import { allRows, getRow, run, insert } from '../db/rows.ts';
 import { badRequest, conflict, notFound, type JsonObject } from '../envelope.ts';
 import { real } from '../json.ts';
@@ -70,15 +70,15 @@ export function materialJson(material: MaterialRow): JsonObject {
   };
 }
 
-export function listMaterials(db: Database, companyId: number): MaterialRow[] {
+export function listMaterials(db: Queryable, companyId: number): MaterialRow[] {
   return allRows<MaterialRow>(
     db,
-    'SELECT * FROM materials WHERE company_id = ? ORDER BY name COLLATE NOCASE, id',
+    `SELECT * FROM materials WHERE company_id = ? ORDER BY ${db.dialect.noCase('name')}, id`,
     [companyId],
   );
 }
 
-export function requireMaterial(db: Database, companyId: number, materialId: number): MaterialRow {
+export function requireMaterial(db: Queryable, companyId: number, materialId: number): MaterialRow {
   const material = getRow<MaterialRow>(db, 'SELECT * FROM materials WHERE id = ? AND company_id = ?', [
     materialId,
     companyId,
@@ -117,7 +117,7 @@ export function requireMovedQuantity(reason: MoveReason, qtyMilli: number): void
 }
 
 /** Applies one move to the stock and writes it in the ledger; refuses an issue beyond the stock. */
-export function recordMove(db: Database, input: MoveInput): RecordedMove {
+export function recordMove(db: Queryable, input: MoveInput): RecordedMove {
   requireMovedQuantity(input.reason, input.qtyMilli);
   const material = requireMaterial(db, input.companyId, input.materialId);
   const before = material.stock_milli;
@@ -197,18 +197,18 @@ interface NeedTotal {
   required_milli: number;
 }
 
-function needTotals(db: Database, orderId: number): NeedTotal[] {
+function needTotals(db: Queryable, orderId: number): NeedTotal[] {
   return allRows<NeedTotal>(
     db,
     `SELECT m.id AS material_id, m.name, m.purchase_unit, m.stock_milli, SUM(n.required_milli) AS required_milli
      FROM material_needs n JOIN materials m ON m.id = n.material_id
-     WHERE n.order_id = ? GROUP BY m.id ORDER BY m.name COLLATE NOCASE`,
+     WHERE n.order_id = ? GROUP BY m.id ORDER BY ${db.dialect.noCase('m.name')}`,
     [orderId],
   );
 }
 
 /** The materials an order needs that the stock cannot cover. */
-export function shortagesForOrder(db: Database, orderId: number): Shortage[] {
+export function shortagesForOrder(db: Queryable, orderId: number): Shortage[] {
   return needTotals(db, orderId)
     .filter((need) => need.required_milli > need.stock_milli)
     .map((need) => ({
@@ -222,7 +222,7 @@ export function shortagesForOrder(db: Database, orderId: number): Shortage[] {
 
 /** Takes an order's needs out of stock, one ledger move per material. Call after shortagesForOrder. */
 export function consumeOrderMaterials(
-  db: Database,
+  db: Queryable,
   companyId: number,
   userId: number,
   orderId: number,
@@ -244,7 +244,7 @@ export function consumeOrderMaterials(
 }
 
 export function movesOfMaterial(
-  db: Database,
+  db: Queryable,
   companyId: number,
   materialId: number,
   limit: number,

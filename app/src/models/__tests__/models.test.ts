@@ -1,6 +1,7 @@
 import { FormatException } from '../../utils/failures';
 import { JsonObject, parseJson, stringifyJson } from '../../utils/json';
 import { Client, Facture, LigneFacture, StatutFacture, TypeDocument } from '../models';
+import { nth } from '../../../test/lists';
 
 const ISSUED = '"date_emission":"2024-03-09"';
 
@@ -78,7 +79,7 @@ describe('Facture.fromJson', () => {
     ['"id":12.0', null],
     ['"client_id":" 7 "', 7],
   ])('%s', (members, value) => {
-    const [key] = members.slice(1).split('"');
+    const key = nth(members.slice(1).split('"'), 0);
     const field = { remise: 'remise', total_ttc: 'totalTtc', id: 'id', client_id: 'clientId' }[
       key
     ] as keyof Facture;

@@ -10,6 +10,7 @@ import {
   PrintSpecSummary,
   stepStatusLabel,
 } from '../print_order';
+import { nth } from '../../../test/lists';
 
 const order = (text: string) => PrintOrder.fromJson(expectObject(parseJson(text), 'order'));
 const spec = (text: string) => PrintSpecSummary.fromJson(expectObject(parseJson(text), 'spec'));
@@ -204,7 +205,7 @@ describe('what may be done with an order', () => {
 
     test("another order's step is never one of this order's to start", () => {
       const decoded = withJobs('en_prod', '{"statut": "a_planifier"}');
-      expect(decoded.canStartJob(order('{"jobs": [{"statut": "a_planifier"}]}').jobs[0])).toBe(false);
+      expect(decoded.canStartJob(nth(order('{"jobs": [{"statut": "a_planifier"}]}').jobs, 0))).toBe(false);
     });
   });
 });

@@ -1,4 +1,4 @@
-import { MemoryPreferences } from '../memory';
+import { MemoryPreferences } from '../../../test/platform_fakes';
 
 describe('preferences keep the kind of each value', () => {
   test('text, integer and bool round-trip; remove and list keys', async () => {

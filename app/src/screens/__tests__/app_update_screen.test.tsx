@@ -7,7 +7,8 @@ import {
   isUpdateOffered,
   type OfferedUpdate,
 } from '../../models/app_release_info';
-import type { ApkInstallStatus, MemoryPlatform } from '../../platform';
+import type { ApkInstallStatus } from '../../platform';
+import type { MemoryPlatform } from '../../../test/memory_platform';
 import { AppUpdateScreen } from '../app_update_screen';
 
 let memory: MemoryPlatform;

@@ -12,7 +12,7 @@ import {
   serveActions,
   sessionPayload,
 } from '../../../test/app_harness';
-import { jsonReply } from '../../platform';
+import { jsonReply } from '../../../test/memory_platform';
 import { ShopFloorJob } from '../../models/shop_floor_job';
 import { AppTheme } from '../../theme/app_theme';
 import { SnackbarHost } from '../../widgets/snackbar_host';

@@ -4,7 +4,7 @@
 import { StyleSheet, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
-const TRACK = '#DDE5DB';
+import { AppSchemeColours } from '../../theme/app_theme';
 
 export function DownloadProgress({ progress, color }: { progress: number; color: string }) {
   if (progress === 0) {
@@ -41,6 +41,6 @@ export function DownloadProgress({ progress, color }: { progress: number; color:
 const styles = StyleSheet.create({
   // A box of the bar's own height: in a browser the toolkit's bar would otherwise fill its parent.
   track: { height: 6 },
-  bar: { height: 6, borderRadius: 3, backgroundColor: TRACK, overflow: 'hidden' },
+  bar: { height: 6, borderRadius: 3, backgroundColor: AppSchemeColours.surfaceVariant, overflow: 'hidden' },
   fill: { height: 6, borderRadius: 3 },
 });

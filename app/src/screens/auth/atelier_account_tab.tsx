@@ -89,7 +89,7 @@ export function AtelierAccountTab() {
         <Button
           mode="contained"
           buttonColor={AppColors.red700}
-          textColor="#FFFFFF"
+          textColor={AppColors.white}
           icon={({ size, color }) => <DecorativeIcon name="logout" size={size} color={color} />}
           onPress={() => void signOut()}
           style={styles.signOut}
@@ -109,7 +109,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.screenBackground },
   list: { padding: 16, gap: 16 },
   company: { ...poppins('bold') },
-  avatar: { backgroundColor: 'rgba(26, 107, 60, 0.15)' },
+  avatar: { backgroundColor: AppColors.brandHighlight },
   paragraph: { lineHeight: 22 },
   signOut: { borderRadius: 12 },
   signOutContent: { height: 48 },

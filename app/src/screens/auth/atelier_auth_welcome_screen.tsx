@@ -43,12 +43,12 @@ function AtelierLoginCard({ onPress }: { onPress: () => void }) {
       testID="welcome-login-card"
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
     >
-      <DecorativeIcon name="login" size={28} color="#FFFFFF" />
+      <DecorativeIcon name="login" size={28} color={AuthColors.text} />
       <View style={styles.cardText}>
         <Text style={styles.cardHeading}>{LOGIN_HEADING}</Text>
         <Text style={styles.cardDetail}>{LOGIN_DETAIL}</Text>
       </View>
-      <DecorativeIcon name={rtl ? 'chevron-left' : 'chevron-right'} size={28} color="#FFFFFF" />
+      <DecorativeIcon name={rtl ? 'chevron-left' : 'chevron-right'} size={28} color={AuthColors.text} />
     </Pressable>
   );
 }
@@ -68,14 +68,14 @@ const styles = StyleSheet.create({
   },
   cardPressed: { opacity: 0.85 },
   cardText: { flex: 1, gap: 2 },
-  cardHeading: { ...poppins('semiBold'), fontSize: 17, color: '#FFFFFF' },
+  cardHeading: { ...poppins('semiBold'), fontSize: 17, color: AuthColors.text },
   // Full white: a paler white would fall further below the accent's contrast.
-  cardDetail: { ...poppins('regular'), fontSize: 13, color: '#FFFFFF' },
+  cardDetail: { ...poppins('regular'), fontSize: 13, color: AuthColors.text },
   footnote: {
     ...poppins('regular'),
     fontSize: 12,
     lineHeight: 18,
-    color: 'rgba(255, 255, 255, 0.55)',
+    color: AuthColors.textFaint,
     textAlign: 'center',
     marginTop: 32,
   },

@@ -1,5 +1,5 @@
-// The dark palette and centred layout shared by the welcome, sign-in and recovery screens,
-// independent of the app theme.
+// The dark page and centred layout shared by the welcome, sign-in and recovery screens, in the
+// palette's dark colours rather than the light theme's.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { forwardRef, type ComponentProps, type ReactNode } from 'react';
 import {
@@ -15,19 +15,12 @@ import { Appbar, HelperText, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLocalizations, useMirroredInBrowser } from '../../l10n/use_app_localizations';
+import { AppColors } from '../../theme/app_theme';
 import { poppins } from '../../theme/fonts';
 import { mirroredBar, topBarAction } from '../../widgets/themed';
 import { decorativeFieldIcon } from '../../widgets/decorative_icon';
 
-export const AuthColors = {
-  page: '#0F172A',
-  card: '#1E293B',
-  accent: '#0EA5E9',
-  secondary: '#94A3B8',
-  text: '#FFFFFF',
-  slate: '#334155',
-  errorText: '#FCA5A5',
-} as const;
+export const AuthColors = AppColors.dark;
 
 /**
  * Below this width (in points; a browser zoomed in counts fewer) the page, its card and its fields
@@ -100,7 +93,7 @@ export function AuthTopBar({ title, onBack }: { title: string; onBack: () => voi
 
 export type AuthIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-type FieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'error' | 'left'> & {
+export type AuthTextFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'error' | 'left'> & {
   label: string;
   icon?: AuthIconName;
   /** The validator's message, shown under the field. */
@@ -110,7 +103,7 @@ type FieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'error' | 'lef
 };
 
 /** An outlined field on the dark card; its label is also its accessibility label. */
-export const AuthTextField = forwardRef<NativeTextInput, FieldProps>(function AuthTextField(
+export const AuthTextField = forwardRef<NativeTextInput, AuthTextFieldProps>(function AuthTextField(
   { label, icon, error, help, style, right, ...rest },
   ref,
 ) {

@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text as NativeText, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, TextInput, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { useAppLocalizations } from '../../l10n/use_app_localizations';
 import { AdminAccessService } from '../../services/admin_access_service';
@@ -16,6 +16,7 @@ import { useBusyAction } from '../../utils/use_busy_action';
 import { Banner } from '../../widgets/banner';
 import { BusyButton } from '../../widgets/busy_button';
 import { AuthCard, AuthColors, AuthPage, AuthTextField } from './auth_palette';
+import { PasswordField } from './password_field';
 import { validateIdentifier, validateSignInPassword, type FieldError } from './validators';
 import { DecorativeIcon } from '../../widgets/decorative_icon';
 
@@ -84,28 +85,18 @@ export function LoginScreen() {
           onSubmitEditing={() => passwordRef.current?.focus()}
           testID="login-identifier"
         />
-        <AuthTextField
+        <PasswordField
           ref={passwordRef}
           label={l10n.passwordLabel}
           icon="lock"
           value={password}
           onChangeText={setPassword}
           error={fieldErrors.password}
-          secureTextEntry={!passwordShown}
-          autoCapitalize="none"
-          autoCorrect={false}
+          shown={passwordShown}
+          toggle={{ onPress: () => setPasswordShown((shown) => !shown), testID: 'login-password-toggle' }}
           autoComplete="current-password"
           returnKeyType="done"
           onSubmitEditing={() => void signIn()}
-          right={
-            <TextInput.Icon
-              icon={passwordShown ? 'eye-off' : 'eye'}
-              color={AuthColors.secondary}
-              onPress={() => setPasswordShown((shown) => !shown)}
-              accessibilityLabel={passwordShown ? l10n.hidePasswordLabel : l10n.showPasswordLabel}
-              testID="login-password-toggle"
-            />
-          }
           testID="login-password"
         />
         {errorText !== null && <Banner message={errorText} tone="darkError" testID="login-error" />}

@@ -53,6 +53,6 @@ export function RecoveryModeSelector({
 
 const styles = StyleSheet.create({
   segment: { borderColor: AuthColors.slate },
-  selected: { backgroundColor: 'rgba(14, 165, 233, 0.25)' },
+  selected: { backgroundColor: AuthColors.accentSelected },
   leftToRight: { direction: 'ltr' },
 });

@@ -4,7 +4,7 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { HelperText } from 'react-native-paper';
 
 import { useAppLocalizations } from '../../l10n/use_app_localizations';
 import { ApiService } from '../../services/api_service';
@@ -15,6 +15,7 @@ import { DarkErrorText } from '../../widgets/banner';
 import { BusyButton } from '../../widgets/busy_button';
 import { useSnackbar } from '../../widgets/snackbar_host';
 import { AuthCard, AuthColors, AuthPage, AuthTextField, AuthTopBar } from './auth_palette';
+import { PasswordField } from './password_field';
 import { RecoveryModeSelector } from './recovery_mode_selector';
 import {
   validateConfirmation,
@@ -80,7 +81,7 @@ export function ResetPasswordScreen() {
           usePhone ? phone.trim() : null,
         );
         if (!stillShown()) return;
-        snackbar.show(l10n.passwordUpdated, { background: AuthColors.accent, textColor: '#FFFFFF' });
+        snackbar.show(l10n.passwordUpdated, { background: AuthColors.accent, textColor: AuthColors.text });
         navigation.popToTop();
       },
       (failure) => setErrorText(apiErrorText(l10n, failure)),
@@ -143,33 +144,21 @@ export function ResetPasswordScreen() {
             {`${code.length}/${CODE_LENGTH}`}
           </HelperText>
         </View>
-        <AuthTextField
+        <PasswordField
           label={l10n.passwordLabel}
           value={password}
           onChangeText={setPassword}
-          secureTextEntry={!passwordShown}
-          autoCapitalize="none"
-          autoCorrect={false}
+          shown={passwordShown}
+          toggle={{ onPress: () => setPasswordShown((shown) => !shown), testID: 'reset-password-toggle' }}
           autoComplete="new-password"
           error={fieldErrors.password}
-          right={
-            <TextInput.Icon
-              icon={passwordShown ? 'eye-off' : 'eye'}
-              color={AuthColors.secondary}
-              onPress={() => setPasswordShown((shown) => !shown)}
-              accessibilityLabel={passwordShown ? l10n.hidePasswordLabel : l10n.showPasswordLabel}
-              testID="reset-password-toggle"
-            />
-          }
           testID="reset-password"
         />
-        <AuthTextField
+        <PasswordField
           label={l10n.confirmPasswordLabel}
           value={confirmation}
           onChangeText={setConfirmation}
-          secureTextEntry={!passwordShown}
-          autoCapitalize="none"
-          autoCorrect={false}
+          shown={passwordShown}
           autoComplete="new-password"
           error={fieldErrors.confirmation}
           onSubmitEditing={() => void save()}

@@ -17,6 +17,7 @@ import { StepCard } from './detail/step_card';
 import { useOrderDetail, type OrderDetail } from './detail/use_order_detail';
 import { ErrorBanner } from '../../widgets/banner';
 import { RefreshAction } from '../../widgets/refresh_action';
+import { ScreenState } from '../../widgets/screen_state';
 
 export function AtelierDetailScreen({
   navigation,
@@ -40,20 +41,16 @@ export function AtelierDetailScreen({
         }
       />
       {order === null ? (
-        <View style={styles.centred}>
-          {loading ? (
-            <ActivityIndicator
-              size="large"
-              color={AppColors.brand}
-              accessibilityLabel="Chargement…"
-              testID="detail-loading"
-            />
-          ) : (
-            <Text style={styles.missing} testID="detail-missing">
-              {errorText ?? 'Introuvable'}
-            </Text>
-          )}
-        </View>
+        loading ? (
+          <ScreenState kind="loading" testID="detail-loading" />
+        ) : (
+          <ScreenState
+            kind={errorText === null ? 'empty' : 'error'}
+            message={errorText ?? 'Introuvable'}
+            messageStyle={styles.missing}
+            testID="detail-missing"
+          />
+        )
       ) : (
         <OrderBody order={order} detail={detail} />
       )}
@@ -118,9 +115,8 @@ function OrderBody({ order, detail }: { order: PrintOrder; detail: OrderDetail }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.screenBackground },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  missing: { ...poppins('regular'), fontSize: 15, color: '#2C3E50', textAlign: 'center' },
+  missing: { ...poppins('regular'), fontSize: 15, color: AppColors.ink },
   content: { padding: 16, gap: 12, paddingBottom: 32 },
-  heading: { ...poppins('bold'), fontSize: 16, color: '#2C3E50', marginTop: 4 },
+  heading: { ...poppins('bold'), fontSize: 16, color: AppColors.ink, marginTop: 4 },
   busy: { marginVertical: 12 },
 });

@@ -173,12 +173,12 @@ const styles = StyleSheet.create({
   page: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },
   bar: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: AppColors.white,
     elevation: 8,
-    shadowColor: '#000000',
+    shadowColor: AppColors.shadow,
     shadowOpacity: 0.12,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: -2 },
   },
-  indicator: { backgroundColor: 'rgba(26, 107, 60, 0.15)' },
+  indicator: { backgroundColor: AppColors.brandHighlight },
 });

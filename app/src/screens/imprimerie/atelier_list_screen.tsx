@@ -3,8 +3,8 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, Text } from 'react-native-paper';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Chip } from 'react-native-paper';
 
 import type { PrintOrder } from '../../models/print_order';
 import type { RootStackParamList } from '../../navigation/app_navigation';
@@ -16,7 +16,7 @@ import { AppTopBar } from '../../widgets/themed';
 import { ErrorBanner } from '../../widgets/banner';
 import { RefreshAction } from '../../widgets/refresh_action';
 import { OrderRow } from './list/order_row';
-import { DecorativeIcon } from '../../widgets/decorative_icon';
+import { ScreenState } from '../../widgets/screen_state';
 
 /** The status asked for; the empty code asks for every status. */
 type StatusFilter = 'ouvert' | 'en_prod' | 'termine' | '';
@@ -102,16 +102,18 @@ export function AtelierListScreen() {
       )}
       <View style={styles.body}>
         {loading ? (
-          <View style={styles.centred}>
-            <ActivityIndicator
-              size="large"
-              color={AppColors.brand}
-              accessibilityLabel="Chargement…"
-              testID="orders-loading"
-            />
-          </View>
+          <ScreenState kind="loading" testID="orders-loading" />
         ) : orders.length === 0 ? (
-          <EmptyList onRefresh={refresh} />
+          <ScreenState
+            kind="empty"
+            message="Aucun bon de production"
+            picture={{
+              icon: 'inbox-outline',
+              hint: 'Acceptez un devis sur le web puis créez le bon de production.',
+            }}
+            onRefresh={refresh}
+            testID="orders-empty"
+          />
         ) : (
           <FlatList
             data={orders}
@@ -158,20 +160,6 @@ function FilterChip({
   );
 }
 
-function EmptyList({ onRefresh }: { onRefresh: () => void }) {
-  return (
-    <ScrollView
-      contentContainerStyle={styles.empty}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
-      testID="orders-empty"
-    >
-      <DecorativeIcon name="inbox-outline" size={64} color="#95A5A6" />
-      <Text style={styles.emptyTitle}>Aucun bon de production</Text>
-      <Text style={styles.emptyHint}>Acceptez un devis sur le web puis créez le bon de production.</Text>
-    </ScrollView>
-  );
-}
-
 function Separator() {
   return <View style={styles.separator} />;
 }
@@ -181,14 +169,10 @@ const styles = StyleSheet.create({
   chips: { gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
   chip: { backgroundColor: AppColors.white },
   chipSelected: { backgroundColor: AppColors.brand },
-  chipText: { ...poppins('medium'), color: '#2C3E50' },
+  chipText: { ...poppins('medium'), color: AppColors.ink },
   chipTextSelected: { ...poppins('medium'), color: AppColors.white },
   bannerBox: { paddingHorizontal: 16, paddingBottom: 8 },
   body: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
   separator: { height: 8 },
-  empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
-  emptyTitle: { ...poppins('semiBold'), fontSize: 17, color: '#2C3E50', textAlign: 'center' },
-  emptyHint: { ...poppins('regular'), fontSize: 14, color: '#64748B', textAlign: 'center' },
 });

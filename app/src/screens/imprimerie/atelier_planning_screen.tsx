@@ -16,8 +16,8 @@ import { PlanningOrderList } from './planning/planning_order_list';
 import { emptyViewText, planningCaption, PLANNING_SEGMENTS } from './planning/planning_views';
 import { usePlanSelection } from './planning/use_plan_selection';
 import { usePlanningBoard } from './planning/use_planning_board';
-import { SMALL_GREY } from '../../widgets/text_colours';
 import { RefreshAction } from '../../widgets/refresh_action';
+import { ScreenState } from '../../widgets/screen_state';
 
 const segmentLabel = { fontSize: 13, letterSpacing: 0, marginHorizontal: -6 };
 
@@ -91,15 +91,14 @@ export function AtelierPlanningScreen() {
           {planningCaption(view, result)}
         </Text>
         {errorText !== null && (
-          <Text
+          <ScreenState
+            kind="error"
+            inline
+            message={errorText}
             variant="bodyMedium"
-            style={styles.error}
-            accessibilityRole="alert"
-            accessibilityLiveRegion="polite"
+            messageStyle={styles.error}
             testID="planning-error"
-          >
-            {errorText}
-          </Text>
+          />
         )}
       </View>
       <PlanningOrderList
@@ -133,7 +132,7 @@ const styles = StyleSheet.create({
   header: { paddingHorizontal: 12, paddingTop: 12, paddingBottom: 8, gap: 8 },
   segmentsRow: { flexGrow: 1 },
   segments: { flexGrow: 1, minWidth: 336 },
-  caption: { color: SMALL_GREY },
-  error: { color: '#C62828' },
+  caption: { color: AppColors.inkSmall },
+  error: { color: AppColors.errorInk },
   fab: { position: 'absolute', end: 16, bottom: 16 },
 });

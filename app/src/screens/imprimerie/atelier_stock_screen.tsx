@@ -2,8 +2,8 @@
 // movements a store-keeper records (receipt, stock count, manual issue) from a material's menu.
 // The screen checks no role: whoever reaches it may record movements.
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Button, ProgressBar, Text, TextInput, Tooltip } from 'react-native-paper';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Appbar, ProgressBar, TextInput, Tooltip } from 'react-native-paper';
 
 import type { PrintMaterial } from '../../models/print_material';
 import { ApiService } from '../../services/api_service';
@@ -21,6 +21,7 @@ import { filteredMaterials, moveQuantity } from './stock/stock_rules';
 import { useStockMaterials } from './stock/use_stock_materials';
 import { decorativeFieldIcon } from '../../widgets/decorative_icon';
 import { RefreshAction } from '../../widgets/refresh_action';
+import { ScreenState } from '../../widgets/screen_state';
 
 export interface AtelierStockScreenProps {
   /** Given when the screen is a page of its own: its top bar then has a back arrow. */
@@ -158,42 +159,22 @@ function StockBody({
   onRetry: () => Promise<void>;
   onOpenRow: (material: PrintMaterial) => void;
 }) {
-  if (loading) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator
-          size="large"
-          color={AppColors.brand}
-          accessibilityLabel="Chargement…"
-          testID="stock-loading"
-        />
-      </View>
-    );
-  }
+  if (loading) return <ScreenState kind="loading" testID="stock-loading" />;
   if (errorText !== null) {
     return (
-      <View style={styles.centre}>
-        <Text variant="bodyMedium" style={styles.centredText} testID="stock-error">
-          {errorText}
-        </Text>
-        <Button
-          mode="contained"
-          onPress={() => void onRetry()}
-          accessibilityLabel="Réessayer"
-          testID="stock-retry"
-        >
-          Réessayer
-        </Button>
-      </View>
+      <ScreenState
+        kind="error"
+        message={errorText}
+        variant="bodyMedium"
+        onRetry={() => void onRetry()}
+        retryTestID="stock-retry"
+        testID="stock-error"
+      />
     );
   }
   if (materials.length === 0) {
     return (
-      <View style={styles.centre}>
-        <Text variant="bodyLarge" style={styles.centredText} testID="stock-empty">
-          Aucune matière trouvée
-        </Text>
-      </View>
+      <ScreenState kind="empty" message="Aucune matière trouvée" variant="bodyLarge" testID="stock-empty" />
     );
   }
   return (
@@ -220,8 +201,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.screenBackground },
   busyBar: { height: 4 },
   searchBox: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  centredText: { textAlign: 'center' },
   list: { padding: 16 },
   gap: { height: 8 },
 });

@@ -2,7 +2,7 @@
 // workstations. It shows what can be done now, starts and completes steps, says why nothing is
 // ready, and keeps itself current with a silent reload every 8 seconds.
 import { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AuthService } from '../../services/auth_service';
@@ -19,6 +19,7 @@ import { useTaskQueue } from './tasks/use_task_queue';
 import { labelFor } from './tasks/workstations';
 import { WorkstationBar } from './tasks/workstation_bar';
 import { RefreshAction } from '../../widgets/refresh_action';
+import { ScreenState } from '../../widgets/screen_state';
 
 export function AtelierTasksScreen() {
   const session = useNotifier(AuthService.sessionNotifier);
@@ -72,25 +73,17 @@ export function AtelierTasksScreen() {
         onSelect={queue.selectPoste}
       />
       {queue.errorText !== null && (
-        <Text
+        <ScreenState
+          kind="error"
+          inline
+          message={queue.errorText}
           variant="bodyMedium"
-          style={styles.error}
-          accessibilityRole="alert"
-          accessibilityLiveRegion="polite"
+          messageStyle={styles.error}
           testID="tasks-error"
-        >
-          {queue.errorText}
-        </Text>
+        />
       )}
       {queue.loading && queue.jobs.length === 0 ? (
-        <View style={styles.spinner}>
-          <ActivityIndicator
-            size="large"
-            color={AppColors.brand}
-            accessibilityLabel="Chargement…"
-            testID="tasks-spinner"
-          />
-        </View>
+        <ScreenState kind="loading" testID="tasks-spinner" />
       ) : (
         <QueueList
           sections={sections}
@@ -111,8 +104,7 @@ export function AtelierTasksScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.screenBackground },
-  banner: { backgroundColor: '#E8F5E9', paddingHorizontal: 16, paddingVertical: 8 },
-  bannerText: { ...poppins('semiBold'), color: '#1B5E20' },
-  error: { color: '#C62828', paddingHorizontal: 16, paddingTop: 12 },
-  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  banner: { backgroundColor: AppColors.successFill, paddingHorizontal: 16, paddingVertical: 8 },
+  bannerText: { ...poppins('semiBold'), color: AppColors.successInk },
+  error: { color: AppColors.errorInk, paddingHorizontal: 16, paddingTop: 12 },
 });

@@ -1,4 +1,4 @@
-import { jsonReply, textReply, type MemoryPlatform } from '../../platform';
+import { jsonReply, textReply, type MemoryPlatform } from '../../../test/memory_platform';
 import { SocketException, TimeoutException } from '../../utils/failures';
 import { setBaseUrl } from '../api/core';
 import { AppUpdateService } from '../app_update_service';

@@ -1,4 +1,5 @@
-import { jsonReply, type HttpRequest, type HttpResponse, type MemoryPlatform } from '../../platform';
+import type { HttpRequest, HttpResponse } from '../../platform';
+import { jsonReply, type MemoryPlatform } from '../../../test/memory_platform';
 import { ApiAuthException } from '../../utils/failures';
 import { JsonObject, parseJson, stringifyJson } from '../../utils/json';
 import { AdminAccessService } from '../admin_access_service';
@@ -6,6 +7,7 @@ import { ApiService } from '../api_service';
 import { AuthService, SESSION_KEY } from '../auth_service';
 import { CacheService } from '../cache_service';
 import { BASE, freshProcess, sessionPayload, settle, storedText } from '../../../test/fresh_process';
+import { nth } from '../../../test/lists';
 
 let memory: MemoryPlatform;
 beforeEach(() => {
@@ -237,8 +239,8 @@ test('business profile: one key sent, the new token used afterwards, the session
   });
   const session = await AuthService.setBusinessProfile('imprimerie');
   expect(session.businessProfile).toBe('imprimerie');
-  expect(memory.http.requests[0].body).toBe('{"business_profile":"imprimerie"}');
-  expect(memory.http.requests[0].url).toBe(`${BASE}/auth.php?action=set_business_profile`);
+  expect(nth(memory.http.requests, 0).body).toBe('{"business_profile":"imprimerie"}');
+  expect(nth(memory.http.requests, 0).url).toBe(`${BASE}/auth.php?action=set_business_profile`);
   await AuthService.refresh();
-  expect(memory.http.requests[1].headers.Authorization).toBe('Bearer tok-profile');
+  expect(nth(memory.http.requests, 1).headers.Authorization).toBe('Bearer tok-profile');
 });

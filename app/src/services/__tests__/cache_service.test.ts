@@ -1,9 +1,10 @@
-import type { MemoryPlatform } from '../../platform';
+import type { MemoryPlatform } from '../../../test/memory_platform';
 import { AuthSession } from '../../models/auth_session';
 import { Client, TypeDocument } from '../../models/models';
 import { AuthService } from '../auth_service';
 import { CacheService } from '../cache_service';
 import { freshProcess, sessionPayload, storedText } from '../../../test/fresh_process';
+import { nth } from '../../../test/lists';
 
 const LEGACY = ['cache_products_v2', 'cache_clients_v2', 'cache_categories_v2', 'cache_factures_v2'];
 
@@ -129,7 +130,7 @@ describe('client list', () => {
           '"code_postal":null,"pays":null,"siret":null,"tva_intracom":null,"solde_credit":null,"created_at":null}]',
       ),
     );
-    const [read] = await CacheService.readClients();
+    const read = nth(await CacheService.readClients(), 0);
     expect(read).toMatchObject({
       id: 9,
       nom: 'Atlas',

@@ -1,4 +1,5 @@
-import { jsonReply, type HttpResponse, type MemoryPlatform } from '../../platform';
+import type { HttpResponse } from '../../platform';
+import { jsonReply, type MemoryPlatform } from '../../../test/memory_platform';
 import { setAuthToken } from '../api/core';
 import { AuthSession } from '../../models/auth_session';
 import { AuthService } from '../auth_service';

@@ -1,4 +1,4 @@
-import { installMemoryPlatform, type MemoryPlatform } from '../../platform';
+import { installMemoryPlatform, type MemoryPlatform } from '../../../test/memory_platform';
 import { CurrencyService } from '../currency_service';
 import { LocaleService } from '../locale_service';
 

@@ -1,4 +1,4 @@
-import type { MemoryPlatform } from '../../platform';
+import type { MemoryPlatform } from '../../../test/memory_platform';
 import { AdminAccessService } from '../admin_access_service';
 import { ApiService } from '../api_service';
 import { SalesDeviceService } from '../sales_device_service';

@@ -7,7 +7,7 @@ import {
   serveActions,
   sessionPayload,
 } from '../../../../test/app_harness';
-import { jsonReply, type MemoryPlatform } from '../../../platform';
+import { jsonReply, type MemoryPlatform } from '../../../../test/memory_platform';
 import { AdminAccessService } from '../../../services/admin_access_service';
 import { ApiService } from '../../../services/api_service';
 import { AuthService } from '../../../services/auth_service';

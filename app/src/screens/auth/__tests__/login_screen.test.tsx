@@ -8,7 +8,8 @@ import {
   serveActions,
   sessionPayload,
 } from '../../../../test/app_harness';
-import { jsonReply, type HttpResponse, type MemoryPlatform } from '../../../platform';
+import type { HttpResponse } from '../../../platform';
+import { jsonReply, type MemoryPlatform } from '../../../../test/memory_platform';
 import { AdminAccessService } from '../../../services/admin_access_service';
 import { AuthService } from '../../../services/auth_service';
 import { LocaleService } from '../../../services/locale_service';

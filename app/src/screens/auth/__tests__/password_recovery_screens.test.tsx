@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { bodyOf, freshApp, renderApp, requestsTo, serveActions } from '../../../../test/app_harness';
-import { jsonReply, type MemoryPlatform } from '../../../platform';
+import { jsonReply, type MemoryPlatform } from '../../../../test/memory_platform';
 import { AuthService } from '../../../services/auth_service';
 import { LocaleService } from '../../../services/locale_service';
 import { SocketException } from '../../../utils/failures';
@@ -134,5 +134,15 @@ describe('ResetPasswordScreen', () => {
     expect(screen.getByTestId('reset-error')).toHaveTextContent('Erreur réseau. Vérifiez votre connexion.');
     expect(screen.getByTestId('reset-code').props.value).toBe('654321');
     expect(screen.getByTestId('reset-submit').props.accessibilityState).toMatchObject({ disabled: false });
+  });
+  it('one eye button shows and hides the new password and its confirmation together', async () => {
+    await openReset();
+    const hidden = () =>
+      ['reset-password', 'reset-confirm'].map((id) => screen.getByTestId(id).props.secureTextEntry);
+    expect(hidden()).toEqual([true, true]);
+    fireEvent.press(screen.getByLabelText('Afficher le mot de passe'));
+    expect(hidden()).toEqual([false, false]);
+    fireEvent.press(screen.getByLabelText('Masquer le mot de passe'));
+    expect(hidden()).toEqual([true, true]);
   });
 });

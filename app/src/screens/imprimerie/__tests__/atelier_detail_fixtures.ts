@@ -3,7 +3,8 @@ import { screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { renderScreen } from '../../../../test/app_harness';
-import { jsonReply, type HttpRequest, type HttpResponse } from '../../../platform';
+import type { HttpRequest, HttpResponse } from '../../../platform';
+import { jsonReply } from '../../../../test/memory_platform';
 import { stringifyJson, type JsonObject } from '../../../utils/json';
 import { AtelierDetailScreen } from '../atelier_detail_screen';
 

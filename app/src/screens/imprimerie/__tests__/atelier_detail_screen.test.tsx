@@ -3,7 +3,8 @@ import { Text } from 'react-native';
 
 import { bodyOf, freshApp, requestsTo, sessionPayload } from '../../../../test/app_harness';
 import { AuthSession } from '../../../models/auth_session';
-import type { HttpRequest, HttpResponse, MemoryPlatform } from '../../../platform';
+import type { HttpRequest, HttpResponse } from '../../../platform';
+import type { MemoryPlatform } from '../../../../test/memory_platform';
 import { AuthService } from '../../../services/auth_service';
 import { JsonReal, type JsonObject } from '../../../utils/json';
 import {
@@ -15,6 +16,7 @@ import {
   renderDetail,
   success,
 } from './atelier_detail_fixtures';
+import { nth } from '../../../../test/lists';
 
 let memory: MemoryPlatform;
 /** The order the backend holds; GETs answer it, actions answer what the test scripts. */
@@ -386,7 +388,7 @@ describe('AtelierDetailScreen: actions', () => {
       await press('detail-refresh');
     }
     await press(control);
-    const [request] = requestsTo(memory, action);
+    const request = nth(requestsTo(memory, action), 0);
     expect(bodyOf(request)).toEqual(body);
     expect(request.headers['X-App-Source']).toBe('mobile');
     expect(screen.getByTestId('snackbar')).toHaveTextContent('Mis à jour');

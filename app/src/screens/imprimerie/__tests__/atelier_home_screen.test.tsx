@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { freshApp, renderApp, restoreSession, sessionPayload } from '../../../../test/app_harness';
 import { AuthSession } from '../../../models/auth_session';
-import type { MemoryPlatform } from '../../../platform';
+import type { MemoryPlatform } from '../../../../test/memory_platform';
 import { AuthService } from '../../../services/auth_service';
 import { AtelierRole } from '../atelier_role';
 

@@ -4,11 +4,13 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 
 import { freshApp, renderScreen, sessionPayload } from '../../../../test/app_harness';
 import { AuthSession } from '../../../models/auth_session';
-import { jsonReply, textReply, type HttpRequest, type MemoryPlatform } from '../../../platform';
+import type { HttpRequest } from '../../../platform';
+import { jsonReply, textReply, type MemoryPlatform } from '../../../../test/memory_platform';
 import { AuthService } from '../../../services/auth_service';
 import type { JsonObject } from '../../../utils/json';
 import { AtelierListScreen } from '../atelier_list_screen';
 import { heldReply, linesIn, orderJson, success } from './atelier_detail_fixtures';
+import { nth } from '../../../../test/lists';
 
 let memory: MemoryPlatform;
 let served: JsonObject[];
@@ -63,7 +65,7 @@ describe('AtelierListScreen', () => {
     await press('orders-filter-termine');
     await press('orders-filter-all');
     expect(statutsAsked()).toEqual(['ouvert', 'en_prod', 'termine', null]);
-    expect(memory.http.requests[3].url).toMatch(/print_orders\.php\?_ts=\d+$/);
+    expect(nth(memory.http.requests, 3).url).toMatch(/print_orders\.php\?_ts=\d+$/);
     expect(screen.getByTestId('orders-filter-all').props.accessibilityState).toMatchObject({
       selected: true,
     });

@@ -11,12 +11,14 @@ import {
   sessionPayload,
 } from '../../../../test/app_harness';
 import { settle } from '../../../../test/fresh_process';
-import { jsonReply, type HttpResponse, type MemoryPlatform } from '../../../platform';
+import type { HttpResponse } from '../../../platform';
+import { jsonReply, type MemoryPlatform } from '../../../../test/memory_platform';
 import type { PlanningView } from '../../../models/atelier_planning_order';
 import { PrintJob } from '../../../models/print_order';
 import type { RootStackParamList } from '../../../navigation/app_navigation';
 import type { JsonObject } from '../../../utils/json';
 import { AtelierPlanningScreen } from '../atelier_planning_screen';
+import { nth } from '../../../../test/lists';
 
 const TODAY = '2024-05-03';
 const NEXT_WORKING_DAY = '2024-05-06';
@@ -268,7 +270,7 @@ describe('AtelierPlanningScreen', () => {
     fireEvent.press(screen.getByText('Demain ouvré (06/05)'));
     expect(await screen.findByTestId('snackbar')).toHaveTextContent('2 BP planifié(s) le 06/05');
     expect(screen.getByTestId('snackbar')).toHaveStyle({ backgroundColor: '#2ECC71' });
-    const [plan] = requestsTo(memory, 'plan_orders');
+    const plan = nth(requestsTo(memory, 'plan_orders'), 0);
     expect(plan.method).toBe('POST');
     expect(bodyOf(plan)).toEqual({ order_ids: [2, 1], planned_date: NEXT_WORKING_DAY });
     await screen.findByTestId('planning-empty');

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Text } from 'react-native';
 
 import { freshApp, renderScreen, serveActions } from '../../../../test/app_harness';
-import { jsonReply, type HttpRequest, type MemoryPlatform } from '../../../platform';
+import type { HttpRequest } from '../../../platform';
+import { jsonReply, type MemoryPlatform } from '../../../../test/memory_platform';
 import { PrintMaterial } from '../../../models/print_material';
 import type { JsonObject } from '../../../utils/json';
 import { AtelierStockPage } from '../atelier_stock_page';

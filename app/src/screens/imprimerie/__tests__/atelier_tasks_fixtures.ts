@@ -1,6 +1,7 @@
 // A scripted workshop backend for the tasks screen: the user's workstations, a queue that the test
 // changes between loads, and the answers to the step actions.
-import { jsonReply, type HttpRequest, type HttpResponse, type MemoryPlatform } from '../../../platform';
+import type { HttpRequest, HttpResponse } from '../../../platform';
+import { jsonReply, type MemoryPlatform } from '../../../../test/memory_platform';
 import type { JsonObject } from '../../../utils/json';
 import { serveActions } from '../../../../test/app_harness';
 

@@ -12,11 +12,12 @@ import {
   sessionPayload,
 } from '../../../../test/app_harness';
 import { settle } from '../../../../test/fresh_process';
-import { jsonReply, type MemoryPlatform } from '../../../platform';
+import { jsonReply, type MemoryPlatform } from '../../../../test/memory_platform';
 import type { JsonObject } from '../../../utils/json';
 import { AtelierTasksScreen } from '../atelier_tasks_screen';
 import type { RunsBox } from '../tasks/runs_box';
 import { jobJson, serveQueue, stockRefusal, type ScriptedQueue } from './atelier_tasks_fixtures';
+import { nth } from '../../../../test/lists';
 
 // Every drawing of a task card draws its box of press runs: counting the boxes counts the cards drawn.
 const mockCardRenders: number[] = [];
@@ -100,7 +101,7 @@ describe('AtelierTasksScreen: workstations and the queue request', () => {
       postes_catalog: [{ code: 'impression', label: 'Presse Heidelberg' }, { code: 'x' }],
     };
     await showTasksAs('atelier');
-    const [query] = queueRequests();
+    const query = nth(queueRequests(), 0);
     expect([...query.keys()]).toEqual(['action', 'poste', 'assignee', 'date', 'active_only', '_ts']);
     expect(query.get('poste')).toBe('impression');
     expect(query.get('active_only')).toBe('1');
@@ -113,8 +114,8 @@ describe('AtelierTasksScreen: workstations and the queue request', () => {
     backend.postes = { postes: ['chef', 'impression', 'coupe', 'controle'], postes_catalog: [] };
     await showTasksAs('chef_atelier');
     expect(screen.getByText('File atelier')).toBeTruthy();
-    expect(queueRequests()[0].has('poste')).toBe(false);
-    expect(queueRequests()[0].has('active_only')).toBe(false);
+    expect(nth(queueRequests(), 0).has('poste')).toBe(false);
+    expect(nth(queueRequests(), 0).has('active_only')).toBe(false);
     expect(screen.getByTestId('tasks-postes')).toHaveTextContent(
       'Postes : PresseCoupe / MassicotContrôle / Prêt',
     );
@@ -133,7 +134,7 @@ describe('AtelierTasksScreen: workstations and the queue request', () => {
     memory.http.enqueue(jsonReply(500, { success: false, error: 'panne' }));
     await showTasksAs('atelier');
     expect(queueRequests()).toHaveLength(1);
-    expect(queueRequests()[0].has('poste')).toBe(false);
+    expect(nth(queueRequests(), 0).has('poste')).toBe(false);
     expect(screen.queryByTestId('tasks-postes')).toBeNull();
   });
 });
@@ -386,7 +387,7 @@ describe('AtelierTasksScreen: starting and completing', () => {
     await showTasksAs('atelier');
     fireEvent.press(screen.getByTestId('task-start-1'));
     await flush();
-    const [request] = requestsTo(memory, action);
+    const request = nth(requestsTo(memory, action), 0);
     expect(new URL(request.url).searchParams.get('id')).toBe('101');
     expect(bodyOf(request)).toEqual(body);
     expect(queueRequests()).toHaveLength(2);

@@ -11,7 +11,8 @@ import type { ComponentType } from 'react';
 
 import { freshApp, renderScreen, restoreSession, sessionPayload } from '../../../../test/app_harness';
 import { settle } from '../../../../test/fresh_process';
-import { jsonReply, type HttpRequest, type HttpResponse, type MemoryPlatform } from '../../../platform';
+import type { HttpRequest, HttpResponse } from '../../../platform';
+import { jsonReply, type MemoryPlatform } from '../../../../test/memory_platform';
 import { AtelierPlanningScreen } from '../atelier_planning_screen';
 import { AtelierTasksScreen } from '../atelier_tasks_screen';
 

@@ -7,7 +7,7 @@ import { orderStatusLabel, type PrintOrder } from '../../../models/print_order';
 import { poppins } from '../../../theme/fonts';
 import { AppCard } from '../../../widgets/themed';
 import { deadlineText } from '../list/order_display';
-import { SMALL_GREY } from '../../../widgets/text_colours';
+import { AppColors } from '../../../theme/app_theme';
 
 export const HeaderCard = memo(function HeaderCard({ order }: { order: PrintOrder }) {
   const deadline = deadlineText(order.deadline, 'dd/MM/yyyy');
@@ -28,8 +28,8 @@ export const HeaderCard = memo(function HeaderCard({ order }: { order: PrintOrde
 
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 4 },
-  client: { ...poppins('bold'), fontSize: 17, color: '#2C3E50' },
-  line: { ...poppins('regular'), fontSize: 14, color: '#2C3E50' },
-  quote: { ...poppins('regular'), fontSize: 14, color: SMALL_GREY },
-  notes: { ...poppins('regular'), fontSize: 14, color: '#2C3E50', fontStyle: 'italic' },
+  client: { ...poppins('bold'), fontSize: 17, color: AppColors.ink },
+  line: { ...poppins('regular'), fontSize: 14, color: AppColors.ink },
+  quote: { ...poppins('regular'), fontSize: 14, color: AppColors.inkSmall },
+  notes: { ...poppins('regular'), fontSize: 14, color: AppColors.ink, fontStyle: 'italic' },
 });

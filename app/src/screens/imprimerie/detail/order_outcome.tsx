@@ -60,9 +60,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    backgroundColor: '#E8F5E9',
+    backgroundColor: AppColors.successFill,
     borderRadius: 12,
     padding: 14,
   },
-  panelText: { ...poppins('medium'), fontSize: 14, color: '#2C3E50', flexShrink: 1 },
+  panelText: { ...poppins('medium'), fontSize: 14, color: AppColors.ink, flexShrink: 1 },
 });

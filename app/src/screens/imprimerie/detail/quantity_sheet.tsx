@@ -8,7 +8,7 @@ import { PrintJob, STEP } from '../../../models/print_order';
 import { poppins } from '../../../theme/fonts';
 import { useFieldDirection } from '../../../widgets/themed';
 import { wholeQuantity } from '../whole_quantity';
-import { SMALL_GREY } from '../../../widgets/text_colours';
+import { AppColors } from '../../../theme/app_theme';
 
 /** Steps that count finished copies always confirm them; others when the backend asks. */
 const COUNTED_STEPS: readonly string[] = [STEP.impression, STEP.faconnage, STEP.controle];
@@ -38,9 +38,6 @@ function useKeyboardHeight(): number {
   }, []);
   return height;
 }
-
-const AMBER = '#F59E0B';
-const AMBER_FILL = '#FFFBEB';
 
 export interface QuantitySheetProps {
   job: PrintJob;
@@ -75,8 +72,8 @@ export function QuantitySheet({ job, close }: QuantitySheetProps) {
           autoFocus
           selectTextOnFocus
           onSubmitEditing={confirm}
-          outlineColor={AMBER}
-          activeOutlineColor={AMBER}
+          outlineColor={AppColors.warning}
+          activeOutlineColor={AppColors.warning}
           outlineStyle={styles.fieldOutline}
           style={[styles.field, direction]}
           contentStyle={styles.fieldContent}
@@ -101,8 +98,8 @@ export function QuantitySheet({ job, close }: QuantitySheetProps) {
         </Button>
         <Button
           mode="contained"
-          buttonColor="#2ECC71"
-          textColor="#FFFFFF"
+          buttonColor={AppColors.success}
+          textColor={AppColors.white}
           onPress={confirm}
           style={styles.button}
           contentStyle={styles.buttonContent}
@@ -119,10 +116,10 @@ export function QuantitySheet({ job, close }: QuantitySheetProps) {
 
 const styles = StyleSheet.create({
   sheet: { gap: 12 },
-  title: { ...poppins('bold'), fontSize: 20, color: '#2C3E50' },
-  planned: { ...poppins('regular'), fontSize: 15, color: '#2C3E50' },
-  note: { ...poppins('regular'), fontSize: 12, color: SMALL_GREY },
-  field: { backgroundColor: AMBER_FILL },
+  title: { ...poppins('bold'), fontSize: 20, color: AppColors.ink },
+  planned: { ...poppins('regular'), fontSize: 15, color: AppColors.ink },
+  note: { ...poppins('regular'), fontSize: 12, color: AppColors.inkSmall },
+  field: { backgroundColor: AppColors.warningFill },
   fieldOutline: { borderWidth: 2, borderRadius: 12 },
   fieldContent: { ...poppins('bold'), fontSize: 28, textAlign: 'center' },
   buttons: { flexDirection: 'row', gap: 12 },

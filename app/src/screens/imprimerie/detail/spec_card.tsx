@@ -8,7 +8,7 @@ import type { PrintSpecSummary } from '../../../models/print_order';
 import { poppins } from '../../../theme/fonts';
 import { AppCard } from '../../../widgets/themed';
 import { specLines, type SpecLineLook } from './spec_lines';
-import { SMALL_GREY } from '../../../widgets/text_colours';
+import { AppColors } from '../../../theme/app_theme';
 
 export const SpecCard = memo(function SpecCard({ spec, testID }: { spec: PrintSpecSummary; testID: string }) {
   return (
@@ -28,15 +28,13 @@ export const SpecCard = memo(function SpecCard({ spec, testID }: { spec: PrintSp
   );
 });
 
-const SLATE = '#2C3E50';
-
 const LOOKS = StyleSheet.create<Record<SpecLineLook, TextStyle>>({
-  headline: { ...poppins('semiBold'), fontSize: 15, color: SLATE, marginBottom: 4 },
-  heading: { ...poppins('bold'), fontSize: 12, color: '#64748B', marginTop: 8 },
-  plain: { ...poppins('regular'), fontSize: 14, color: SLATE },
-  strong: { ...poppins('semiBold'), fontSize: 14, color: SLATE },
-  impressions: { ...poppins('bold'), fontSize: 15, color: SLATE },
-  minor: { ...poppins('regular'), fontSize: 12, color: SMALL_GREY },
+  headline: { ...poppins('semiBold'), fontSize: 15, color: AppColors.ink, marginBottom: 4 },
+  heading: { ...poppins('bold'), fontSize: 12, color: AppColors.inkMuted, marginTop: 8 },
+  plain: { ...poppins('regular'), fontSize: 14, color: AppColors.ink },
+  strong: { ...poppins('semiBold'), fontSize: 14, color: AppColors.ink },
+  impressions: { ...poppins('bold'), fontSize: 15, color: AppColors.ink },
+  minor: { ...poppins('regular'), fontSize: 12, color: AppColors.inkSmall },
 });
 
 const styles = StyleSheet.create({

@@ -9,7 +9,6 @@ import { AppColors } from '../../../theme/app_theme';
 import { poppins } from '../../../theme/fonts';
 import { ActionButton } from './action_button';
 import { DecorativeIcon, type IconName } from '../../../widgets/decorative_icon';
-import { SMALL_GREY } from '../../../widgets/text_colours';
 
 interface StepLook {
   background: string;
@@ -17,13 +16,21 @@ interface StepLook {
   iconColour: string;
 }
 
-const DONE: StepLook = { background: '#E8F5E9', icon: 'check-circle', iconColour: '#2ECC71' };
+const DONE: StepLook = {
+  background: AppColors.successFill,
+  icon: 'check-circle',
+  iconColour: AppColors.success,
+};
 const RUNNING: StepLook = {
-  background: 'rgba(26, 107, 60, 0.06)',
+  background: AppColors.brandWash,
   icon: 'play-circle',
   iconColour: AppColors.brand,
 };
-const WAITING: StepLook = { background: '#FFFFFF', icon: 'circle-outline', iconColour: '#95A5A6' };
+const WAITING: StepLook = {
+  background: AppColors.white,
+  icon: 'circle-outline',
+  iconColour: AppColors.inkFaint,
+};
 
 function lookOf(statut: string): StepLook {
   if (statut === STEP_STATUS.termine) return DONE;
@@ -99,10 +106,10 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     padding: 12,
     borderWidth: 1,
-    borderColor: 'rgba(0, 0, 0, 0.06)',
+    borderColor: AppColors.hairline,
   },
   texts: { flex: 1, gap: 2 },
-  label: { ...poppins('semiBold'), fontSize: 15, color: '#2C3E50' },
-  status: { ...poppins('regular'), fontSize: 12, color: SMALL_GREY },
-  done: { ...poppins('regular'), fontSize: 13, color: '#2C3E50' },
+  label: { ...poppins('semiBold'), fontSize: 15, color: AppColors.ink },
+  status: { ...poppins('regular'), fontSize: 12, color: AppColors.inkSmall },
+  done: { ...poppins('regular'), fontSize: 13, color: AppColors.ink },
 });

@@ -9,7 +9,7 @@ import { orderStatusLabel, type PrintOrder } from '../../../models/print_order';
 import { poppins } from '../../../theme/fonts';
 import { deadlineText, statusColour } from './order_display';
 import { DecorativeIcon } from '../../../widgets/decorative_icon';
-import { SMALL_GREY } from '../../../widgets/text_colours';
+import { AppColors } from '../../../theme/app_theme';
 
 export interface OrderRowProps {
   order: PrintOrder;
@@ -48,7 +48,7 @@ export const OrderRow = memo(function OrderRow({ order, onOpen }: OrderRowProps)
           <Text style={styles.deadlineText}>{deadline}</Text>
         </View>
       )}
-      <DecorativeIcon name={chevron} size={24} color="#95A5A6" />
+      <DecorativeIcon name={chevron} size={24} color={AppColors.inkFaint} />
     </Pressable>
   );
 });
@@ -58,12 +58,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: AppColors.white,
     borderRadius: 14,
     paddingVertical: 12,
     paddingHorizontal: 12,
     elevation: 1,
-    shadowColor: '#000000',
+    shadowColor: AppColors.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
@@ -71,10 +71,10 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   bar: { width: 4, height: 48, borderRadius: 2 },
   main: { flex: 1, gap: 2 },
-  numero: { ...poppins('bold'), fontSize: 15, color: '#2C3E50' },
-  client: { ...poppins('regular'), fontSize: 14, color: '#2C3E50' },
+  numero: { ...poppins('bold'), fontSize: 15, color: AppColors.ink },
+  client: { ...poppins('regular'), fontSize: 14, color: AppColors.ink },
   status: { ...poppins('medium'), fontSize: 13 },
   deadline: { alignItems: 'flex-end' },
-  caption: { ...poppins('regular'), fontSize: 11, color: SMALL_GREY },
-  deadlineText: { ...poppins('semiBold'), fontSize: 14, color: '#2C3E50' },
+  caption: { ...poppins('regular'), fontSize: 11, color: AppColors.inkSmall },
+  deadlineText: { ...poppins('semiBold'), fontSize: 14, color: AppColors.ink },
 });

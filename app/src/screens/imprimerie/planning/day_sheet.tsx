@@ -6,7 +6,7 @@ import { Button, List, Text } from 'react-native-paper';
 
 import { poppins } from '../../../theme/fonts';
 import { dayDisplay } from './day_display';
-import { SMALL_GREY } from '../../../widgets/text_colours';
+import { AppColors } from '../../../theme/app_theme';
 
 export interface DaySheetProps {
   count: number;
@@ -79,10 +79,10 @@ const styles = StyleSheet.create({
     width: 40,
     height: 4,
     borderRadius: 2,
-    backgroundColor: '#BDBDBD',
+    backgroundColor: AppColors.sheetHandle,
     marginBottom: 16,
   },
   title: { ...poppins('bold') },
-  note: { color: SMALL_GREY, marginTop: 4, marginBottom: 8 },
+  note: { color: AppColors.inkSmall, marginTop: 4, marginBottom: 8 },
   cancel: { alignSelf: 'flex-end', marginTop: 4 },
 });

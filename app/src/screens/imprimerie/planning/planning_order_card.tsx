@@ -6,12 +6,11 @@ import { Text } from 'react-native-paper';
 
 import type { AtelierPlanningOrder } from '../../../models/atelier_planning_order';
 import { PrintJob } from '../../../models/print_order';
-import { AppColors } from '../../../theme/app_theme';
+import { AppColors, AppSchemeColours } from '../../../theme/app_theme';
 import { poppins } from '../../../theme/fonts';
 import { DecorativeIcon } from '../../../widgets/decorative_icon';
 import { AppCard } from '../../../widgets/themed';
 import { dayDisplay } from './day_display';
-import { SMALL_GREY } from '../../../widgets/text_colours';
 
 export interface PlanningOrderCardProps {
   order: AtelierPlanningOrder;
@@ -45,7 +44,7 @@ function unchanged(before: PlanningOrderCardProps, after: PlanningOrderCardProps
 }
 
 /** The toolkit's outline of an unticked box. */
-const UNTICKED_BOX = '#414941';
+const UNTICKED_BOX = AppSchemeColours.onSurfaceVariant;
 
 export const PlanningOrderCard = memo(function PlanningOrderCard({
   order,
@@ -107,9 +106,7 @@ export const PlanningOrderCard = memo(function PlanningOrderCard({
 }, unchanged);
 
 const styles = StyleSheet.create({
-  // The workshop green at 8 % laid over white, as an opaque colour: a see-through card would show
-  // its own shadow through it on Android.
-  selected: { backgroundColor: '#EDF3EF' },
+  selected: { backgroundColor: AppColors.brandSelectedCard },
   unselected: { backgroundColor: AppColors.white },
   row: {
     flexDirection: 'row',
@@ -122,6 +119,6 @@ const styles = StyleSheet.create({
   box: { padding: 6, margin: 0 },
   column: { flex: 1, gap: 2, paddingTop: 6 },
   heading: { ...poppins('bold') },
-  details: { color: SMALL_GREY },
-  deadline: { color: '#5D4037' },
+  details: { color: AppColors.inkSmall },
+  deadline: { color: AppColors.deadline },
 });

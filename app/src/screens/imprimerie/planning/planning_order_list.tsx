@@ -2,14 +2,13 @@
 // the order cards, with room at the bottom for the floating button. A view that nothing was read for
 // (its load failed) says nothing about its day: the list stays empty and pullable, without the text.
 import { useCallback } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import type { AtelierPlanningOrder } from '../../../models/atelier_planning_order';
 import { AppColors } from '../../../theme/app_theme';
+import { ScreenState } from '../../../widgets/screen_state';
 import { PlanningOrderCard } from './planning_order_card';
 import type { Selection } from './selection';
-import { SMALL_GREY } from '../../../widgets/text_colours';
 
 export interface PlanningOrderListProps {
   /** The orders of the view's last answer; none while the view has no answer. */
@@ -50,16 +49,7 @@ export function PlanningOrderList({
 
   const listed = orders ?? [];
   if (loading && listed.length === 0) {
-    return (
-      <View style={styles.centred}>
-        <ActivityIndicator
-          size="large"
-          color={AppColors.brand}
-          accessibilityLabel="Chargement…"
-          testID="planning-loading"
-        />
-      </View>
-    );
+    return <ScreenState kind="loading" testID="planning-loading" />;
   }
   return (
     <FlatList
@@ -71,9 +61,13 @@ export function PlanningOrderList({
       contentContainerStyle={listed.length === 0 ? styles.emptyContent : styles.content}
       ListEmptyComponent={
         orders === null ? null : (
-          <Text variant="bodyMedium" style={styles.empty} testID="planning-empty">
-            {emptyText}
-          </Text>
+          <ScreenState
+            kind="empty"
+            message={emptyText}
+            variant="bodyMedium"
+            messageStyle={styles.empty}
+            testID="planning-empty"
+          />
         )
       }
       refreshControl={<RefreshControl refreshing={pulling} onRefresh={onPull} colors={[AppColors.brand]} />}
@@ -87,9 +81,8 @@ function Gap() {
 }
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingHorizontal: 12, paddingTop: 4, paddingBottom: 96 },
-  emptyContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  empty: { color: SMALL_GREY, textAlign: 'center' },
+  emptyContent: { flexGrow: 1 },
+  empty: { color: AppColors.inkSmall },
   gap: { height: 6 },
 });

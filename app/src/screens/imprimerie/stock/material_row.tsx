@@ -8,10 +8,6 @@ import type { PrintMaterial } from '../../../models/print_material';
 import { AppColors } from '../../../theme/app_theme';
 import { poppins } from '../../../theme/fonts';
 import { materialDetails, minimumText } from './stock_rules';
-import { SMALL_GREY } from '../../../widgets/text_colours';
-
-const REORDER_BACKGROUND = '#FFF3E0';
-const REORDER_STOCK = '#D84315';
 
 interface MaterialRowProps {
   material: PrintMaterial;
@@ -39,7 +35,7 @@ function MaterialRowView({ material, onOpen, disabled }: MaterialRowProps) {
       testID={`stock-row-${material.id}`}
       style={({ pressed }) => [
         styles.row,
-        { backgroundColor: material.needReorder ? REORDER_BACKGROUND : AppColors.white },
+        { backgroundColor: material.needReorder ? AppColors.alertFill : AppColors.white },
         pressed && styles.pressed,
       ]}
     >
@@ -56,7 +52,7 @@ function MaterialRowView({ material, onOpen, disabled }: MaterialRowProps) {
       <View style={styles.figures}>
         <Text
           variant="bodyLarge"
-          style={[styles.stock, { color: material.needReorder ? REORDER_STOCK : AppColors.brand }]}
+          style={[styles.stock, { color: material.needReorder ? AppColors.reorderInk : AppColors.brand }]}
           testID={`stock-row-${material.id}-stock`}
         >
           {material.stockText}
@@ -101,7 +97,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     paddingHorizontal: 16,
     borderRadius: 12,
-    shadowColor: '#000000',
+    shadowColor: AppColors.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
@@ -110,7 +106,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   texts: { flex: 1, gap: 2 },
   name: { ...poppins('semiBold') },
-  grey: { color: SMALL_GREY },
+  grey: { color: AppColors.inkSmall },
   figures: { alignItems: 'flex-end', gap: 2 },
   stock: { ...poppins('bold') },
 });

@@ -8,7 +8,7 @@ import { stockQuantityText, type PrintMaterial } from '../../../models/print_mat
 import { poppins } from '../../../theme/fonts';
 import { AppTextField } from '../../../widgets/themed';
 import type { MoveKind } from './move_kinds';
-import { SMALL_GREY } from '../../../widgets/text_colours';
+import { AppColors } from '../../../theme/app_theme';
 
 export interface MoveEntry {
   quantityText: string;
@@ -79,5 +79,5 @@ export function MoveDialog({
 const styles = StyleSheet.create({
   body: { gap: 12 },
   name: { ...poppins('semiBold') },
-  current: { color: SMALL_GREY },
+  current: { color: AppColors.inkSmall },
 });

@@ -6,7 +6,6 @@ import type { PrintMaterial } from '../../../models/print_material';
 import { AppColors } from '../../../theme/app_theme';
 import { MOVE_KINDS, type MoveKind } from './move_kinds';
 import { DecorativeIcon } from '../../../widgets/decorative_icon';
-import { SMALL_GREY } from '../../../widgets/text_colours';
 
 export function MoveMenu({
   material,
@@ -53,7 +52,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     borderRadius: 12,
   },
-  pressed: { backgroundColor: 'rgba(26, 107, 60, 0.08)' },
+  pressed: { backgroundColor: AppColors.brandPressed },
   texts: { flex: 1 },
-  detail: { color: SMALL_GREY },
+  detail: { color: AppColors.inkSmall },
 });

@@ -10,6 +10,7 @@ import { poppins } from '../../../theme/fonts';
 import { TaskCard } from './task_card';
 import type { QueueSections } from './task_queue';
 import { DecorativeIcon } from '../../../widgets/decorative_icon';
+import { ScreenState } from '../../../widgets/screen_state';
 
 type QueueRow =
   | { kind: 'message'; key: string; text: string }
@@ -80,9 +81,14 @@ export function QueueList({
       switch (item.kind) {
         case 'message':
           return (
-            <Text variant="bodyLarge" style={styles.message} testID="tasks-empty">
-              {item.text}
-            </Text>
+            <ScreenState
+              kind="empty"
+              inline
+              message={item.text}
+              variant="bodyLarge"
+              messageStyle={styles.message}
+              testID="tasks-empty"
+            />
           );
         case 'heading':
           return (
@@ -148,9 +154,9 @@ function DoneRow({ job, stepText }: { job: ShopFloorJob; stepText: string }) {
 
 const styles = StyleSheet.create({
   list: { paddingTop: 12, paddingBottom: 24, flexGrow: 1 },
-  message: { textAlign: 'center', padding: 32, lineHeight: 24, color: '#555555' },
+  message: { textAlign: 'center', padding: 32, lineHeight: 24, color: AppColors.inkSoft },
   heading: { ...poppins('semiBold'), marginHorizontal: 16, marginBottom: 8, marginTop: 4 },
   gap: { height: 12 },
-  done: { backgroundColor: '#FFFFFF', marginHorizontal: 16, marginBottom: 6, borderRadius: 12 },
+  done: { backgroundColor: AppColors.white, marginHorizontal: 16, marginBottom: 6, borderRadius: 12 },
   check: { alignSelf: 'center' },
 });

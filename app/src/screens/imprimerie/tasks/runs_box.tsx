@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import type { ShopFloorJob } from '../../../models/shop_floor_job';
 import { poppins } from '../../../theme/fonts';
-import { SMALL_GREY } from '../../../widgets/text_colours';
+import { AppColors } from '../../../theme/app_theme';
 
 /** Drawn in every box, practically invisible: black at 1/255 opacity, at a hundredth of a point. */
 const MARKER = 'QUINTOR_PHONE_LOGIN_V23';
@@ -39,16 +39,16 @@ export function RunsBox({ job }: { job: ShopFloorJob }) {
 
 const styles = StyleSheet.create({
   box: {
-    backgroundColor: '#E3F2FD',
-    borderColor: '#90CAF9',
+    backgroundColor: AppColors.infoFill,
+    borderColor: AppColors.infoBorder,
     borderWidth: 1,
     borderRadius: 10,
     paddingHorizontal: 12,
     paddingVertical: 8,
   },
-  caption: { color: '#1565C0' },
-  marker: { color: 'rgba(0, 0, 0, 0.0039)', fontSize: 0.01, lineHeight: 0.01 },
-  count: { ...poppins('bold'), fontSize: 26, color: '#0D47A1' },
-  notComputed: { fontSize: 14, color: '#37474F' },
-  split: { color: SMALL_GREY },
+  caption: { color: AppColors.infoCaption },
+  marker: { color: AppColors.invisibleInk, fontSize: 0.01, lineHeight: 0.01 },
+  count: { ...poppins('bold'), fontSize: 26, color: AppColors.infoFigure },
+  notComputed: { fontSize: 14, color: AppColors.infoNote },
+  split: { color: AppColors.inkSmall },
 });

@@ -13,7 +13,6 @@ import { AppCard, useFieldDirection } from '../../../widgets/themed';
 import { _needQty, initialQuantity, plainCompletionQuantity, typedQuantity } from './quantities';
 import { RunsBox } from './runs_box';
 import { DecorativeIcon } from '../../../widgets/decorative_icon';
-import { SMALL_GREY } from '../../../widgets/text_colours';
 
 export interface TaskCardProps {
   job: ShopFloorJob;
@@ -30,7 +29,6 @@ export interface TaskCardProps {
   onOpenOrder?: (job: ShopFloorJob) => void;
 }
 
-const AMBER = { border: '#F59E0B', focused: '#D97706', fill: '#FFFBEB' } as const;
 const BAD_QUANTITY = 'Saisir la quantité réalisée (≥ 0)';
 
 /** The quantity field's text and the job it was filled for: another job starts from its own quantity. */
@@ -130,8 +128,8 @@ function TaskCardView({
               returnKeyType="done"
               onSubmitEditing={busy ? undefined : _submitComplete}
               disabled={busy}
-              outlineColor={AMBER.border}
-              activeOutlineColor={AMBER.focused}
+              outlineColor={AppColors.warning}
+              activeOutlineColor={AppColors.warningFocused}
               style={[styles.qtyField, fieldDirection]}
               contentStyle={styles.qtyDigits}
               testID={`task-qty-${job.id}`}
@@ -196,7 +194,7 @@ function CardAction({ label, icon, colour, disabled, onPress, testID }: CardActi
     <Button
       mode="contained"
       buttonColor={colour}
-      textColor="#FFFFFF"
+      textColor={AppColors.white}
       icon={({ size, color }) => <DecorativeIcon name={icon} size={size} color={color} />}
       onPress={onPress}
       disabled={disabled}
@@ -223,24 +221,24 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   numero: { ...poppins('bold'), flexGrow: 1 },
   stepBadge: {
-    backgroundColor: 'rgba(26, 107, 60, 0.12)',
+    backgroundColor: AppColors.brandChip,
     borderRadius: 12,
     paddingHorizontal: 10,
     paddingVertical: 4,
   },
   stepText: { color: AppColors.brand },
   mine: { ...poppins('semiBold'), color: AppColors.brand },
-  pool: { color: SMALL_GREY },
+  pool: { color: AppColors.inkSmall },
   client: { ...poppins('semiBold') },
   waiting: {
-    backgroundColor: '#FFF3E0',
-    borderColor: '#FB8C00',
+    backgroundColor: AppColors.alertFill,
+    borderColor: AppColors.alertBorder,
     borderWidth: 1,
     borderRadius: 10,
     padding: 10,
   },
-  waitingText: { color: '#E65100' },
-  qtyField: { backgroundColor: AMBER.fill },
+  waitingText: { color: AppColors.alertInk },
+  qtyField: { backgroundColor: AppColors.warningFill },
   qtyDigits: { ...poppins('bold'), fontSize: 24, textAlign: 'center' },
   action: { borderRadius: 12 },
   actionContent: { height: 48 },

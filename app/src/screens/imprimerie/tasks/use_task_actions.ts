@@ -71,7 +71,7 @@ export function useTaskActions(
         if (!stillShown()) return;
         snackbar.show(
           `Étape « ${labelFor(job.step)} » terminée — qté ${quantity} — retirée de votre liste.`,
-          { background: AppColors.success, textColor: '#FFFFFF' },
+          { background: AppColors.success, textColor: AppColors.white },
         );
         await reload(true);
       }, showFailure),

@@ -104,7 +104,7 @@ export function useTaskQueue(): TaskQueue {
       const found = workstationsOf(await ApiService.fetchMyAtelierPostes());
       if (!stillShown()) return;
       workstations.current = found;
-      if (found.postes.length === 1) selectedPoste.current = found.postes[0];
+      if (found.postes.length === 1) selectedPoste.current = found.postes[0]!;
       change({ workstations: found, selectedPoste: selectedPoste.current });
     } catch {
       // Without its workstations the queue is still shown, only without the workstation line and filter.

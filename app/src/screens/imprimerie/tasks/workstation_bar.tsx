@@ -103,7 +103,7 @@ function PosteFilter({ postes, selectedPoste, labelFor, onSelect }: Omit<Worksta
           {shown}
         </Text>
       </View>
-      <DecorativeIcon name="menu-down" size={24} color="#555555" />
+      <DecorativeIcon name="menu-down" size={24} color={AppColors.inkSoft} />
     </Pressable>
   );
 }
@@ -111,7 +111,7 @@ function PosteFilter({ postes, selectedPoste, labelFor, onSelect }: Omit<Worksta
 const styles = StyleSheet.create({
   bar: { paddingHorizontal: 16, paddingTop: 12, gap: 10 },
   line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
-  chip: { backgroundColor: 'rgba(26, 107, 60, 0.12)' },
+  chip: { backgroundColor: AppColors.brandChip },
   chipText: { color: AppColors.brand, fontSize: 12 },
   field: {
     flexDirection: 'row',
@@ -119,11 +119,11 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: AppColors.fieldBorder,
     borderRadius: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: AppColors.white,
     paddingHorizontal: 14,
     paddingVertical: 8,
   },
   fieldText: { flex: 1 },
-  fieldLabel: { color: '#555555' },
+  fieldLabel: { color: AppColors.inkSoft },
   sheetTitle: { paddingHorizontal: 16, paddingBottom: 8 },
 });

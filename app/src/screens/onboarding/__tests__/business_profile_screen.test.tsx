@@ -9,7 +9,8 @@ import {
   serveActions,
   sessionPayload,
 } from '../../../../test/app_harness';
-import { jsonReply, type MemoryPlatform } from '../../../platform';
+import { jsonReply, type MemoryPlatform } from '../../../../test/memory_platform';
+import { nth } from '../../../../test/lists';
 
 let memory: MemoryPlatform;
 beforeEach(() => {
@@ -50,7 +51,7 @@ describe('BusinessProfileScreen', () => {
     serveActions(memory, { set_business_profile: profileSaved });
     await showProfileScreen();
     await act(async () => fireEvent.press(screen.getByTestId('profile-continue')));
-    const [request] = requestsTo(memory, 'set_business_profile');
+    const request = nth(requestsTo(memory, 'set_business_profile'), 0);
     expect(bodyOf(request)).toEqual({ business_profile: 'imprimerie' });
     expect(request.headers.Authorization).toBe('Bearer old');
     expect(await screen.findByTestId('home-screen')).toBeTruthy();

@@ -1,4 +1,4 @@
-import { installMemoryPlatform, type MemoryPlatform } from '../../../platform';
+import { installMemoryPlatform, type MemoryPlatform } from '../../../../test/memory_platform';
 import { loadBaseUrl, normalizeApiUrl, resetBaseUrl } from '../base_url';
 import { baseUrl, resetClientState } from '../core';
 

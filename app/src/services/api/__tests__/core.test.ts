@@ -1,7 +1,8 @@
-import { installMemoryPlatform, jsonReply, type MemoryPlatform } from '../../../platform';
+import { installMemoryPlatform, jsonReply, type MemoryPlatform } from '../../../../test/memory_platform';
 import { SocketException, TimeoutException } from '../../../utils/failures';
 import { ApiService } from '../../api_service';
 import { resetClientState, setBaseUrl } from '../core';
+import { nth } from '../../../../test/lists';
 
 let memory: MemoryPlatform;
 beforeEach(() => {
@@ -76,7 +77,7 @@ describe('sign-in, current account and sign-out', () => {
   test('sign-in posts the identifier and password and keeps the token of the answer', async () => {
     memory.http.enqueue(jsonReply(200, { success: true, data: { token: 'tok-9', user: { id: 3 } } }));
     const data = await ApiService.authLogin('chef@atelier.demo', 'secret');
-    const [request] = memory.http.requests;
+    const request = nth(memory.http.requests, 0);
     expect(request.method).toBe('POST');
     expect(request.url).toBe('https://atelier.test/api/auth.php?action=login');
     expect(request.body).toBe('{"email":"chef@atelier.demo","password":"secret"}');
@@ -101,7 +102,7 @@ describe('sign-in, current account and sign-out', () => {
     await ApiService.setAuthToken('tok');
     memory.http.enqueue(jsonReply(200, { data: { token: 'other' } }));
     expect(await ApiService.authMe()).toEqual({ token: 'other' });
-    expect(memory.http.requests[0].url).toBe('https://atelier.test/api/auth.php?action=me');
+    expect(nth(memory.http.requests, 0).url).toBe('https://atelier.test/api/auth.php?action=me');
     expect(memory.secureStorage.values.get('auth_token')).toBe('tok');
   });
 
@@ -171,7 +172,7 @@ describe('company settings', () => {
       ['ent_nom', 'Atelier Quintor'],
       ['ent_tva', '20'],
     ]);
-    expect(memory.http.requests[0].url).toMatch(/\/settings\.php\?_ts=\d+$/);
+    expect(nth(memory.http.requests, 0).url).toMatch(/\/settings\.php\?_ts=\d+$/);
   });
 
   test('null "data" is an empty map; any other kind a type failure', async () => {
@@ -184,8 +185,8 @@ describe('company settings', () => {
     memory.http.enqueue(jsonReply(403, { success: false, error: 'Interdit' }));
     const rows = [{ key: 'ent_nom', value: 'A', updated_at: '2026-01-01T00:00:00Z' }];
     await expect(ApiService.saveSettingsRows(rows)).rejects.toThrow('Save settings : Interdit (403)');
-    expect(memory.http.requests[0].url).toBe('https://atelier.test/api/settings.php');
-    expect(memory.http.requests[0].body).toBe(
+    expect(nth(memory.http.requests, 0).url).toBe('https://atelier.test/api/settings.php');
+    expect(nth(memory.http.requests, 0).body).toBe(
       `{"rows":[{"key":"ent_nom","value":"A","updated_at":"2026-01-01T00:00:00Z"}]}`,
     );
   });

@@ -1,4 +1,4 @@
-import { installMemoryPlatform, jsonReply, textReply } from '../../../platform';
+import { installMemoryPlatform, jsonReply, textReply } from '../../../../test/memory_platform';
 import type { HttpResponse } from '../../../platform/http';
 import {
   ApiAuthException,

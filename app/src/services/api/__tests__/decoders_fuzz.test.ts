@@ -8,7 +8,7 @@
 import * as fc from 'fast-check';
 import { lookupAppLocalizations } from '../../../l10n/app_localizations';
 import { Client, Facture } from '../../../models/models';
-import type { MemoryPlatform } from '../../../platform';
+import type { MemoryPlatform } from '../../../../test/memory_platform';
 import type { HttpResponse } from '../../../platform/http';
 import {
   ApiAuthException,

@@ -1,8 +1,9 @@
-import { jsonReply, textReply, type MemoryPlatform } from '../../../platform';
+import { jsonReply, textReply, type MemoryPlatform } from '../../../../test/memory_platform';
 import { SocketException } from '../../../utils/failures';
 import { ApiService } from '../../api_service';
 import { setAuthToken } from '../core';
 import { BASE, failureOf, freshProcess } from '../../../../test/fresh_process';
+import { firstOf, nth } from '../../../../test/lists';
 
 const NOW = 1_760_000_000_123;
 const MATERIALS = [
@@ -60,7 +61,7 @@ describe('a stock move', () => {
     );
     const material = await ApiService.printStockMove(4, 'Livraison Papeteries', 'entree', 5);
     expect(material.stockText).toBe('3005 feuilles');
-    const [move, reread] = memory.http.requests;
+    const [move, reread] = firstOf(memory.http.requests, 2);
     expect(move).toMatchObject({
       method: 'POST',
       url: `${BASE}/print_materials.php?_ts=${NOW}`,
@@ -77,14 +78,14 @@ describe('a stock move', () => {
       jsonReply(200, { success: true, data: request.method === 'POST' ? { material_id: 9 } : MATERIALS });
     await ApiService.printStockMove(9, '', 'inventaire', 12.25);
     await ApiService.printStockMove(9, '', 'sortie', 0);
-    expect(memory.http.requests[0].body).toBe(
+    expect(nth(memory.http.requests, 0).body).toBe(
       '{"resource":"stock_move","material_id":9,"reason":"inventaire","qty":12.25}',
     );
-    expect(memory.http.requests[2].body).toBe(
+    expect(nth(memory.http.requests, 2).body).toBe(
       '{"resource":"stock_move","material_id":9,"reason":"sortie","qty":0.0}',
     );
-    expect(memory.http.requests[0].headers['Idempotency-Key']).not.toBe(
-      memory.http.requests[2].headers['Idempotency-Key'],
+    expect(nth(memory.http.requests, 0).headers['Idempotency-Key']).not.toBe(
+      nth(memory.http.requests, 2).headers['Idempotency-Key'],
     );
   });
 

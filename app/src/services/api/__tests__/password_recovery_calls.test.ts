@@ -1,7 +1,8 @@
-import { installMemoryPlatform, jsonReply, type MemoryPlatform } from '../../../platform';
+import { installMemoryPlatform, jsonReply, type MemoryPlatform } from '../../../../test/memory_platform';
 import { parseJson } from '../../../utils/json';
 import { ApiService } from '../../api_service';
 import { resetClientState, setBaseUrl } from '../core';
+import { nth } from '../../../../test/lists';
 
 let memory: MemoryPlatform;
 beforeEach(() => {
@@ -11,7 +12,7 @@ beforeEach(() => {
 });
 
 function sent(index = 0) {
-  const request = memory.http.requests[index];
+  const request = nth(memory.http.requests, index);
   return { url: request.url, body: parseJson(request.body ?? 'null'), timeoutMs: request.timeoutMs };
 }
 

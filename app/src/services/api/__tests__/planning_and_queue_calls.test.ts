@@ -1,7 +1,8 @@
-import { jsonReply, type MemoryPlatform } from '../../../platform';
+import { jsonReply, type MemoryPlatform } from '../../../../test/memory_platform';
 import { ApiService } from '../../api_service';
 import { setAuthToken } from '../core';
 import { BASE, failureOf, freshProcess } from '../../../../test/fresh_process';
+import { nth } from '../../../../test/lists';
 
 const NOW = 1_760_000_000_123;
 
@@ -60,7 +61,7 @@ describe('planning', () => {
       headers: ApiService._headers,
       timeoutMs: 20_000,
     });
-    expect(memory.http.requests[0].headers['X-App-Source']).toBeUndefined();
+    expect(nth(memory.http.requests, 0).headers['X-App-Source']).toBeUndefined();
   });
 
   test.each([
@@ -139,7 +140,7 @@ describe('the workstation queue', () => {
       jsonReply(401, { success: false, error: 'Session expirée' }),
     );
     expect((await ApiService.fetchMyAtelierPostes()).postes).toEqual(['impression', 'coupe']);
-    expect(memory.http.requests[0].url).toBe(`${BASE}/print_orders.php?action=my_postes&_ts=${NOW}`);
+    expect(nth(memory.http.requests, 0).url).toBe(`${BASE}/print_orders.php?action=my_postes&_ts=${NOW}`);
     expect(await ApiService.fetchMyAtelierPostes()).toEqual({});
     expect(await failureOf(ApiService.fetchMyAtelierPostes())).toBeInstanceOf(TypeError);
     expect(String(await failureOf(ApiService.fetchMyAtelierPostes()))).toBe('AuthException: Session expirée');

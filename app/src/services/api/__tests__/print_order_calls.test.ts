@@ -1,4 +1,4 @@
-import { jsonReply, textReply, type MemoryPlatform } from '../../../platform';
+import { jsonReply, textReply, type MemoryPlatform } from '../../../../test/memory_platform';
 import type { HttpRequest } from '../../../platform/http';
 import {
   ApiException,
@@ -9,6 +9,7 @@ import {
 import { ApiService } from '../../api_service';
 import { setAuthToken } from '../core';
 import { BASE, failureOf, freshProcess } from '../../../../test/fresh_process';
+import { firstOf, nth } from '../../../../test/lists';
 
 const NOW = 1_760_000_000_123;
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -55,7 +56,7 @@ describe('reading orders', () => {
       `${BASE}/print_orders.php?_ts=${NOW}`,
       `${BASE}/print_orders.php?statut=en_prod&_ts=${NOW}`,
     ]);
-    const [request] = memory.http.requests;
+    const request = nth(memory.http.requests, 0);
     expect(request).toMatchObject({ method: 'GET', timeoutMs: 20_000, headers: ApiService._headers });
     expect(request.headers['X-App-Source']).toBeUndefined();
   });
@@ -72,8 +73,8 @@ describe('reading orders', () => {
   test('one order: its id in the query; "data" must be an object; a wrong kind fails', async () => {
     memory.http.enqueue(orderReply('en_cours'));
     const order = await ApiService.getPrintOrder(41);
-    expect(order.jobs[0].statut).toBe('en_cours');
-    expect(memory.http.requests[0].url).toBe(`${BASE}/print_orders.php?id=41&_ts=${NOW}`);
+    expect(nth(order.jobs, 0).statut).toBe('en_cours');
+    expect(nth(memory.http.requests, 0).url).toBe(`${BASE}/print_orders.php?id=41&_ts=${NOW}`);
 
     memory.http.enqueue(jsonReply(200, { success: true, data: [] }));
     expect(await failureOf(ApiService.getPrintOrder(41))).toBeInstanceOf(TypeError);
@@ -91,7 +92,7 @@ describe('a workshop action that is answered', () => {
     memory.http.enqueue(jsonReply(200, { success: true, data: { order: { id: 41, statut: 'termine' } } }));
     const order = await ApiService.printOrderAction(41, 'complete_job', { job_id: 7, quantity_done: 980 });
     expect(order).toMatchObject({ id: 41, statut: 'termine' });
-    const [request] = memory.http.requests;
+    const request = nth(memory.http.requests, 0);
     expect(request).toMatchObject({
       method: 'POST',
       url: `${BASE}/print_orders.php?id=41&action=complete_job&_ts=${NOW}`,
@@ -109,7 +110,7 @@ describe('a workshop action that is answered', () => {
   test('no body is sent as "{}"', async () => {
     memory.http.enqueue(jsonReply(200, { success: true, data: { id: 41, statut: 'en_prod' } }));
     await ApiService.printOrderAction(41, 'start_prod');
-    expect(memory.http.requests[0].body).toBe('{}');
+    expect(nth(memory.http.requests, 0).body).toBe('{}');
   });
 
   test.each([
@@ -164,7 +165,7 @@ describe('a workshop action whose answer is lost or refused', () => {
     expect(failure).toBeInstanceOf(ApiException);
     expect(String(failure)).toBe('Exception: Action atelier: SocketException: Connection reset by peer');
     // Both tries are one action to the backend.
-    const [first, , second] = memory.http.requests;
+    const [first, , second] = firstOf(memory.http.requests, 3);
     expect(second.headers['Idempotency-Key']).toBe(first.headers['Idempotency-Key']);
     expect(second.body).toBe(first.body);
   });
@@ -172,7 +173,7 @@ describe('a workshop action whose answer is lost or refused', () => {
   test('a time-out while the backend completed the step returns the order without a second POST', async () => {
     memory.http.enqueue(new TimeoutException(45_000), orderReply('termine'));
     const order = await ApiService.printOrderAction(41, 'complete_job', { job_id: 7, quantity_done: 980 });
-    expect(order.jobs[0].statut).toBe('termine');
+    expect(nth(order.jobs, 0).statut).toBe('termine');
     expect(calls()).toEqual([POST_COMPLETE, GET_ORDER]);
     expect(memory.clock.delays).toEqual([]);
   });
@@ -180,14 +181,14 @@ describe('a workshop action whose answer is lost or refused', () => {
   test('a started step found finished meanwhile is returned by the second re-check', async () => {
     memory.http.enqueue(new TimeoutException(45_000), orderReply('termine'), orderReply('termine'));
     const order = await ApiService.printOrderAction(41, 'start_job', { job_id: 7 });
-    expect(order.jobs[0].statut).toBe('termine');
+    expect(nth(order.jobs, 0).statut).toBe('termine');
     expect(calls()).toEqual([POST_START, GET_ORDER, GET_ORDER]);
   });
 
   test('a started step found running is returned by the first re-check', async () => {
     memory.http.enqueue(new SocketException('Connection refused'), orderReply('en_cours'));
     const order = await ApiService.printOrderAction(41, 'start_job', { job_id: 7 });
-    expect(order.jobs[0].statut).toBe('en_cours');
+    expect(nth(order.jobs, 0).statut).toBe('en_cours');
     expect(calls()).toEqual([POST_START, GET_ORDER]);
   });
 
@@ -236,7 +237,7 @@ describe('a workshop action whose answer is lost or refused', () => {
       orderReply('termine'),
     );
     const order = await ApiService.printOrderAction(41, 'complete_job', { job_id: 7 });
-    expect(order.jobs[0].statut).toBe('termine');
+    expect(nth(order.jobs, 0).statut).toBe('termine');
   });
 
   test('starting production by line or for the whole order is never re-checked', async () => {

@@ -1,4 +1,5 @@
-import { jsonReply, type HttpResponse, type MemoryPlatform } from '../../../platform';
+import type { HttpResponse } from '../../../platform';
+import { jsonReply, type MemoryPlatform } from '../../../../test/memory_platform';
 import { TypeDocument } from '../../../models/models';
 import { SocketException, TimeoutException } from '../../../utils/failures';
 import { setAuthToken } from '../core';
@@ -6,6 +7,7 @@ import { ApiService } from '../../api_service';
 import { CacheService } from '../../cache_service';
 import { BASE, freshProcess, settle, storedText } from '../../../../test/fresh_process';
 import type { FacturesFilter } from '../sales_calls';
+import { firstOf, nth } from '../../../../test/lists';
 
 const INVOICE = { id: 1, numero: 'F-1', date_emission: '2024-03-09', total_ttc: 120 };
 const CACHED = [{ id: 9, numero: 'F-9', date_emission: '2024-01-02' }];
@@ -51,7 +53,7 @@ describe('getFactures', () => {
       annee: 2024,
     };
     await run(ApiService.getFactures(filter));
-    const [first, second] = memory.http.requests;
+    const [first, second] = firstOf(memory.http.requests, 2);
     expect(first.url).toBe(
       `${BASE}/factures.php?document_type=avoir&statut=payee&client_nom=Atlas&mois=3&annee=2024&_ts=${memory.clock.now - 5}`,
     );
@@ -127,7 +129,7 @@ describe('getFactures', () => {
     memory.http.enqueue(ok([INVOICE]));
     await run(ApiService.getFactures(filter));
     await settle();
-    expect(memory.http.requests[0].url).toBe(`${BASE}/factures.php?${query}&_ts=${memory.clock.now}`);
+    expect(nth(memory.http.requests, 0).url).toBe(`${BASE}/factures.php?${query}&_ts=${memory.clock.now}`);
     expect(memory.preferences.raw.has('cache_factures_v3_co42')).toBe(false);
 
     const { error } = await run(ApiService.getFactures(filter));
@@ -201,8 +203,8 @@ describe('getClients', () => {
     await CacheService.clearAll();
     await CacheService.onCompanyChanged(7);
     await setAuthToken('tok-7');
-    answers[0](ok([INVOICE]));
-    answers[1](ok([{ nom: 'Atlas' }]));
+    nth(answers, 0)(ok([INVOICE]));
+    nth(answers, 1)(ok([{ nom: 'Atlas' }]));
     expect((await invoices).value).toHaveLength(1);
     expect((await clients).value).toHaveLength(1);
     await settle();
@@ -215,7 +217,7 @@ describe('getClients', () => {
     const found = await run(ApiService.getClients({ search: 'Ba ti' }));
     await settle();
     expect(found.value?.map((client) => client.nom)).toEqual(['Bati']);
-    expect(memory.http.requests[0].url).toBe(`${BASE}/clients.php?search=Ba+ti&_ts=${memory.clock.now}`);
+    expect(nth(memory.http.requests, 0).url).toBe(`${BASE}/clients.php?search=Ba+ti&_ts=${memory.clock.now}`);
     expect(memory.preferences.raw.get('cache_clients_v3_co42')).toBe(storedText('[{"nom":"Atlas"}]'));
 
     const { error } = await run(ApiService.getClients({ search: 'Ba' }));

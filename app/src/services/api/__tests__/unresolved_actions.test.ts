@@ -1,4 +1,4 @@
-import { jsonReply, textReply, type FakeReply, type MemoryPlatform } from '../../../platform';
+import { jsonReply, textReply, type FakeReply, type MemoryPlatform } from '../../../../test/memory_platform';
 import type { HttpRequest } from '../../../platform/http';
 import { SocketException, TimeoutException } from '../../../utils/failures';
 import { ApiService } from '../../api_service';

@@ -1,0 +1,41 @@
+// The supervisor behind a request's session cookie, and how the page shell shows them.
+import type { FastifyRequest } from 'fastify';
+import { workstationsOf } from '../../auth/caller.ts';
+import type { AppContext } from '../../context.ts';
+import type { Viewer } from '../kit/layout.ts';
+import { mayPublishRelease, mayUseBackOffice, type AdminCaller } from './access_rules.ts';
+import { sessionUser } from './admin_session_store.ts';
+import { readCookie, SESSION_COOKIE } from './cookies.ts';
+import { findSession } from './session.ts';
+
+/** The signed-in supervisor of a request, or undefined (no cookie, dead session, role no longer allowed). */
+export function adminOfRequest(ctx: AppContext, request: FastifyRequest): AdminCaller | undefined {
+  const token = readCookie(request, SESSION_COOKIE);
+  if (token === undefined) return undefined;
+  const session = findSession(ctx.db, token, ctx.clock());
+  if (session === undefined) return undefined;
+  const user = sessionUser(ctx.db, session.userId);
+  if (user === undefined || !mayUseBackOffice(user.role)) return undefined;
+  return {
+    tokenId: 0,
+    sessionId: session.sessionId,
+    userId: user.id,
+    companyId: user.company_id,
+    role: user.role,
+    email: user.email,
+    fullName: user.full_name,
+    workstations: workstationsOf(ctx, user.id),
+    companyName: user.company_name,
+    csrfToken: session.csrfToken,
+  };
+}
+
+export function viewerOf(caller: AdminCaller): Viewer {
+  return {
+    fullName: caller.fullName,
+    role: caller.role,
+    companyName: caller.companyName,
+    csrfToken: caller.csrfToken,
+    canPublishRelease: mayPublishRelease(caller.role),
+  };
+}

@@ -1,0 +1,182 @@
+// The team routes: the list, a new account, and one account's role and workstations, its access and
+// its reset code. Each supervisor changes only the accounts of the roles below their own.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../../context.ts';
+import { mayManageAccount, type AdminCaller } from '../access/access_rules.ts';
+import { callerOf } from '../access/request_caller.ts';
+import { isUniqueViolation } from '../kit/db_errors.ts';
+import {
+  formBody,
+  formList,
+  formText,
+  hasErrors,
+  pathId,
+  queryPage,
+  queryValue,
+  type FieldErrors,
+} from '../kit/form_input.ts';
+import { sendPage } from '../kit/layout.ts';
+import { pageForbidden, pageNotFound } from '../kit/page_errors.ts';
+import { pageWindow } from '../kit/paging.ts';
+import { companyWorkstations } from '../workstations/workstation_store.ts';
+import { createMember, sendResetCode, type CreatedMember } from './member_accounts.ts';
+import { checkInitialPassword, checkMemberIdentity, checkRoleAndWorkstations } from './member_checks.ts';
+import {
+  CODE_NOT_SENT,
+  codeNotSentAfterCreation,
+  memberPage,
+  newMemberPage,
+  TEAM_DONE,
+  teamListPage,
+  type MemberPageState,
+} from './team_pages.ts';
+import {
+  countMembers,
+  findMember,
+  membersPage,
+  setMemberActive,
+  updateRoleAndWorkstations,
+  workstationIdsOf,
+  type MemberRow,
+} from './team_store.ts';
+
+function teamList(ctx: AppContext, caller: AdminCaller, request: FastifyRequest): string {
+  const pageNumber = queryPage(request.query);
+  return teamListPage(caller, {
+    total: countMembers(ctx.db, caller.companyId),
+    members: membersPage(ctx.db, caller.companyId, pageWindow(pageNumber)),
+    pageNumber,
+    done: TEAM_DONE[queryValue(request.query, 'done')],
+  });
+}
+
+function showNewMember(
+  ctx: AppContext,
+  reply: FastifyReply,
+  status: number,
+  caller: AdminCaller,
+  values: Record<string, string>,
+  checked: string[],
+  errors: FieldErrors,
+): FastifyReply {
+  const workstations = companyWorkstations(ctx.db, caller.companyId);
+  return sendPage(reply, status, newMemberPage(caller, workstations, values, checked, errors));
+}
+
+function showMember(
+  ctx: AppContext,
+  reply: FastifyReply,
+  status: number,
+  caller: AdminCaller,
+  member: MemberRow,
+  state: MemberPageState,
+): FastifyReply {
+  const stored = state.values === undefined ? workstationIdsOf(ctx.db, member.id).map(String) : [];
+  const workstations = companyWorkstations(ctx.db, caller.companyId);
+  return sendPage(reply, status, memberPage(caller, member, workstations, stored, state));
+}
+
+function manageableMember(ctx: AppContext, caller: AdminCaller, request: FastifyRequest): MemberRow {
+  const member = findMember(ctx.db, caller.companyId, pathId(request.params));
+  if (member === undefined) throw pageNotFound('Ce membre n’existe pas dans votre entreprise.');
+  if (!mayManageAccount(caller, member.id, member.role))
+    throw pageForbidden('Votre rôle ne permet pas de modifier ce compte.');
+  return member;
+}
+
+export function registerTeamPages(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/team', async (request, reply) => sendPage(reply, 200, teamList(ctx, callerOf(request), request)));
+  app.get('/team/new', async (request, reply) =>
+    showNewMember(ctx, reply, 200, callerOf(request), {}, [], {}),
+  );
+  app.post('/team/new', async (request, reply) => {
+    const caller = callerOf(request);
+    const body = formBody(request.body);
+    const values = {
+      full_name: formText(body, 'full_name'),
+      email: formText(body, 'email'),
+      phone: formText(body, 'phone'),
+      role: formText(body, 'role'),
+    };
+    const checked = formList(body, 'workstations');
+    const password = typeof body['password'] === 'string' ? body['password'] : '';
+    const errors: FieldErrors = {};
+    checkMemberIdentity(ctx.db, values.full_name, values.email, values.phone, errors);
+    const choice = checkRoleAndWorkstations(
+      ctx.db,
+      caller.companyId,
+      caller.role,
+      values.role,
+      checked,
+      errors,
+    );
+    checkInitialPassword(password, errors);
+    if (hasErrors(errors)) return showNewMember(ctx, reply, 422, caller, values, checked, errors);
+    let created: CreatedMember;
+    try {
+      created = await createMember(
+        ctx,
+        caller.companyId,
+        {
+          fullName: values.full_name,
+          email: values.email,
+          phone: values.phone,
+          role: choice.role,
+          workstationIds: choice.workstationIds,
+          password,
+        },
+        request.ip,
+      );
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+      checkMemberIdentity(ctx.db, values.full_name, values.email, values.phone, errors);
+      return showNewMember(ctx, reply, 422, caller, values, checked, errors);
+    }
+    const { userId, code } = created;
+    if (code === 'not_asked') return reply.redirect(`/admin/team/${userId}?done=created`, 303);
+    if (code === 'sent') return reply.redirect(`/admin/team/${userId}?done=created_code`, 303);
+    return reply.redirect(`/admin/team/${userId}?done=created&code_not_sent=${code}`, 303);
+  });
+  app.get('/team/:id', async (request, reply) => {
+    const caller = callerOf(request);
+    const member = findMember(ctx.db, caller.companyId, pathId(request.params));
+    if (member === undefined) throw pageNotFound('Ce membre n’existe pas dans votre entreprise.');
+    return showMember(ctx, reply, 200, caller, member, {
+      message: TEAM_DONE[queryValue(request.query, 'done')],
+      alert: codeNotSentAfterCreation(queryValue(request.query, 'code_not_sent')),
+    });
+  });
+  app.post('/team/:id', async (request, reply) => {
+    const caller = callerOf(request);
+    const member = manageableMember(ctx, caller, request);
+    const body = formBody(request.body);
+    const errors: FieldErrors = {};
+    const checked = formList(body, 'workstations');
+    const role = formText(body, 'role');
+    const choice = checkRoleAndWorkstations(ctx.db, caller.companyId, caller.role, role, checked, errors);
+    if (hasErrors(errors))
+      return showMember(ctx, reply, 422, caller, member, { errors, values: { role, checked } });
+    updateRoleAndWorkstations(ctx.db, member.id, choice.role, choice.workstationIds);
+    return reply.redirect(`/admin/team/${member.id}?done=saved`, 303);
+  });
+  for (const [action, active] of [
+    ['disable', false],
+    ['enable', true],
+  ] as const) {
+    app.post(`/team/:id/${action}`, async (request, reply) => {
+      const member = manageableMember(ctx, callerOf(request), request);
+      setMemberActive(ctx.db, member.id, active, ctx.clock());
+      return reply.redirect(`/admin/team/${member.id}?done=${active ? 'enabled' : 'disabled'}`, 303);
+    });
+  }
+  app.post('/team/:id/reset', async (request, reply) => {
+    const caller = callerOf(request);
+    const member = manageableMember(ctx, caller, request);
+    if (member.active !== 1) throw pageForbidden('Réactivez le compte avant de lui envoyer un code.');
+    const outcome = await sendResetCode(ctx, member.id, request.ip);
+    if (outcome === 'sent') return reply.redirect(`/admin/team/${member.id}?done=code_sent`, 303);
+    return showMember(ctx, reply, outcome === 'rate_limited' ? 429 : 502, caller, member, {
+      alert: CODE_NOT_SENT[outcome],
+    });
+  });
+}

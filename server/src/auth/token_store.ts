@@ -1,0 +1,56 @@
+// The rows of bearer tokens (auth_tokens): only the SHA-256 of a token is stored, with its lifetime.
+import type { Queryable } from '../db/rows.ts';
+import { getRow, run } from '../db/rows.ts';
+
+export function insertToken(
+  db: Queryable,
+  userId: number,
+  tokenHash: string,
+  createdAt: string,
+  expiresAt: string,
+): void {
+  run(db, 'INSERT INTO auth_tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+    userId,
+    tokenHash,
+    createdAt,
+    expiresAt,
+  ]);
+}
+
+/** A token that is not revoked, with its user (active); its expiry is for the caller to judge. */
+export interface TokenWithUser {
+  token_id: number;
+  expires_at: string;
+  id: number;
+  company_id: number;
+  role: string;
+  email: string;
+  full_name: string;
+}
+
+/** The token and its user in one query: every request of the polling screens starts here. */
+export function unrevokedTokenWithUser(db: Queryable, tokenHash: string): TokenWithUser | undefined {
+  return getRow<TokenWithUser>(
+    db,
+    `SELECT t.id AS token_id, t.expires_at, u.id, u.company_id, u.role, u.email, u.full_name
+     FROM auth_tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.active = 1`,
+    [tokenHash],
+  );
+}
+
+export function revokeTokenById(db: Queryable, tokenId: number, revokedAt: string): void {
+  run(db, 'UPDATE auth_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL', [revokedAt, tokenId]);
+}
+
+export function revokeTokensOfUser(db: Queryable, userId: number, revokedAt: string): void {
+  run(db, 'UPDATE auth_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL', [
+    revokedAt,
+    userId,
+  ]);
+}
+
+/** Deletes the tokens expired or revoked before `cutoff`. */
+export function deleteTokensDeadBefore(db: Queryable, cutoff: string): void {
+  run(db, 'DELETE FROM auth_tokens WHERE expires_at < ? OR revoked_at < ?', [cutoff, cutoff]);
+}
