@@ -62,7 +62,11 @@ export function FacturationApp({ needsLanguageSetup: initial, wrapFirstPage }: F
   const currency = useNotifier(CurrencyService.notifier);
   const rtl = isRightToLeft(locale);
   useEffect(() => platform().textDirection.markPage(locale, rtl), [locale, rtl]);
-  const theme = useMemo(() => AppTheme.lightTheme, [locale, currency]); // eslint-disable-line react-hooks/exhaustive-deps
+  const mirroredInBrowser = rtl && platform().inBrowser;
+  const theme = useMemo(
+    () => AppTheme.lightThemeFor(mirroredInBrowser),
+    [locale, currency, mirroredInBrowser], // eslint-disable-line react-hooks/exhaustive-deps
+  );
   const navigationTheme = useMemo(() => AppTheme.navigationTheme, [locale, currency]); // eslint-disable-line react-hooks/exhaustive-deps
   const browser = useBrowserLinking(needsLanguageSetup);
 
