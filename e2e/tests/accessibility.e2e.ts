@@ -143,7 +143,7 @@ for (const language of LANGUAGES) {
     const stock = page.getByTestId('home-page-stock');
     await stock.getByTestId('stock-list').waitFor();
     await audit(page, 'stock');
-    const firstRow = stock.getByRole('button', { name: /,/ }).first();
+    const firstRow = stock.getByTestId(/^stock-row-\d+$/).first();
     const rowId = await firstRow.getAttribute('data-testid');
     await firstRow.focus();
     await page.keyboard.press('Enter');
