@@ -11,7 +11,7 @@ async function main(): Promise<void> {
   const server = await startServer(config);
   process.stdout.write(`QUINTOR_SERVER_READY ${server.url}\n`);
 
-  const demo = demoAccountsPresent(server.context.db);
+  const demo = await demoAccountsPresent(server.context.db);
   const lines = [
     '',
     `Quintor Atelier — serveur atelier à l’écoute sur ${server.url}`,

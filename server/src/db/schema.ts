@@ -347,6 +347,6 @@ export function migrate(db: Connection): void {
     db.transaction(() => {
       db.exec(step);
       db.pragma(`user_version = ${index + 1}`);
-    })();
+    }).immediate();
   }
 }

@@ -67,7 +67,7 @@ async function login(ctx: AppContext, request: FastifyRequest): Promise<JsonObje
   }
   const limits = ctx.config.rateLimit;
   const identifier = parseIdentifier(rawIdentifier);
-  const account = identifier === undefined ? undefined : findActiveAccount(ctx.db, identifier);
+  const account = identifier === undefined ? undefined : await findActiveAccount(ctx.db, identifier);
   const identifierBucket = `login:${limitKey(identifier, account)}`;
   const addressBucket = `login-address:${request.ip}`;
   const claim = { claimant: request.ip };
@@ -82,26 +82,30 @@ async function login(ctx: AppContext, request: FastifyRequest): Promise<JsonObje
   // limit; a success takes it back.
   ctx.limiter.count(identifierBucket);
   ctx.limiter.count(addressBucket);
-  const valid = await refundingIfBusy(ctx, [identifierBucket, addressBucket], () =>
+  const valid = await refundingIfBusy(ctx, [identifierBucket, addressBucket], async () =>
     account === undefined
-      ? ctx.hasher.verifyAgainstNothing(password, claim)
-      : ctx.hasher.verify(password, account.password_hash, claim),
+      ? await ctx.hasher.verifyAgainstNothing(password, claim)
+      : await ctx.hasher.verify(password, account.password_hash, claim),
   );
   if (account === undefined || !valid) throw badRequest(WRONG_CREDENTIALS, 'INVALID_CREDENTIALS');
   ctx.limiter.reset(identifierBucket);
   ctx.limiter.refund(addressBucket);
 
   await upgradePasswordHashIfDue(ctx, account, password, claim);
-  const issued = issueToken(ctx.db, account.id, ctx.clock(), ctx.config.tokenTtlHours);
-  return { ...sessionPayload(ctx, account.id), token: issued.token, token_expires_at: issued.expiresAt };
+  const issued = await issueToken(ctx.db, account.id, ctx.clock(), ctx.config.tokenTtlHours);
+  return {
+    ...(await sessionPayload(ctx, account.id)),
+    token: issued.token,
+    token_expires_at: issued.expiresAt,
+  };
 }
 
-function logout(ctx: AppContext, request: FastifyRequest): JsonObject {
+async function logout(ctx: AppContext, request: FastifyRequest): Promise<JsonObject> {
   // Signing out always succeeds: a token that is already dead has nothing left to revoke.
   const token = presentedToken(request);
   if (token !== undefined) {
-    const owner = findLiveToken(ctx.db, token, ctx.clock());
-    if (owner !== undefined) revokeToken(ctx.db, owner.tokenId, ctx.clock());
+    const owner = await findLiveToken(ctx.db, token, ctx.clock());
+    if (owner !== undefined) await revokeToken(ctx.db, owner.tokenId, ctx.clock());
   }
   return { logged_out: true };
 }
@@ -109,7 +113,7 @@ function logout(ctx: AppContext, request: FastifyRequest): JsonObject {
 async function forgotPassword(ctx: AppContext, request: FastifyRequest): Promise<JsonObject> {
   const identifier = recoveryIdentifier(bodyObject(request.body));
   const limits = ctx.config.rateLimit;
-  const account = identifier === undefined ? undefined : findActiveAccount(ctx.db, identifier);
+  const account = identifier === undefined ? undefined : await findActiveAccount(ctx.db, identifier);
   const identifierBucket = `reset:${limitKey(identifier, account)}`;
   const addressBucket = `reset-address:${request.ip}`;
   const claim = { claimant: request.ip };
@@ -177,7 +181,7 @@ async function resetPassword(ctx: AppContext, request: FastifyRequest): Promise<
   }
   ctx.limiter.count(addressBucket);
 
-  const account = identifier === undefined ? undefined : findActiveAccount(ctx.db, identifier);
+  const account = identifier === undefined ? undefined : await findActiveAccount(ctx.db, identifier);
   if (account === undefined) {
     await refundingIfBusy(ctx, [addressBucket], () => ctx.hasher.verifyAgainstNothing(code, claim));
     throw badRequest(INVALID_CODE, 'INVALID_CODE');
@@ -189,14 +193,14 @@ async function resetPassword(ctx: AppContext, request: FastifyRequest): Promise<
   ctx.limiter.refund(addressBucket);
   const passwordHash = await ctx.hasher.hash(password, claim);
   // Every session of the account ends with it: whoever knew the old password is signed out.
-  if (!replacePasswordWithCode(ctx, codeId, account.id, passwordHash))
+  if (!(await replacePasswordWithCode(ctx, codeId, account.id, passwordHash)))
     throw badRequest(INVALID_CODE, 'INVALID_CODE');
   ctx.limiter.reset(`login:${limitKey(identifier, account)}`);
   return { message: 'Mot de passe modifié. Connectez-vous.' };
 }
 
-function setBusinessProfile(ctx: AppContext, request: FastifyRequest): JsonObject {
-  const caller = requireCaller(ctx, request);
+async function setBusinessProfile(ctx: AppContext, request: FastifyRequest): Promise<JsonObject> {
+  const caller = await requireCaller(ctx, request);
   requireRole(
     caller,
     canChooseBusinessProfile,
@@ -204,7 +208,7 @@ function setBusinessProfile(ctx: AppContext, request: FastifyRequest): JsonObjec
   );
   const profile = requiredText(bodyObject(request.body), 'business_profile', 64).trim();
   if (!SUPPORTED_PROFILES.has(profile)) throw badRequest(`Profil métier non pris en charge : « ${profile} »`);
-  saveBusinessProfile(ctx.db, caller.companyId, profile);
+  await saveBusinessProfile(ctx.db, caller.companyId, profile);
   return sessionPayload(ctx, caller.userId);
 }
 
@@ -222,10 +226,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
           return successBody(await login(ctx, request));
         case 'me':
           if (isPost) throw methodNotAllowed(action);
-          return successBody(sessionPayload(ctx, requireCaller(ctx, request).userId));
+          return successBody(await sessionPayload(ctx, (await requireCaller(ctx, request)).userId));
         case 'logout':
           if (!isPost) throw methodNotAllowed(action);
-          return successBody(logout(ctx, request));
+          return successBody(await logout(ctx, request));
         case 'forgot_password':
           if (!isPost) throw methodNotAllowed(action);
           return successBody(await forgotPassword(ctx, request));
@@ -234,7 +238,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
           return successBody(await resetPassword(ctx, request));
         case 'set_business_profile':
           if (!isPost) throw methodNotAllowed(action);
-          return successBody(setBusinessProfile(ctx, request));
+          return successBody(await setBusinessProfile(ctx, request));
         default:
           throw badRequest(`Action inconnue : « ${action.slice(0, 40)} »`, 'UNKNOWN_ACTION');
       }

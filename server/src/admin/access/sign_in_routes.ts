@@ -64,7 +64,7 @@ async function signIn(ctx: AppContext, request: FastifyRequest, reply: FastifyRe
 
   const limits = ctx.config.rateLimit;
   const identifier = parseIdentifier(rawIdentifier);
-  const account = identifier === undefined ? undefined : findActiveAccount(ctx.db, identifier);
+  const account = identifier === undefined ? undefined : await findActiveAccount(ctx.db, identifier);
   const identifierBucket = `login:${limitKey(identifier, account)}`;
   const addressBucket = `login-address:${request.ip}`;
   for (const [bucket, limit] of [
@@ -106,26 +106,26 @@ async function signIn(ctx: AppContext, request: FastifyRequest, reply: FastifyRe
   ctx.limiter.reset(identifierBucket);
   ctx.limiter.refund(addressBucket);
 
-  const role = roleOfUser(ctx.db, account.id) ?? '';
+  const role = (await roleOfUser(ctx.db, account.id)) ?? '';
   if (!mayUseBackOffice(role)) {
     return reply.code(403).type('text/html; charset=utf-8').send(roleRefusedPage());
   }
   await upgradePasswordHashIfDue(ctx, account, password, claim);
-  const { token } = createSession(ctx.db, account.id, ctx.clock());
+  const { token } = await createSession(ctx.db, account.id, ctx.clock());
   setSessionCookie(request, reply, token);
   return reply.redirect('/admin', 303);
 }
 
 export function registerSignInRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/login', async (request, reply) => {
-    if (adminOfRequest(ctx, request) !== undefined) return reply.redirect('/admin', 303);
+    if ((await adminOfRequest(ctx, request)) !== undefined) return reply.redirect('/admin', 303);
     return showSignIn(request, reply, 200, '', {});
   });
   app.post('/login', async (request, reply) => signIn(ctx, request, reply));
   // Reached only through the guard, which has checked the session and the form token.
   app.post('/logout', async (request, reply) => {
-    const caller = adminOfRequest(ctx, request);
-    if (caller !== undefined) revokeSession(ctx.db, caller.sessionId, ctx.clock());
+    const caller = await adminOfRequest(ctx, request);
+    if (caller !== undefined) await revokeSession(ctx.db, caller.sessionId, ctx.clock());
     clearSessionCookie(request, reply);
     return reply.redirect('/admin/login', 303);
   });
