@@ -27,6 +27,7 @@ async function main(): Promise<void> {
     fs.existsSync(path.join(config.webRoot, 'index.html'))
       ? `  Application web : ${server.url}/`
       : `  Application web : non construite (${config.webRoot}) — lancez « npm run build:web » à la racine`,
+    `  Back-office : ${server.url}/admin`,
     `  Courriels : ${config.smtp === undefined ? path.join(config.dataDir, 'outbox') : `SMTP ${config.smtp.host}`}`,
   ];
   if (demo.length > 0) {
