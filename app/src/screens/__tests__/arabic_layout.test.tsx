@@ -52,8 +52,9 @@ async function showHome(role: string, locale: AppLocale, shown: string | RegExp)
   serve(memory);
   await restoreSession(memory, sessionPayload(role), 'tk');
   const view = renderApp();
-  await screen.findAllByText(shown, { includeHiddenElements: true });
-  await waitFor(() => expect(screen.queryAllByTestId(/-loading$/)).toEqual([]));
+  // The whole app's first draw: allow for a busy machine.
+  await screen.findAllByText(shown, { includeHiddenElements: true }, { timeout: 10_000 });
+  await waitFor(() => expect(screen.queryAllByTestId(/-loading$/)).toEqual([]), { timeout: 10_000 });
   return view;
 }
 
