@@ -165,10 +165,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const mailQueue =
     transport === undefined
       ? undefined
-      : new MailQueue(mailQueueDir(config.dataDir), transport, clock, {
-          ...DEFAULT_MAIL_QUEUE_OPTIONS,
-          ...mailQueueOptions,
-        });
+      : new MailQueue(
+          db,
+          transport,
+          clock,
+          { ...DEFAULT_MAIL_QUEUE_OPTIONS, ...mailQueueOptions },
+          mailQueueDir(config.dataDir),
+        );
   const mailer: Mailer = mailQueue ?? new OutboxMailer(outboxDir(config.dataDir), clock);
   const context: AppContext = {
     db,
@@ -189,7 +192,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await context.hasher.referenceHash();
     // Under the lock that every process takes: two processes starting on an empty database seed it once.
     const seed = config.seed ? await db.exclusively(() => seedIfEmpty(context)) : undefined;
-    mailQueue?.start();
+    await mailQueue?.start();
     await purgeDeadTokens(db, clock());
     await purgeExpiredIdempotencyKeys(db, clock());
 

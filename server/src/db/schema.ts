@@ -342,6 +342,18 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX IF NOT EXISTS rate_limits_window ON rate_limits(window_ends_at);
   `,
+  // Mails waiting to be sent, shared by every server process.
+  `
+  CREATE TABLE IF NOT EXISTS mail_queue (
+    id INTEGER PRIMARY KEY,
+    queued_at TEXT NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_attempt_at INTEGER NOT NULL,
+    claimed_until INTEGER NOT NULL DEFAULT 0,
+    message TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS mail_queue_due ON mail_queue(next_attempt_at);
+  `,
 ];
 
 export function migrate(db: Connection): void {

@@ -1,13 +1,24 @@
-// Mail sent from a queue kept in the data folder: send() only writes the mail there (0600, in a 0700
-// folder) and returns, and one sender hands the mails to the transport in the background, oldest first.
-// A request therefore never waits for the mail server, and a mail still queued at a restart is sent
-// after it. A mail that keeps failing is retried with growing pauses until it is too old to be useful
-// (a reset code lives 30 minutes), then dropped.
-import crypto from 'node:crypto';
+// Mail sent from a queue kept in the database: send() only writes the mail there and returns, and a
+// sender in each server process hands the due mails to the transport in the background, oldest first.
+// A request therefore never waits for the mail server; a mail still queued when its process stops is
+// sent by any other process, or after a restart. A process claims a mail for the length of one try, so
+// two processes never send it together (a try that outlives its claim may send it twice, never not at
+// all). A mail that keeps failing is retried with growing pauses until it is too old to be useful (a
+// reset code lives 30 minutes), then dropped. Mails left as files by an earlier version are queued too.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Clock } from '../clock.ts';
+import type { Queryable } from '../db/rows.ts';
 import type { MailMessage, Mailer } from './mailer.ts';
+import {
+  claimDueMail,
+  enqueueMail,
+  forgetMail,
+  makeAllDue,
+  nextDueAt,
+  postponeMail,
+  queuedMailCount,
+} from './mail_queue_store.ts';
 
 export interface MailQueueOptions {
   /** A mail older than this is dropped instead of sent. */
@@ -24,130 +35,150 @@ export const DEFAULT_MAIL_QUEUE_OPTIONS: MailQueueOptions = {
   sendTimeoutMs: 60_000,
 };
 
-interface QueuedMail {
-  queued_at: string;
-  attempts: number;
-  message: MailMessage;
-}
+/** How often a process looks for mails that another process queued and could not send. */
+const POLL_MS = 30_000;
 
 function log(text: string): void {
   // Never the address, the text or the code of a mail: they are personal or secret.
   process.stderr.write(`[mail] ${text}\n`);
 }
 
+function readMessage(text: string): MailMessage | undefined {
+  try {
+    const parsed = JSON.parse(text) as MailMessage;
+    return typeof parsed.to === 'string' && typeof parsed.kind === 'string' ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export class MailQueue implements Mailer {
-  private sequence = 0;
   private draining = false;
-  private retryTimer: NodeJS.Timeout | undefined;
+  private again = false;
+  private timer: NodeJS.Timeout | undefined;
   private closed = false;
 
   constructor(
-    readonly dir: string,
+    private readonly db: Queryable,
     private readonly transport: Mailer,
     private readonly clock: Clock,
     private readonly options: MailQueueOptions = DEFAULT_MAIL_QUEUE_OPTIONS,
+    /** The folder where an earlier version kept its queue as files. */
+    private readonly legacyDir?: string,
   ) {}
 
-  /** Sends what an earlier run left in the queue. */
-  start(): void {
-    fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
-    fs.chmodSync(this.dir, 0o700);
-    // A mail half written when the process stopped was never accepted: its request had not answered.
-    for (const name of fs.readdirSync(this.dir)) {
-      if (name.endsWith('.partial')) fs.rmSync(path.join(this.dir, name), { force: true });
-    }
+  /** Takes in the files an earlier version left, then sends what is due. */
+  async start(): Promise<void> {
+    if (this.legacyDir !== undefined) await this.takeInFiles(this.legacyDir);
+    await makeAllDue(this.db, this.clock().getTime());
     this.kick();
   }
 
-  /** Puts the mail in the queue; resolves once it is on disk, not once it is sent. */
+  /** Puts the mail in the queue; resolves once it is stored, not once it is sent. */
   async send(message: MailMessage): Promise<void> {
     if (this.closed) throw new Error('file des courriels fermée');
-    await fs.promises.mkdir(this.dir, { recursive: true, mode: 0o700 });
-    this.sequence += 1;
-    const stamp = this.clock().toISOString().replace(/[:.]/g, '-');
-    const name = `${stamp}-${String(this.sequence).padStart(6, '0')}-${crypto.randomBytes(4).toString('hex')}.json`;
-    const entry: QueuedMail = { queued_at: this.clock().toISOString(), attempts: 0, message };
-    await this.write(path.join(this.dir, name), entry);
+    const now = this.clock();
+    await enqueueMail(this.db, now.toISOString(), JSON.stringify(message), now.getTime());
     this.kick();
   }
 
-  /** Mails waiting to be sent (file names, oldest first). */
-  pending(): string[] {
-    if (!fs.existsSync(this.dir)) return [];
-    return fs
-      .readdirSync(this.dir)
-      .filter((name) => name.endsWith('.json'))
-      .sort();
+  /** How many mails wait to be sent, by every process. */
+  pending(): Promise<number> {
+    return queuedMailCount(this.db);
   }
 
-  /** Stops sending; queued mails stay on disk for the next start. A try under way is not waited for. */
+  /** Stops sending; queued mails stay for another process or the next start. A try under way is not waited for. */
   close(): void {
     this.closed = true;
-    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
-  }
-
-  private async write(file: string, entry: QueuedMail): Promise<void> {
-    // Written under a temporary name and renamed, so the sender never reads half a mail.
-    const partial = `${file}.partial`;
-    await fs.promises.writeFile(partial, JSON.stringify(entry), { mode: 0o600 });
-    await fs.promises.rename(partial, file);
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
   }
 
   private kick(): void {
-    if (this.draining || this.closed || this.retryTimer !== undefined) return;
+    if (this.closed) return;
+    if (this.draining) {
+      this.again = true;
+      return;
+    }
     this.draining = true;
-    void this.drain().finally(() => {
-      this.draining = false;
-    });
+    void this.drain()
+      .catch((error: unknown) => log(`file des courriels indisponible : ${(error as Error).message}`))
+      .finally(() => {
+        this.draining = false;
+        if (this.again) {
+          this.again = false;
+          this.kick();
+        } else void this.schedule();
+      });
+  }
+
+  /** Wakes up when the next mail is due, and at least every POLL_MS for mails of other processes. */
+  private async schedule(): Promise<void> {
+    if (this.closed) return;
+    const due = await nextDueAt(this.db).catch(() => undefined);
+    if (this.closed) return;
+    const wait = due === undefined ? POLL_MS : Math.min(POLL_MS, Math.max(0, due - this.clock().getTime()));
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.kick();
+    }, wait);
+    this.timer.unref();
   }
 
   private async drain(): Promise<void> {
     for (;;) {
       if (this.closed) return;
-      const name = this.pending()[0];
-      if (name === undefined) return;
-      const file = path.join(this.dir, name);
-      const entry = this.read(file);
-      if (
-        entry === undefined ||
-        this.clock().getTime() - Date.parse(entry.queued_at) > this.options.maxAgeMs
-      ) {
-        if (entry !== undefined)
-          log(`courriel « ${entry.message.kind} » abandonné après ${entry.attempts} essai(s)`);
+      const now = this.clock().getTime();
+      const row = await claimDueMail(this.db, now, now + this.options.sendTimeoutMs + 5_000);
+      if (row === undefined) return;
+      const message = readMessage(row.message);
+      if (message === undefined || now - Date.parse(row.queued_at) > this.options.maxAgeMs) {
+        if (message !== undefined)
+          log(`courriel « ${message.kind} » abandonné après ${row.attempts} essai(s)`);
         else log('courriel illisible retiré de la file');
-        fs.rmSync(file, { force: true });
+        await forgetMail(this.db, row.id);
         continue;
       }
       try {
-        await this.sendWithin(entry.message);
-        fs.rmSync(file, { force: true });
+        await this.sendWithin(message);
+        await forgetMail(this.db, row.id);
       } catch (error) {
-        entry.attempts += 1;
+        const attempts = row.attempts + 1;
         log(
-          `envoi du courriel « ${entry.message.kind} » impossible (essai ${entry.attempts}) : ${(error as Error).message}`,
+          `envoi du courriel « ${message.kind} » impossible (essai ${attempts}) : ${(error as Error).message}`,
         );
-        if (this.closed) return;
-        await this.write(file, entry);
         const delays = this.options.retryDelaysMs;
-        const delay = delays[Math.min(entry.attempts - 1, delays.length - 1)] ?? 60_000;
-        this.retryTimer = setTimeout(() => {
-          this.retryTimer = undefined;
-          this.kick();
-        }, delay);
-        this.retryTimer.unref();
-        return;
+        const delay = delays[Math.min(attempts - 1, delays.length - 1)] ?? 60_000;
+        await postponeMail(this.db, row.id, attempts, this.clock().getTime() + delay);
       }
     }
   }
 
-  private read(file: string): QueuedMail | undefined {
-    try {
-      const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as QueuedMail;
-      if (typeof parsed.queued_at !== 'string' || typeof parsed.message?.to !== 'string') return undefined;
-      return { ...parsed, attempts: Number.isInteger(parsed.attempts) ? parsed.attempts : 0 };
-    } catch {
-      return undefined;
+  private async takeInFiles(dir: string): Promise<void> {
+    if (!fs.existsSync(dir)) return;
+    for (const name of fs.readdirSync(dir).sort()) {
+      const file = path.join(dir, name);
+      if (name.endsWith('.json')) {
+        try {
+          const entry = JSON.parse(fs.readFileSync(file, 'utf8')) as {
+            queued_at?: unknown;
+            message?: unknown;
+          };
+          if (typeof entry.queued_at === 'string' && entry.message !== undefined) {
+            await enqueueMail(
+              this.db,
+              entry.queued_at,
+              JSON.stringify(entry.message),
+              this.clock().getTime(),
+            );
+          }
+        } catch {
+          log('courriel illisible de l’ancienne file ignoré');
+        }
+      }
+      // A mail half written when the process stopped was never accepted: its request had not answered.
+      fs.rmSync(file, { force: true });
     }
   }
 
