@@ -161,7 +161,8 @@ describe(
         };
         const polling = poller();
         const phones = Promise.all(Array.from({ length: 8 }, (_, index) => phone(index)));
-        await new Promise((resolve) => setTimeout(resolve, 300));
+        // Mid-run: once a third of the moves are in.
+        while (acknowledged.length < 40) await new Promise((resolve) => setTimeout(resolve, 5));
         const killedAt = Date.now();
         backends[1]!.child.kill('SIGKILL');
         await phones;
