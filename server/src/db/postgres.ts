@@ -4,7 +4,6 @@
 // (64-bit integers and counts as numbers, not text).
 import pg from 'pg';
 import {
-  EndedTransactionError,
   MAX_TRANSACTION_ATTEMPTS,
   retryPause,
   TransactionScope,
@@ -14,6 +13,7 @@ import {
   type RunResult,
   type SqlParams,
 } from './rows.ts';
+import { TransactionHandle } from './transaction_handle.ts';
 
 export const POSTGRES_DIALECT: Dialect = {
   noCase: (expression) => `lower(${expression})`,
@@ -101,54 +101,31 @@ function newId(rows: readonly { id?: unknown }[]): number {
   return id;
 }
 
-class PostgresTransaction implements Queryable {
+class PostgresTransaction extends TransactionHandle {
   readonly dialect = POSTGRES_DIALECT;
-  private open = true;
-  private savepoints = 0;
 
-  constructor(private readonly client: Client) {}
-
-  end(): void {
-    this.open = false;
+  constructor(private readonly client: Client) {
+    super();
   }
 
-  private check(): void {
-    if (!this.open) throw new EndedTransactionError();
-  }
-
-  async getRow<T>(sql: string, params?: SqlParams): Promise<T | undefined> {
-    this.check();
+  protected async rowNow<T>(sql: string, params: SqlParams | undefined): Promise<T | undefined> {
     return (await query<T>(this.client, sql, params)).rows[0];
   }
 
-  async allRows<T>(sql: string, params?: SqlParams): Promise<T[]> {
-    this.check();
+  protected async rowsNow<T>(sql: string, params: SqlParams | undefined): Promise<T[]> {
     return (await query<T>(this.client, sql, params)).rows;
   }
 
-  async run(sql: string, params?: SqlParams): Promise<RunResult> {
-    this.check();
+  protected async runNow(sql: string, params: SqlParams | undefined): Promise<RunResult> {
     return { changes: (await query(this.client, sql, params)).rowCount ?? 0 };
   }
 
-  async insert(sql: string, params?: SqlParams): Promise<number> {
-    this.check();
+  protected async insertNow(sql: string, params: SqlParams | undefined): Promise<number> {
     return newId((await query<{ id: number }>(this.client, withReturningId(sql), params)).rows);
   }
 
-  async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-    this.check();
-    this.savepoints += 1;
-    const name = `nested_${this.savepoints}`;
-    await this.client.query(`SAVEPOINT ${name}`);
-    try {
-      const result = await work(this);
-      await this.client.query(`RELEASE SAVEPOINT ${name}`);
-      return result;
-    } catch (error) {
-      await this.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
-      throw error;
-    }
+  protected async execute(sql: string): Promise<void> {
+    await this.client.query(sql);
   }
 }
 

@@ -5,7 +5,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database as Connection, Statement } from 'better-sqlite3';
 import {
-  EndedTransactionError,
   TransactionScope,
   type Database,
   type Dialect,
@@ -13,6 +12,7 @@ import {
   type RunResult,
   type SqlParams,
 } from './rows.ts';
+import { TransactionHandle } from './transaction_handle.ts';
 
 export type { Connection };
 
@@ -86,59 +86,35 @@ function runNow(statements: StatementCache, sql: string, params: SqlParams | und
   return statements.get(sql).run(...(params ?? []));
 }
 
-/** The handle a transaction's work receives; it refuses to run once the transaction has ended. */
-class SqliteTransaction implements Queryable {
+/** The handle a transaction's work receives: statements run at once on the connection it holds. */
+class SqliteTransaction extends TransactionHandle {
   readonly dialect = SQLITE_DIALECT;
-  private open = true;
-  private savepoints = 0;
 
   constructor(
     private readonly connection: Connection,
     private readonly statements: StatementCache,
-  ) {}
-
-  end(): void {
-    this.open = false;
+  ) {
+    super();
   }
 
-  private check(): void {
-    if (!this.open) throw new EndedTransactionError();
-  }
-
-  async getRow<T>(sql: string, params?: SqlParams): Promise<T | undefined> {
-    this.check();
+  protected rowNow<T>(sql: string, params: SqlParams | undefined): T | undefined {
     return getNow<T>(this.statements, sql, params);
   }
 
-  async allRows<T>(sql: string, params?: SqlParams): Promise<T[]> {
-    this.check();
+  protected rowsNow<T>(sql: string, params: SqlParams | undefined): T[] {
     return allNow<T>(this.statements, sql, params);
   }
 
-  async run(sql: string, params?: SqlParams): Promise<RunResult> {
-    this.check();
+  protected runNow(sql: string, params: SqlParams | undefined): RunResult {
     return { changes: runNow(this.statements, sql, params).changes };
   }
 
-  async insert(sql: string, params?: SqlParams): Promise<number> {
-    this.check();
+  protected insertNow(sql: string, params: SqlParams | undefined): number {
     return Number(runNow(this.statements, sql, params).lastInsertRowid);
   }
 
-  async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-    this.check();
-    this.savepoints += 1;
-    const name = `nested_${this.savepoints}`;
-    this.connection.exec(`SAVEPOINT ${name}`);
-    try {
-      const result = await work(this);
-      this.connection.exec(`RELEASE ${name}`);
-      return result;
-    } catch (error) {
-      this.connection.exec(`ROLLBACK TO ${name}`);
-      this.connection.exec(`RELEASE ${name}`);
-      throw error;
-    }
+  protected execute(sql: string): void {
+    this.connection.exec(sql);
   }
 }
 

@@ -1,0 +1,59 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { EndedTransactionError, OutsideTransactionError, type Queryable } from '../src/db/rows.ts';
+import { TestServer } from './helpers.ts';
+
+describe('the database interface, on the engine under test', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await TestServer.start({ seed: false });
+  });
+  after(() => server.close());
+
+  const names = async () =>
+    (
+      await server.db.allRows<{ name: string }>(
+        "SELECT name FROM companies WHERE name LIKE 'Essai %' ORDER BY id",
+      )
+    ).map((row) => row.name);
+  const add = (db: Queryable, name: string) =>
+    db.insert("INSERT INTO companies (name, modules, created_at) VALUES (?, '[]', '2025-05-14')", [name]);
+
+  it('refuses a query on the database from inside its own open transaction, and a handle used after its end', async () => {
+    let kept: Queryable | undefined;
+    await assert.rejects(
+      server.db.transaction(async (tx) => {
+        kept = tx;
+        await add(tx, 'Essai dedans');
+        await server.db.getRow('SELECT 1 AS one');
+      }),
+      OutsideTransactionError,
+    );
+    // The refused transaction wrote nothing.
+    assert.deepEqual(await names(), []);
+    await assert.rejects(kept!.getRow('SELECT 1 AS one'), EndedTransactionError);
+  });
+
+  it('runs a transaction opened on a transaction in a savepoint: its failure undoes its own writes only', async () => {
+    await server.db.transaction(async (tx) => {
+      await add(tx, 'Essai gardé');
+      await assert.rejects(
+        tx.transaction(async (inner) => {
+          await add(inner, 'Essai défait');
+          throw new Error('refusé');
+        }),
+        /refusé/,
+      );
+      await tx.transaction(async (inner) => add(inner, 'Essai imbriqué'));
+    });
+    assert.deepEqual(await names(), ['Essai gardé', 'Essai imbriqué']);
+  });
+
+  it('answers counts and 64-bit integers as numbers, and keeps a real a real', async () => {
+    const row = await server.db.getRow<{ n: unknown; big: unknown; real: unknown }>(
+      'SELECT COUNT(*) AS n, CAST(? AS BIGINT) AS big, CAST(? AS REAL) AS real FROM companies',
+      [1_000_000_000_000, 2.5],
+    );
+    assert.deepEqual(row, { n: 2, big: 1_000_000_000_000, real: 2.5 });
+  });
+});
