@@ -23,6 +23,10 @@ import { DEFAULT_MAIL_QUEUE_OPTIONS, MailQueue, type MailQueueOptions } from './
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer.ts';
 import { checkPublishedRelease, registerAppVersionRoutes } from './routes/app_version.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
+import { registerEventRoutes } from './routes/events.ts';
+import { InProcessNudgeBus } from './events/nudges.ts';
+import { PostgresNudgeBus } from './events/postgres_nudges.ts';
+import { PostgresDatabase } from './db/postgres.ts';
 import { registerMaterialRoutes } from './routes/materials.ts';
 import { registerPrintOrderRoutes } from './routes/print_orders.ts';
 import { registerSalesRoutes } from './routes/sales.ts';
@@ -129,6 +133,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   registerPrintOrderRoutes(app, ctx);
   registerMaterialRoutes(app, ctx);
   registerAppVersionRoutes(app, ctx);
+  registerEventRoutes(app, ctx);
   await registerAdmin(app, ctx);
   await registerWebRoot(app, config.webRoot);
   return app;
@@ -184,6 +189,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     ),
     limiter: new RateLimiter(db, clock, config.rateLimit.windowMinutes * 60_000),
     mailer,
+    nudges: db instanceof PostgresDatabase ? new PostgresNudgeBus(db, clock) : new InProcessNudgeBus(clock),
   };
 
   let app: FastifyInstance | undefined;
@@ -226,6 +232,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         mailQueue?.close();
         await running.close();
         await hashingPool.close();
+        await context.nudges.close();
         await db.close();
       },
     };
@@ -233,6 +240,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     mailQueue?.close();
     if (app !== undefined) await app.close();
     await hashingPool.close();
+    await context.nudges.close();
     await db.close();
     throw error;
   }

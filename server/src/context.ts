@@ -5,6 +5,7 @@ import type { Database } from './db/database.ts';
 import type { PasswordHasher } from './auth/passwords.ts';
 import type { RateLimiter } from './auth/rate_limit.ts';
 import type { Mailer } from './mail/mailer.ts';
+import type { NudgeBus } from './events/nudges.ts';
 
 export interface AppContext {
   db: Database;
@@ -13,4 +14,6 @@ export interface AppContext {
   hasher: PasswordHasher;
   limiter: RateLimiter;
   mailer: Mailer;
+  /** Tells the screens of a company that something changed, across every server process. */
+  nudges: NudgeBus;
 }

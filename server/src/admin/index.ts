@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { ApiError } from '../envelope.ts';
+import type { NudgeKind } from '../events/nudges.ts';
 import { purgeDeadSessions } from './access/admin_session_store.ts';
 import { guard } from './access/guard.ts';
 import { knownCaller } from './access/request_caller.ts';
@@ -39,6 +40,14 @@ function sendErrorPage(
   );
 }
 
+/** What the back office's forms change, by the folder of their address, for the phones' screens. */
+function nudgedBy(url: string): NudgeKind[] {
+  if (url.startsWith('/admin/orders')) return ['orders', 'planning', 'queue'];
+  if (url.startsWith('/admin/materials')) return ['stock'];
+  if (url.startsWith('/admin/workstations') || url.startsWith('/admin/team')) return ['queue'];
+  return [];
+}
+
 export async function registerAdmin(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await app.register(
     async (admin) => {
@@ -59,6 +68,14 @@ export async function registerAdmin(app: FastifyInstance, ctx: AppContext): Prom
         return payload;
       });
       admin.addHook('preHandler', async (request, reply) => guard(ctx, request, reply));
+      // A form that saved answers with a redirect, once its transaction committed: the phones of the
+      // company hear what changed.
+      admin.addHook('onResponse', async (request, reply) => {
+        if (request.method !== 'POST' || reply.statusCode !== 303) return;
+        const caller = knownCaller(request);
+        const kinds = nudgedBy(request.url);
+        if (caller !== undefined && kinds.length > 0) ctx.nudges.publish(caller.companyId, kinds);
+      });
 
       admin.setErrorHandler((error: FastifyError, request, reply) => {
         if (error instanceof AdminPageError)

@@ -152,12 +152,16 @@ export class PostgresDatabase implements Database {
   private readonly scope = new TransactionScope();
   /** The schema named by the settings, made at the first start when it does not exist. */
   readonly schema: string | undefined;
+  private readonly connectionString: string;
+  private readonly listeners = new Set<pg.Client>();
+  private closed = false;
 
   constructor(options: PostgresOptions) {
     const schema = options.schema;
     if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
       throw new Error('Nom de schéma invalide');
     this.schema = schema;
+    this.connectionString = options.connectionString;
     this.pool = new pg.Pool({
       connectionString: options.connectionString,
       max: options.poolSize ?? 10,
@@ -233,6 +237,42 @@ export class PostgresDatabase implements Database {
     }
   }
 
+  /** Sends `payload` on `channel` to every session that listens, now (never from inside a transaction). */
+  async notify(channel: string, payload: string): Promise<void> {
+    this.scope.assertOutside();
+    await this.pool.query('SELECT pg_notify($1, $2)', [channel, payload]);
+  }
+
+  /**
+   * Listens on `channel` on a connection of its own, for as long as the database is open: a lost
+   * connection is opened again after a pause (what was sent meanwhile is lost; listeners reload anyway).
+   */
+  listen(channel: string, onPayload: (payload: string) => void): void {
+    if (!/^[a-z_]+$/.test(channel)) throw new Error('Nom de canal invalide');
+    const connect = async (): Promise<void> => {
+      if (this.closed) return;
+      const client = new pg.Client({ connectionString: this.connectionString });
+      const retry = () => {
+        client.removeAllListeners();
+        void client.end().catch(() => undefined);
+        this.listeners.delete(client);
+        if (!this.closed) setTimeout(() => void connect(), 1_000).unref();
+      };
+      client.on('error', retry);
+      client.on('notification', (message) => {
+        if (message.channel === channel && message.payload !== undefined) onPayload(message.payload);
+      });
+      this.listeners.add(client);
+      try {
+        await client.connect();
+        await client.query(`LISTEN ${channel}`);
+      } catch {
+        retry();
+      }
+    };
+    void connect();
+  }
+
   /** Holds a session advisory lock that every process of the service takes for start-up work. */
   async exclusively<T>(work: () => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
@@ -249,6 +289,8 @@ export class PostgresDatabase implements Database {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
+    await Promise.all([...this.listeners].map((client) => client.end().catch(() => undefined)));
     await this.pool.end();
   }
 }

@@ -107,6 +107,7 @@ async function handleWrite(
     }),
   );
   if (answer.replayed) void reply.header('Idempotent-Replayed', 'true');
+  else ctx.nudges.publish(caller.companyId, ['stock']);
   return reply.code(answer.status).type('application/json; charset=utf-8').send(answer.body);
 }
 

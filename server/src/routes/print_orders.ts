@@ -2,6 +2,7 @@
 // the workstation queue. Reads are dispatched on "action" (none = list or one order); writes on
 // "action" with the order "id" in the query.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { NudgeKind } from '../events/nudges.ts';
 import type { AppContext } from '../context.ts';
 import type { Queryable } from '../db/rows.ts';
 import { requireCaller, type Caller } from '../auth/caller.ts';
@@ -248,7 +249,16 @@ async function handleWrite(
     }),
   );
   if (answer.replayed) void reply.header('Idempotent-Replayed', 'true');
+  else ctx.nudges.publish(caller.companyId, nudgedBy(action));
   return reply.code(answer.status).type('application/json; charset=utf-8').send(answer.body);
+}
+
+/** What a workshop action may have changed, for the phones' screens. */
+function nudgedBy(action: string): NudgeKind[] {
+  if (action === 'plan_orders') return ['planning', 'queue', 'orders'];
+  if (action === 'create_bl') return ['orders'];
+  // Starting a line's first step may launch the order, which takes its materials.
+  return ['queue', 'orders', 'planning', 'stock'];
 }
 
 export function registerPrintOrderRoutes(app: FastifyInstance, ctx: AppContext): void {
