@@ -124,6 +124,16 @@ describe('back-office print orders, planning and the production report', () => {
     const token = await server.login('chef@atelier.demo');
     const order = (await server.get(`/api/print_orders.php?id=${orderId}`, token)).json.data;
     assert.match(order.numero, /^BP-2025-\d{4}$/);
+    // It continues the company's series: above every number the demo orders carry, never a repeat.
+    const others = await server.db.allRows<{ numero: string }>(
+      "SELECT numero FROM print_orders WHERE company_id = 1 AND numero LIKE 'BP-2025-%' AND id <> ?",
+      [orderId],
+    );
+    assert.ok(others.length > 0);
+    assert.ok(
+      others.every((other) => other.numero < order.numero),
+      `${order.numero} after ${others.map((other) => other.numero).join(', ')}`,
+    );
     assert.equal(order.statut, 'ouvert');
     assert.equal(order.client_nom, 'Librairie El Kalam');
     assert.ok(order.client_id > 0, 'a known client is linked');

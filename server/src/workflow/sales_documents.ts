@@ -320,6 +320,29 @@ export async function listClientsJson(
 }
 
 /** The next number of a per-company, per-year series: BL-2025-0001, FAC-2025-0002… */
+/** The highest "<prefix>-<year>-<n>" the company's orders or documents already carry (0 when none). */
+async function highestNumberInUse(
+  db: Queryable,
+  companyId: number,
+  kind: string,
+  prefix: string,
+  year: number,
+): Promise<number> {
+  const table = kind === 'print_order' ? 'print_orders' : 'documents';
+  const stem = `${prefix}-${year}-`;
+  const rows = await allRows<{ numero: string }>(
+    db,
+    `SELECT numero FROM ${table} WHERE company_id = ? AND substr(numero, 1, ?) = ?`,
+    [companyId, stem.length, stem],
+  );
+  let highest = 0;
+  for (const { numero } of rows) {
+    const rest = numero.slice(stem.length);
+    if (/^\d{1,9}$/.test(rest)) highest = Math.max(highest, Number(rest));
+  }
+  return highest;
+}
+
 export async function nextDocumentNumber(
   db: Queryable,
   companyId: number,
@@ -327,11 +350,21 @@ export async function nextDocumentNumber(
   prefix: string,
   year: number,
 ): Promise<string> {
+  // A year's series starts after the numbers already written in it (demo data, numbers brought from
+  // elsewhere), so that a new number never repeats or falls behind one in use.
+  const started = await getRow<{ last_value: number }>(
+    db,
+    'SELECT last_value FROM number_sequences WHERE company_id = ? AND kind = ? AND year = ?',
+    [companyId, kind, year],
+  );
+  const first = started === undefined ? (await highestNumberInUse(db, companyId, kind, prefix, year)) + 1 : 1;
   await run(
     db,
-    `INSERT INTO number_sequences (company_id, kind, year, last_value) VALUES (?, ?, ?, 1)
-     ON CONFLICT (company_id, kind, year) DO UPDATE SET last_value = number_sequences.last_value + 1`,
-    [companyId, kind, year],
+    `INSERT INTO number_sequences (company_id, kind, year, last_value) VALUES (?, ?, ?, ?)
+     ON CONFLICT (company_id, kind, year) DO UPDATE SET last_value =
+       CASE WHEN number_sequences.last_value + 1 > excluded.last_value THEN number_sequences.last_value + 1
+            ELSE excluded.last_value END`,
+    [companyId, kind, year, first],
   );
   const row = await getRow<{ last_value: number }>(
     db,
