@@ -63,6 +63,8 @@ export interface ServerConfig {
   webRoot: string;
   corsOrigins: string[];
   release: ReleaseSettings | undefined;
+  /** E-mails (lower case) of the accounts that may publish the app; undefined: see release_publishers.ts. */
+  releasePublishers: string[] | undefined;
   smtp: SmtpSettings | undefined;
   scryptN: number;
   rateLimit: RateLimitSettings;
@@ -94,6 +96,7 @@ export function defaultConfig(): ServerConfig {
     webRoot: path.join(repoRoot, 'app', 'dist'),
     corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
     release: undefined,
+    releasePublishers: undefined,
     smtp: undefined,
     scryptN: DEFAULT_SCRYPT_N,
     rateLimit: {
@@ -174,6 +177,20 @@ function releaseFromEnv(env: Env): ReleaseSettings | undefined {
   };
 }
 
+function publishersFromEnv(env: Env): string[] | undefined {
+  const raw = text(env, 'RELEASE_PUBLISHERS');
+  if (raw === undefined) return undefined;
+  const emails = raw
+    .split(',')
+    .map((email) => email.trim().toLowerCase())
+    .filter((email) => email !== '');
+  for (const email of emails) {
+    if (!email.includes('@'))
+      throw new ConfigError(`RELEASE_PUBLISHERS : adresse e-mail invalide « ${email} »`);
+  }
+  return emails;
+}
+
 function smtpFromEnv(env: Env): SmtpSettings | undefined {
   const host = text(env, 'SMTP_HOST');
   if (host === undefined) return undefined;
@@ -211,6 +228,7 @@ export function configFromEnv(env: Env): ServerConfig {
             .map((origin) => origin.trim())
             .filter((origin) => origin !== ''),
     release: releaseFromEnv(env),
+    releasePublishers: publishersFromEnv(env),
     smtp: smtpFromEnv(env),
     scryptN: integer(env, 'SCRYPT_N', base.scryptN, 2, 2 ** 20),
     rateLimit: {
