@@ -71,8 +71,11 @@ export interface ServerConfig {
   tokenTtlHours: number;
   bodyLimitBytes: number;
   supportWhatsapp: string | undefined;
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For (for the rate limits). */
-  trustProxy: boolean;
+  /**
+   * Reverse proxies in front of the server (0: none). The client address (for the rate limits) is the
+   * one the outermost of them saw: that many entries from the right of X-Forwarded-For.
+   */
+  trustProxy: number;
   /** Password hashes computed at once, each on a thread of its own (each holds 128·N·8 bytes meanwhile). */
   hashConcurrency: number;
   /** Password checks that may wait for a free thread; beyond them a sign-in is refused at once with 429. */
@@ -109,7 +112,7 @@ export function defaultConfig(): ServerConfig {
     tokenTtlHours: 720,
     bodyLimitBytes: 3 * 1024 * 1024,
     supportWhatsapp: undefined,
-    trustProxy: false,
+    trustProxy: 0,
     hashConcurrency: 2,
     hashQueueLength: 8,
     hashPerAddress: 2,
@@ -118,6 +121,9 @@ export function defaultConfig(): ServerConfig {
 }
 
 export class ConfigError extends Error {}
+
+/** More proxies in a row than any deployment has: a larger number is a typing slip. */
+const MAX_PROXIES = 16;
 
 type Env = Record<string, string | undefined>;
 
@@ -141,6 +147,17 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on', 'oui'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off', 'non'].includes(raw)) return false;
   throw new ConfigError(`${key} doit valoir 1 ou 0 (reçu « ${raw} »)`);
+}
+
+/** A number of proxies; the yes/no words a flag takes still mean one proxy or none. */
+function proxyCount(env: Env, key: string, fallback: number): number {
+  const raw = text(env, key)?.toLowerCase();
+  if (raw === undefined || /^\d+$/.test(raw)) return integer(env, key, fallback, 0, MAX_PROXIES);
+  try {
+    return flag(env, key, false) ? 1 : 0;
+  } catch {
+    throw new ConfigError(`${key} doit être un nombre de proxys, de 0 à ${MAX_PROXIES} (reçu « ${raw} »)`);
+  }
 }
 
 export function isHttpUrl(value: string): boolean {
@@ -265,7 +282,7 @@ export function configFromEnv(env: Env): ServerConfig {
     tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', base.tokenTtlHours, 1, 24 * 365),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', base.bodyLimitBytes, 1024, 64 * 1024 * 1024),
     supportWhatsapp: text(env, 'SUPPORT_WHATSAPP'),
-    trustProxy: flag(env, 'TRUST_PROXY', base.trustProxy),
+    trustProxy: proxyCount(env, 'TRUST_PROXY', base.trustProxy),
     hashConcurrency: integer(env, 'HASH_CONCURRENCY', base.hashConcurrency, 1, 64),
     hashQueueLength: integer(env, 'HASH_QUEUE_LENGTH', base.hashQueueLength, 0, 10_000),
     hashPerAddress: integer(env, 'HASH_PER_ADDRESS', base.hashPerAddress, 1, 10_000),
@@ -311,6 +328,9 @@ export function validateConfig(config: ServerConfig): void {
     if (failure !== undefined) {
       throw new ConfigError(`SEED_PASSWORD ne respecte pas les règles des mots de passe : ${failure}`);
     }
+  }
+  if (!Number.isInteger(config.trustProxy) || config.trustProxy < 0 || config.trustProxy > MAX_PROXIES) {
+    throw new ConfigError(`TRUST_PROXY doit être un nombre de proxys, de 0 à ${MAX_PROXIES}`);
   }
   if (!Number.isInteger(config.hashConcurrency) || config.hashConcurrency < 1) {
     throw new ConfigError('HASH_CONCURRENCY doit être un entier ≥ 1');

@@ -16,7 +16,7 @@ describe('back-office sign-in and session', () => {
   let server: TestServer;
   before(async () => {
     server = await TestServer.start({
-      trustProxy: true,
+      trustProxy: 1,
       rateLimit: {
         windowMinutes: 15,
         loginFailuresPerIdentifier: 3,
