@@ -138,6 +138,30 @@ describe('the version code of a new release', () => {
   });
 });
 
+describe('two publications of one version code at once', () => {
+  it('publish one of them; the other is told, and its APK is not served', async () => {
+    await withServer({ releasePublishers: ['owner@atelier.demo', 'admin@atelier.demo'] }, async (server) => {
+      const clients = await Promise.all(
+        ['owner@atelier.demo', 'admin@atelier.demo'].map((email) => AdminClient.signedIn(server, email)),
+      );
+      await Promise.all(clients.map((client) => client.get('/admin/release')));
+      const apks = [apkOf('first'), apkOf('second')];
+      const answers = await Promise.all(
+        clients.map((client, index) => client.postMultipart('/admin/release', releaseForm(20, apks[index]!))),
+      );
+      assert.deepEqual(answers.map((answer) => answer.status).sort(), [303, 422]);
+      assert.match(
+        answers.find((answer) => answer.status === 422)?.text ?? '',
+        /vient d’être publiée|Doit être plus grand que 20/,
+      );
+      const winner = apks[answers.findIndex((answer) => answer.status === 303)]!;
+      const version = (await server.get('/api/app_version.php')).json.data;
+      assert.equal(version.apk_sha256, sha256(winner));
+      assert.deepEqual(await server.db.getRow('SELECT COUNT(*) AS n FROM app_releases'), { n: 1 });
+    });
+  });
+});
+
 describe('the published release and a release.json of the data folder', () => {
   it('publishes whichever has the higher version code, each with its own APK', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintor-release-'));

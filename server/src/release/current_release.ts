@@ -18,6 +18,12 @@ function fromStored(stored: StoredRelease): PublishedRelease {
   };
 }
 
+/** The newest release published from the back office, whatever the configured one. */
+export async function storedRelease(ctx: AppContext): Promise<PublishedRelease | undefined> {
+  const stored = await latestStoredRelease(ctx.db);
+  return stored === undefined ? undefined : fromStored(stored);
+}
+
 /** The release published now; throws the ConfigError of a configured release that became invalid. */
 export async function currentRelease(ctx: AppContext): Promise<PublishedRelease | undefined> {
   const configured = configuredRelease(ctx.config.dataDir, ctx.config.release);

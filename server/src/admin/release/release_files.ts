@@ -7,7 +7,7 @@ import path from 'node:path';
 import { ConfigError } from '../../config.ts';
 import type { AppContext } from '../../context.ts';
 import { isUniqueViolation } from '../../db/rows.ts';
-import { currentRelease } from '../../release/current_release.ts';
+import { currentRelease, storedRelease } from '../../release/current_release.ts';
 import type { PublishedRelease } from '../../release/published_release.ts';
 import { insertStoredRelease } from '../../release/release_store.ts';
 
@@ -15,7 +15,10 @@ export const MAX_APK_BYTES = 200 * 1024 * 1024;
 const UPLOADS_DIR = 'releases';
 const ZIP_MAGIC = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
 
-/** The release now published, or why the published file cannot be read. */
+/**
+ * The release now published, or why the configured file cannot be read (with the newest release of the
+ * back office then, so that a new one is still checked against it).
+ */
 export interface PublishedState {
   release: PublishedRelease | undefined;
   fault: string | undefined;
@@ -36,7 +39,7 @@ export async function readRelease(ctx: AppContext): Promise<PublishedState> {
   try {
     return { release: await currentRelease(ctx), fault: undefined };
   } catch (error) {
-    if (error instanceof ConfigError) return { release: undefined, fault: error.message };
+    if (error instanceof ConfigError) return { release: await storedRelease(ctx), fault: error.message };
     throw error;
   }
 }
