@@ -79,10 +79,11 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     bodyLimit: config.bodyLimitBytes,
-    // One reverse proxy in front: only the immediate peer is trusted, so the client address is the entry
-    // that proxy appended to X-Forwarded-For. Trusting every hop would take the leftmost entry, which the
-    // client writes itself.
-    trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+    // N reverse proxies in front: the immediate peer and the N − 1 entries the inner proxies appended to
+    // X-Forwarded-For are trusted, so the client address is the entry the outermost proxy appended.
+    // Trusting every hop would take the leftmost entry, which the client writes itself. (Fastify's own
+    // numeric form trusts no hop at all.)
+    trustProxy: config.trustProxy > 0 ? (_address: string, hop: number) => hop < config.trustProxy : false,
     clientErrorHandler: answerMalformedRequest,
     frameworkErrors: (_error, _request, reply) => {
       void (reply as unknown as FastifyReply)

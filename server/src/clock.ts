@@ -1,5 +1,5 @@
 // Time as the server sees it. The clock is injectable so that tests can put "today" on a chosen day;
-// calendar days are those of the process time zone (TZ).
+// calendar days are those of a company's time zone when it has chosen one, else of the process (TZ).
 
 export type Clock = () => Date;
 
@@ -9,9 +9,46 @@ function pad(value: number): string {
   return String(value).padStart(2, '0');
 }
 
-/** The local calendar day of a moment, as YYYY-MM-DD. */
-export function localDay(moment: Date): string {
-  return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
+/** An IANA time zone name that this runtime knows (made only by parseTimeZone). */
+export type TimeZone = string & { readonly __brand: 'TimeZone' };
+
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+function dayFormat(zone: string): Intl.DateTimeFormat {
+  let format = dayFormats.get(zone);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
+    dayFormats.set(zone, format);
+  }
+  return format;
+}
+
+/**
+ * The time zone an IANA name designates ("Africa/Algiers"), or undefined when the runtime knows none by
+ * it. Offsets ("+01:00"), which some runtimes accept, are refused: they ignore summer time.
+ */
+export function parseTimeZone(name: string): TimeZone | undefined {
+  if (!/^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+){0,2}$/.test(name)) return undefined;
+  try {
+    dayFormat(name);
+    return name as TimeZone;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The calendar day of a moment in `zone` (the process's when undefined), as YYYY-MM-DD. */
+export function localDay(moment: Date, zone?: TimeZone): string {
+  if (zone === undefined)
+    return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
+  const parts = dayFormat(zone).formatToParts(moment);
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((item) => item.type === type)?.value ?? '';
+  return `${part('year')}-${part('month')}-${part('day')}`;
 }
 
 /** Parses YYYY-MM-DD into a local date at noon (noon keeps day arithmetic clear of DST changes). */
@@ -48,9 +85,9 @@ export function nextWorkingDay(day: string, weekendDays: ReadonlySet<number>): s
   return candidate;
 }
 
-/** The local day of an ISO timestamp, or undefined when there is none. */
-export function dayOfTimestamp(timestamp: string | null): string | undefined {
+/** The day of an ISO timestamp in `zone`, or undefined when there is none. */
+export function dayOfTimestamp(timestamp: string | null, zone?: TimeZone): string | undefined {
   if (timestamp === null) return undefined;
   const value = new Date(timestamp);
-  return Number.isNaN(value.getTime()) ? undefined : localDay(value);
+  return Number.isNaN(value.getTime()) ? undefined : localDay(value, zone);
 }

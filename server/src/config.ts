@@ -63,14 +63,19 @@ export interface ServerConfig {
   webRoot: string;
   corsOrigins: string[];
   release: ReleaseSettings | undefined;
+  /** E-mails (lower case) of the accounts that may publish the app; undefined: see release_publishers.ts. */
+  releasePublishers: string[] | undefined;
   smtp: SmtpSettings | undefined;
   scryptN: number;
   rateLimit: RateLimitSettings;
   tokenTtlHours: number;
   bodyLimitBytes: number;
   supportWhatsapp: string | undefined;
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For (for the rate limits). */
-  trustProxy: boolean;
+  /**
+   * Reverse proxies in front of the server (0: none). The client address (for the rate limits) is the
+   * one the outermost of them saw: that many entries from the right of X-Forwarded-For.
+   */
+  trustProxy: number;
   /** Password hashes computed at once, each on a thread of its own (each holds 128·N·8 bytes meanwhile). */
   hashConcurrency: number;
   /** Password checks that may wait for a free thread; beyond them a sign-in is refused at once with 429. */
@@ -94,6 +99,7 @@ export function defaultConfig(): ServerConfig {
     webRoot: path.join(repoRoot, 'app', 'dist'),
     corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
     release: undefined,
+    releasePublishers: undefined,
     smtp: undefined,
     scryptN: DEFAULT_SCRYPT_N,
     rateLimit: {
@@ -106,7 +112,7 @@ export function defaultConfig(): ServerConfig {
     tokenTtlHours: 720,
     bodyLimitBytes: 3 * 1024 * 1024,
     supportWhatsapp: undefined,
-    trustProxy: false,
+    trustProxy: 0,
     hashConcurrency: 2,
     hashQueueLength: 8,
     hashPerAddress: 2,
@@ -115,6 +121,9 @@ export function defaultConfig(): ServerConfig {
 }
 
 export class ConfigError extends Error {}
+
+/** More proxies in a row than any deployment has: a larger number is a typing slip. */
+const MAX_PROXIES = 16;
 
 type Env = Record<string, string | undefined>;
 
@@ -138,6 +147,17 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on', 'oui'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off', 'non'].includes(raw)) return false;
   throw new ConfigError(`${key} doit valoir 1 ou 0 (reçu « ${raw} »)`);
+}
+
+/** A number of proxies; the yes/no words a flag takes still mean one proxy or none. */
+function proxyCount(env: Env, key: string, fallback: number): number {
+  const raw = text(env, key)?.toLowerCase();
+  if (raw === undefined || /^\d+$/.test(raw)) return integer(env, key, fallback, 0, MAX_PROXIES);
+  try {
+    return flag(env, key, false) ? 1 : 0;
+  } catch {
+    throw new ConfigError(`${key} doit être un nombre de proxys, de 0 à ${MAX_PROXIES} (reçu « ${raw} »)`);
+  }
 }
 
 export function isHttpUrl(value: string): boolean {
@@ -172,6 +192,20 @@ function releaseFromEnv(env: Env): ReleaseSettings | undefined {
     minVersionCode: integer(env, 'RELEASE_MIN_VERSION_CODE', 0, 0, 2_100_000_000),
     changelog: env['RELEASE_CHANGELOG'] ?? '',
   };
+}
+
+function publishersFromEnv(env: Env): string[] | undefined {
+  const raw = text(env, 'RELEASE_PUBLISHERS');
+  if (raw === undefined) return undefined;
+  const emails = raw
+    .split(',')
+    .map((email) => email.trim().toLowerCase())
+    .filter((email) => email !== '');
+  for (const email of emails) {
+    if (!email.includes('@'))
+      throw new ConfigError(`RELEASE_PUBLISHERS : adresse e-mail invalide « ${email} »`);
+  }
+  return emails;
 }
 
 function smtpFromEnv(env: Env): SmtpSettings | undefined {
@@ -211,6 +245,7 @@ export function configFromEnv(env: Env): ServerConfig {
             .map((origin) => origin.trim())
             .filter((origin) => origin !== ''),
     release: releaseFromEnv(env),
+    releasePublishers: publishersFromEnv(env),
     smtp: smtpFromEnv(env),
     scryptN: integer(env, 'SCRYPT_N', base.scryptN, 2, 2 ** 20),
     rateLimit: {
@@ -247,7 +282,7 @@ export function configFromEnv(env: Env): ServerConfig {
     tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', base.tokenTtlHours, 1, 24 * 365),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', base.bodyLimitBytes, 1024, 64 * 1024 * 1024),
     supportWhatsapp: text(env, 'SUPPORT_WHATSAPP'),
-    trustProxy: flag(env, 'TRUST_PROXY', base.trustProxy),
+    trustProxy: proxyCount(env, 'TRUST_PROXY', base.trustProxy),
     hashConcurrency: integer(env, 'HASH_CONCURRENCY', base.hashConcurrency, 1, 64),
     hashQueueLength: integer(env, 'HASH_QUEUE_LENGTH', base.hashQueueLength, 0, 10_000),
     hashPerAddress: integer(env, 'HASH_PER_ADDRESS', base.hashPerAddress, 1, 10_000),
@@ -293,6 +328,9 @@ export function validateConfig(config: ServerConfig): void {
     if (failure !== undefined) {
       throw new ConfigError(`SEED_PASSWORD ne respecte pas les règles des mots de passe : ${failure}`);
     }
+  }
+  if (!Number.isInteger(config.trustProxy) || config.trustProxy < 0 || config.trustProxy > MAX_PROXIES) {
+    throw new ConfigError(`TRUST_PROXY doit être un nombre de proxys, de 0 à ${MAX_PROXIES}`);
   }
   if (!Number.isInteger(config.hashConcurrency) || config.hashConcurrency < 1) {
     throw new ConfigError('HASH_CONCURRENCY doit être un entier ≥ 1');

@@ -16,7 +16,7 @@ describe('back-office sign-in and session', () => {
   let server: TestServer;
   before(async () => {
     server = await TestServer.start({
-      trustProxy: true,
+      trustProxy: 1,
       rateLimit: {
         windowMinutes: 15,
         loginFailuresPerIdentifier: 3,
@@ -254,6 +254,44 @@ describe('back-office team', () => {
     assert.match(answer.text, /id="password-error">8 caracteres minimum/);
     assert.match(answer.text, /value="Nom &lt;b&gt;gras&lt;\/b&gt;"/);
     assert.doesNotMatch(answer.text, /<b>gras/);
+  });
+
+  it('refuses an e-mail or phone of another company without saying that another company has it', async () => {
+    const owner = await AdminClient.signedIn(server, 'owner@atelier.demo');
+    const cases: [string, Record<string, string>, RegExp][] = [
+      [
+        'e-mail of another company, in other letters',
+        { email: 'Nouveau@Atelier.demo' },
+        /id="email-error">Cette adresse e-mail ne peut pas être utilisée</,
+      ],
+      [
+        'phone of another company, written otherwise',
+        { email: 'libre1@atelier.demo', phone: '0661-000001' },
+        /id="phone-error">Ce numéro ne peut pas être utilisé</,
+      ],
+      [
+        'phone of this company',
+        { email: 'libre2@atelier.demo', phone: '0550 10 20 36' },
+        /id="phone-error">Ce numéro est déjà utilisé</,
+      ],
+    ];
+    for (const [what, fields, message] of cases) {
+      await owner.get('/admin/team/new');
+      const answer = await owner.post('/admin/team/new', {
+        full_name: 'Membre Refusé',
+        role: 'magasinier',
+        password: NEW_PASSWORD,
+        phone: '',
+        ...fields,
+      });
+      assert.equal(answer.status, 422, what);
+      assert.match(answer.text, message, what);
+      assert.doesNotMatch(answer.text, /déjà utilisée? par|autre entreprise|Nouvelle Imprimerie/, what);
+    }
+    assert.deepEqual(
+      await server.db.getRow("SELECT COUNT(*) AS n FROM users WHERE full_name = 'Membre Refusé'"),
+      { n: 0 },
+    );
   });
 
   it('creates one account when the same e-mail is sent twice at once, and shows the other its error', async () => {

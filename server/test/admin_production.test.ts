@@ -524,7 +524,7 @@ describe('back-office CSV import', () => {
 describe('back-office release', () => {
   let server: TestServer;
   before(async () => {
-    server = await TestServer.start();
+    server = await TestServer.start({ releasePublishers: ['owner@atelier.demo'] });
   });
   after(() => server.close());
 

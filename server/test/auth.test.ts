@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { ConfigError, configFromEnv } from '../src/config.ts';
 import { assertError, PASSWORD, TestServer } from './helpers.ts';
 
 describe('sign-in, session and sign-out', () => {
@@ -287,7 +288,7 @@ describe('limits per client address behind a reverse proxy', () => {
   let server: TestServer;
   before(async () => {
     server = await TestServer.start({
-      trustProxy: true,
+      trustProxy: 1,
       rateLimit: {
         windowMinutes: 15,
         loginFailuresPerIdentifier: 100,
@@ -334,6 +335,68 @@ describe('limits per client address behind a reverse proxy', () => {
     assert.equal(signIn.status, 200, signIn.text);
     server.advance(16 * 60_000);
     assert.equal((await reset(code)).status, 200);
+  });
+});
+
+describe('limits per client address behind two reverse proxies', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await TestServer.start({
+      trustProxy: 2,
+      rateLimit: {
+        windowMinutes: 15,
+        loginFailuresPerIdentifier: 100,
+        loginFailuresPerAddress: 2,
+        resetRequestsPerIdentifier: 100,
+        resetRequestsPerAddress: 100,
+      },
+    });
+  });
+  after(() => server.close());
+
+  const failedSignIn = (chain: string, attempt: number) =>
+    server.request('POST', '/api/auth.php?action=login', {
+      body: { email: `inconnu${attempt}@atelier.demo`, password: 'Wrong#Pass1' },
+      headers: { 'X-Forwarded-For': chain },
+    });
+
+  it('counts against the address the outer proxy saw, whatever the client wrote before it', async () => {
+    // Outer proxy appends the client (203.0.113.7), the inner one appends the outer's own address.
+    const chains = [
+      '203.0.113.7, 10.0.0.2',
+      '198.51.100.1, 203.0.113.7, 10.0.0.2',
+      '1.1.1.1, 2.2.2.2, 203.0.113.7, 10.0.0.3',
+    ];
+    const statuses: number[] = [];
+    for (const [attempt, chain] of chains.entries())
+      statuses.push((await failedSignIn(chain, attempt)).status);
+    assert.deepEqual(statuses, [400, 400, 429]);
+  });
+
+  it('tells apart clients that only the entry before the inner proxy’s tells apart', async () => {
+    // The same last entry (the outer proxy) for both: one proxy's worth of trust would count them as one.
+    for (let attempt = 0; attempt < 2; attempt += 1)
+      assert.equal((await failedSignIn('203.0.113.20, 10.0.0.2', attempt)).status, 400);
+    assert.equal((await failedSignIn('203.0.113.21, 10.0.0.2', 2)).status, 400);
+  });
+});
+
+describe('TRUST_PROXY', () => {
+  it('is a number of proxies, its former yes and no meaning one and none', () => {
+    const cases: [string | undefined, number][] = [
+      [undefined, 0],
+      ['0', 0],
+      ['1', 1],
+      ['2', 2],
+      ['true', 1],
+      ['false', 0],
+      ['oui', 1],
+      ['off', 0],
+    ];
+    for (const [value, proxies] of cases)
+      assert.equal(configFromEnv({ TRUST_PROXY: value }).trustProxy, proxies, String(value));
+    for (const value of ['17', '-1', 'deux', '1.5'])
+      assert.throws(() => configFromEnv({ TRUST_PROXY: value }), ConfigError, value);
   });
 });
 

@@ -89,7 +89,7 @@ describe('one client address cannot take all the hashing', () => {
       hashConcurrency: 1,
       hashQueueLength: 4,
       hashPerAddress: 2,
-      trustProxy: true,
+      trustProxy: 1,
     });
   });
   after(() => server.close());

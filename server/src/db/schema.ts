@@ -354,6 +354,24 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX IF NOT EXISTS mail_queue_due ON mail_queue(next_attempt_at);
   `,
+  // The published releases of the Android app, shared by every server process: the newest row (the
+  // highest version code) is published, its APK in the row so that every process serves the same bytes;
+  // older rows keep who published them and when, and drop their APK.
+  `
+  CREATE TABLE IF NOT EXISTS app_releases (
+    id INTEGER PRIMARY KEY,
+    version_name TEXT NOT NULL,
+    version_code INTEGER NOT NULL UNIQUE,
+    min_version_code INTEGER NOT NULL DEFAULT 0,
+    force_update INTEGER NOT NULL DEFAULT 0,
+    changelog TEXT NOT NULL DEFAULT '',
+    apk BLOB,
+    apk_sha256 TEXT NOT NULL,
+    apk_size INTEGER NOT NULL,
+    published_by TEXT NOT NULL,
+    published_at TEXT NOT NULL
+  );
+  `,
 ];
 
 export function migrate(db: Connection): void {

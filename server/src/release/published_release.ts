@@ -1,14 +1,16 @@
-// The release of the Android app that app_version.php publishes. It comes from the file
-// release.json of the data folder when there is one (read at every request, so that a new APK is
-// published without a restart), else from the RELEASE_* settings. The APK is either an address of
-// its own or a file of the data folder that this server serves, with the file's SHA-256.
+// The release of the Android app that this process is configured with: the file release.json of the
+// data folder when there is one (read at every request, so that a new APK is published without a
+// restart), else the RELEASE_* settings. The APK is either an address of its own or a file of the data
+// folder that this server serves, with the file's SHA-256. (Releases published from the back office
+// are rows of the database: current_release.ts weighs both.)
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ConfigError, isHttpUrl, type ReleaseSettings } from '../config.ts';
 
 export const RELEASE_FILE_NAME = 'release.json';
-const MAX_VERSION_CODE = 2_100_000_000;
+/** Android's ceiling for a version code. */
+export const MAX_VERSION_CODE = 2_100_000_000;
 const SHA256_HEX = /^[0-9a-f]{64}$/;
 
 /** A release ready to publish: its APK is an address, or a file on this server. */
@@ -18,7 +20,10 @@ export interface PublishedRelease {
   forceUpdate: boolean;
   minVersionCode: number;
   changelog: string;
-  apk: { kind: 'url'; url: string; sha256: string | undefined } | { kind: 'file'; path: string };
+  apk:
+    | { kind: 'url'; url: string; sha256: string | undefined }
+    | { kind: 'file'; path: string }
+    | { kind: 'stored'; releaseId: number; sha256: string };
 }
 
 function checkedSha256(value: string | undefined, where: string): string | undefined {
@@ -164,8 +169,8 @@ export function releaseFromFile(text: string, dataDir: string): PublishedRelease
   );
 }
 
-/** The release published now: the data folder's file first, then the settings; none without either. */
-export function currentRelease(
+/** The configured release: the data folder's file first, then the settings; none without either. */
+export function configuredRelease(
   dataDir: string,
   settings: ReleaseSettings | undefined,
 ): PublishedRelease | undefined {

@@ -1,6 +1,7 @@
 // settings.php: the company's key-value settings. Every member of the company reads them; the owner and
 // the administrators write them.
 import type { FastifyInstance } from 'fastify';
+import { parseTimeZone } from '../clock.ts';
 import type { AppContext } from '../context.ts';
 import { requireCaller, requireRole } from '../auth/caller.ts';
 import { canManageCompany } from '../auth/roles.ts';
@@ -10,6 +11,7 @@ import {
   companySettings,
   parseWeekendDays,
   saveCompanySettings,
+  TIME_ZONE_KEY,
   WEEKEND_DAYS_KEY,
   type CompanySetting,
 } from '../workflow/company_settings.ts';
@@ -31,6 +33,9 @@ function readRow(element: unknown, index: number): CompanySetting {
     throw badRequest(
       'Jours de fermeture invalides : donnez les jours ISO séparés par des virgules (1 = lundi … 7 = dimanche)',
     );
+  }
+  if (key === TIME_ZONE_KEY && value.trim() !== '' && parseTimeZone(value.trim()) === undefined) {
+    throw badRequest('Fuseau horaire inconnu : donnez un nom IANA, par exemple « Africa/Algiers »');
   }
   return { key, value };
 }

@@ -1,5 +1,6 @@
 // Company settings: key-value rows per company (identity printed on documents, workshop rules such as
 // the weekend days), and the business profile the owner chooses for the company.
+import { parseTimeZone, type TimeZone } from '../clock.ts';
 import type { Queryable } from '../db/rows.ts';
 import { allRows, getRow, run } from '../db/rows.ts';
 
@@ -18,16 +19,29 @@ export function parseWeekendDays(text: string): Set<number> | undefined {
   return days.size === parts.length && days.size < 7 ? days : undefined;
 }
 
-export async function weekendDaysOf(db: Queryable, companyId: number): Promise<Set<number>> {
+async function settingValue(db: Queryable, companyId: number, key: string): Promise<string | undefined> {
   const row = await getRow<{ value: string }>(
     db,
     'SELECT value FROM company_settings WHERE company_id = ? AND key = ?',
-    [companyId, WEEKEND_DAYS_KEY],
+    [companyId, key],
   );
+  return row?.value;
+}
+
+export async function weekendDaysOf(db: Queryable, companyId: number): Promise<Set<number>> {
   return (
-    parseWeekendDays(row?.value ?? DEFAULT_WEEKEND_DAYS) ??
+    parseWeekendDays((await settingValue(db, companyId, WEEKEND_DAYS_KEY)) ?? DEFAULT_WEEKEND_DAYS) ??
     (parseWeekendDays(DEFAULT_WEEKEND_DAYS) as Set<number>)
   );
+}
+
+/** The IANA time zone of the company's calendar ("today", planning days, document years). */
+export const TIME_ZONE_KEY = 'timezone';
+
+/** The company's time zone; undefined (the server's) when it has chosen none, or none this runtime knows. */
+export async function companyTimeZone(db: Queryable, companyId: number): Promise<TimeZone | undefined> {
+  const name = (await settingValue(db, companyId, TIME_ZONE_KEY))?.trim() ?? '';
+  return name === '' ? undefined : parseTimeZone(name);
 }
 
 export interface CompanySetting {

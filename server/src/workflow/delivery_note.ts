@@ -2,6 +2,7 @@
 // per order; the order then carries its id. Invoicing happens on the web from that note.
 import { isSupervisor } from '../auth/roles.ts';
 import { localDay } from '../clock.ts';
+import { companyTimeZone } from './company_settings.ts';
 import { getRow, run, insert } from '../db/rows.ts';
 import { conflict, forbidden } from '../envelope.ts';
 import { jobsOf, linesOf, type OrderRow } from './orders.ts';
@@ -54,7 +55,7 @@ export async function createDeliveryNote(scope: ActionScope, order: OrderRow): P
     );
   }
 
-  const today = localDay(scope.now);
+  const today = localDay(scope.now, await companyTimeZone(scope.db, order.company_id));
   const numero = await nextDocumentNumber(
     scope.db,
     order.company_id,

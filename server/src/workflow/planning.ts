@@ -7,7 +7,7 @@ import { localDay, nextWorkingDay } from '../clock.ts';
 import type { Queryable } from '../db/rows.ts';
 import { allRows, run } from '../db/rows.ts';
 import { badRequest, forbidden, notFound, type JsonObject } from '../envelope.ts';
-import { weekendDaysOf } from './company_settings.ts';
+import { companyTimeZone, weekendDaysOf } from './company_settings.ts';
 import {
   calcCount,
   linesAndJobsOf,
@@ -26,7 +26,7 @@ export interface PlanningDays {
 }
 
 export async function planningDays(db: Queryable, companyId: number, now: Date): Promise<PlanningDays> {
-  const today = localDay(now);
+  const today = localDay(now, await companyTimeZone(db, companyId));
   return { today, tomorrow: nextWorkingDay(today, await weekendDaysOf(db, companyId)) };
 }
 
@@ -124,7 +124,8 @@ export async function planOrders(
   }
   const ids = [...new Set(input.order_ids)];
   const day = input.planned_date;
-  if (day < localDay(now)) throw badRequest('La date de lancement ne peut pas être dans le passé');
+  if (day < localDay(now, await companyTimeZone(db, caller.companyId)))
+    throw badRequest('La date de lancement ne peut pas être dans le passé');
 
   if (db.dialect.forUpdate !== '') {
     // The orders' rows are locked in ascending id, as every write on orders takes them.

@@ -4,6 +4,7 @@
 import type { Caller } from '../auth/caller.ts';
 import { isOperator, isSupervisor } from '../auth/roles.ts';
 import { addDays, dayOfTimestamp, localDay } from '../clock.ts';
+import { companyTimeZone } from './company_settings.ts';
 import type { Queryable } from '../db/rows.ts';
 import { allRows } from '../db/rows.ts';
 import { badRequest, forbidden, type JsonObject } from '../envelope.ts';
@@ -80,7 +81,8 @@ export async function shopFloorQueue(
   if (!isSupervisor(caller.role) && !isOperator(caller.role)) {
     throw forbidden('La file atelier est réservée aux opérateurs et aux responsables');
   }
-  const today = localDay(now);
+  const zone = await companyTimeZone(db, caller.companyId);
+  const today = localDay(now, zone);
   const isChef = isSupervisor(caller.role) || caller.workstations.includes(CHEF_WORKSTATION);
   // The caller's own workstations are of its company's catalog: the catalog is read only for a
   // supervisor's queue or a workstation that is not the caller's (an operator's poll reads nothing more).
@@ -132,7 +134,7 @@ export async function shopFloorQueue(
       if (!steps.has(job.step)) continue;
       if (assigneeMe && job.assignee_user_id !== null && job.assignee_user_id !== caller.userId) continue;
       const active = job.statut === 'a_planifier' || job.statut === 'en_cours';
-      const finishedToday = job.statut === 'termine' && dayOfTimestamp(job.completed_at) === today;
+      const finishedToday = job.statut === 'termine' && dayOfTimestamp(job.completed_at, zone) === today;
       if (active ? !(running && launchDue) : !finishedToday || request.activeOnly) continue;
       const line = lines.find((candidate) => candidate.ligne_index === job.ligne_index);
       queue.push(queueJobJson(order, line, jobs, job, today));

@@ -11,15 +11,12 @@ export interface AdminCaller extends Caller {
   sessionId: number;
   companyName: string;
   csrfToken: string;
+  /** Whether this account may publish the app (release_publishers.ts). */
+  mayPublishRelease: boolean;
 }
 
 export function mayUseBackOffice(role: string): boolean {
   return isSupervisor(role);
-}
-
-/** Publishing the app is server-wide (every company gets it): the owner and the administrators only. */
-export function mayPublishRelease(role: string): boolean {
-  return role === 'owner' || role === 'admin';
 }
 
 const MANAGED_ROLES: Readonly<Record<string, readonly Role[]>> = {

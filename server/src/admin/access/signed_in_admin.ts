@@ -3,7 +3,8 @@ import type { FastifyRequest } from 'fastify';
 import { workstationsOf } from '../../auth/caller.ts';
 import type { AppContext } from '../../context.ts';
 import type { Viewer } from '../kit/layout.ts';
-import { mayPublishRelease, mayUseBackOffice, type AdminCaller } from './access_rules.ts';
+import { mayPublishRelease } from '../release/release_publishers.ts';
+import { mayUseBackOffice, type AdminCaller } from './access_rules.ts';
 import { sessionUser } from './admin_session_store.ts';
 import { readCookie, SESSION_COOKIE } from './cookies.ts';
 import { findSession } from './session.ts';
@@ -30,6 +31,7 @@ export async function adminOfRequest(
     workstations: await workstationsOf(ctx, user.id),
     companyName: user.company_name,
     csrfToken: session.csrfToken,
+    mayPublishRelease: await mayPublishRelease(ctx, user),
   };
 }
 
@@ -39,6 +41,6 @@ export function viewerOf(caller: AdminCaller): Viewer {
     role: caller.role,
     companyName: caller.companyName,
     csrfToken: caller.csrfToken,
-    canPublishRelease: mayPublishRelease(caller.role),
+    canPublishRelease: caller.mayPublishRelease,
   };
 }

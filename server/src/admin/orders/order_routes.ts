@@ -2,6 +2,7 @@
 // its edit while open, its launch day and its cancellation.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { localDay } from '../../clock.ts';
+import { companyTimeZone } from '../../workflow/company_settings.ts';
 import type { AppContext } from '../../context.ts';
 import { findOrder, jobsOf, linesOf, type JobRow, type OrderRow } from '../../workflow/orders.ts';
 import { ORDER_STATUSES } from '../../workflow/steps.ts';
@@ -56,7 +57,7 @@ async function listPage(
       pageNumber,
       filter,
       done: ORDER_DONE[queryValue(request.query, 'done')],
-      today: localDay(ctx.clock()),
+      today: localDay(ctx.clock(), await companyTimeZone(ctx.db, caller.companyId)),
     },
     planning,
   );
@@ -97,7 +98,7 @@ async function detailPage(
       needs: await namedNeedsOf(ctx.db, order.id),
       steps: await stepNamesOf(ctx.db, order.company_id),
       editable: isEditable(order, jobs),
-      today: localDay(ctx.clock()),
+      today: localDay(ctx.clock(), await companyTimeZone(ctx.db, order.company_id)),
     },
     state,
   );

@@ -3,7 +3,9 @@
 // one chain of steps per line and the material needs; the same content replaced while the order is
 // still open; planning and cancelling. Every write of several rows runs in one transaction.
 import type { Caller } from '../../auth/caller.ts';
+import { localDay } from '../../clock.ts';
 import type { Queryable, SqlValue } from '../../db/rows.ts';
+import { companyTimeZone } from '../../workflow/company_settings.ts';
 import type { OrderRow } from '../../workflow/orders.ts';
 import { planOrders } from '../../workflow/planning.ts';
 import { nextDocumentNumber } from '../../workflow/sales_documents.ts';
@@ -193,7 +195,8 @@ async function insertOrder(
   draft: OrderDraft,
   now: Date,
 ): Promise<CreatedOrder> {
-  const numero = await nextOrderNumber(tx, companyId, now.getFullYear());
+  const year = Number(localDay(now, await companyTimeZone(tx, companyId)).slice(0, 4));
+  const numero = await nextOrderNumber(tx, companyId, year);
   const id = await tx.insert(
     `INSERT INTO print_orders (company_id, numero, client_id, client_nom, statut, deadline, notes, created_at)
      VALUES (?, ?, ?, ?, 'ouvert', ?, ?, ?)`,

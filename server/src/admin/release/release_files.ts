@@ -1,29 +1,30 @@
-// The published release's files in the data folder: uploads land beside the APKs under a random name,
-// an accepted APK is renamed into place, and the release file (release.json) is replaced in one
-// rename, so that the app never reads half of either.
+// The release form's upload and what it publishes: the APK lands in the data folder under a random
+// name while the form is read, and an accepted one is published as a row of the database with its
+// bytes and SHA-256, so that every server process serves the same file.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ConfigError } from '../../config.ts';
 import type { AppContext } from '../../context.ts';
-import {
-  currentRelease,
-  RELEASE_FILE_NAME,
-  releaseFromFile,
-  type PublishedRelease,
-} from '../../release/published_release.ts';
+import { isUniqueViolation } from '../../db/rows.ts';
+import { currentRelease, storedRelease } from '../../release/current_release.ts';
+import type { PublishedRelease } from '../../release/published_release.ts';
+import { insertStoredRelease } from '../../release/release_store.ts';
 
 export const MAX_APK_BYTES = 200 * 1024 * 1024;
-const RELEASES_DIR = 'releases';
+const UPLOADS_DIR = 'releases';
 const ZIP_MAGIC = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
 
-/** The release now published, or why the published file cannot be read. */
+/**
+ * The release now published, or why the configured file cannot be read (with the newest release of the
+ * back office then, so that a new one is still checked against it).
+ */
 export interface PublishedState {
   release: PublishedRelease | undefined;
   fault: string | undefined;
 }
 
-/** A release as the release file records it. */
+/** A release as the back office publishes it. */
 export interface NewRelease {
   versionName: string;
   versionCode: number;
@@ -34,18 +35,18 @@ export interface NewRelease {
   publishedAt: Date;
 }
 
-export function readRelease(ctx: AppContext): PublishedState {
+export async function readRelease(ctx: AppContext): Promise<PublishedState> {
   try {
-    return { release: currentRelease(ctx.config.dataDir, ctx.config.release), fault: undefined };
+    return { release: await currentRelease(ctx), fault: undefined };
   } catch (error) {
-    if (error instanceof ConfigError) return { release: undefined, fault: error.message };
+    if (error instanceof ConfigError) return { release: await storedRelease(ctx), fault: error.message };
     throw error;
   }
 }
 
-/** A fresh path for an upload, in the folder of the APKs (created if need be). */
+/** A fresh path for an upload, in the data folder (created if need be). */
 export function uploadPath(dataDir: string): string {
-  const dir = path.join(dataDir, RELEASES_DIR);
+  const dir = path.join(dataDir, UPLOADS_DIR);
   fs.mkdirSync(dir, { recursive: true });
   return path.join(dir, `upload-${crypto.randomBytes(8).toString('hex')}.part`);
 }
@@ -60,28 +61,21 @@ export function startsWithZipMagic(file: string): boolean {
   }
 }
 
-/** Moves the uploaded APK into place and publishes it; its name comes from the (whole) version code. */
-export function publishRelease(dataDir: string, upload: string, release: NewRelease): void {
-  const apkName = `quintor-${release.versionCode}.apk`;
-  fs.renameSync(upload, path.join(dataDir, RELEASES_DIR, apkName));
-  const releaseText = JSON.stringify(
-    {
-      version_name: release.versionName,
-      version_code: release.versionCode,
-      apk_file: `${RELEASES_DIR}/${apkName}`,
-      force_update: release.forceUpdate,
-      min_version_code: release.minVersionCode,
-      changelog: release.changelog,
-      published_by: release.publishedBy,
-      published_at: release.publishedAt.toISOString(),
-    },
-    null,
-    2,
-  );
-  // Checked as the app-version endpoint will read it, before it replaces the published file.
-  releaseFromFile(releaseText, dataDir);
-  const target = path.join(dataDir, RELEASE_FILE_NAME);
-  const temporary = `${target}.${crypto.randomBytes(4).toString('hex')}.tmp`;
-  fs.writeFileSync(temporary, releaseText);
-  fs.renameSync(temporary, target);
+/**
+ * Publishes the uploaded APK; false when a release with the same or a higher code was published
+ * meanwhile (by another supervisor, perhaps on another server process).
+ */
+export async function publishRelease(ctx: AppContext, upload: string, release: NewRelease): Promise<boolean> {
+  const apk = await fs.promises.readFile(upload);
+  const sha256 = crypto.createHash('sha256').update(apk).digest('hex');
+  try {
+    return await insertStoredRelease(
+      ctx.db,
+      { ...release, publishedAt: release.publishedAt.toISOString(), apk },
+      sha256,
+    );
+  } catch (error) {
+    if (isUniqueViolation(error)) return false;
+    throw error;
+  }
 }

@@ -6,6 +6,7 @@ import { hasErrors, type FieldErrors } from '../kit/form_input.ts';
 import { html } from '../kit/html.ts';
 import { alertBox, csrfField, notice, page, textArea, textField } from '../kit/layout.ts';
 import type { PublishedState } from './release_files.ts';
+import { MAX_CODE_STEP } from './release_form.ts';
 
 export interface ReleasePageState {
   done?: boolean;
@@ -35,11 +36,11 @@ export function releasePage(caller: AdminCaller, published: PublishedState, stat
         : html`<p>${release.versionName} (code ${release.versionCode}) · ${release.forceUpdate ? 'mise à jour obligatoire' : 'mise à jour facultative'}${
             release.minVersionCode > 0 ? ` · obligatoire sous le code ${release.minVersionCode}` : ''
           }</p>${release.changelog === '' ? '' : html`<pre>${release.changelog}</pre>`}`
-    }<p class="muted">La version publiée vaut pour tout le serveur, donc pour chaque entreprise qui l’utilise.</p></section>
+    }<p class="muted">La version publiée vaut pour tout le service, donc pour chaque entreprise qui l’utilise.</p></section>
 <form method="post" action="/admin/release" enctype="multipart/form-data" class="card" novalidate>${csrfField(viewer)}
 <h2>Publier une nouvelle version</h2>
 ${textField({ name: 'version_name', label: 'Nom de version (ex. 1.4.0)', value: values['version_name'] ?? '', errors, required: true })}
-${textField({ name: 'version_code', label: 'Code de version', value: values['version_code'] ?? '', errors, required: true, hint: 'Entier, plus grand que celui de la version publiée.' })}
+${textField({ name: 'version_code', label: 'Code de version', value: values['version_code'] ?? '', errors, required: true, hint: `Entier, plus grand que celui de la version publiée, de ${MAX_CODE_STEP} au plus.` })}
 ${textField({ name: 'min_version_code', label: 'Code minimal accepté (facultatif)', value: values['min_version_code'] ?? '', errors, hint: 'Les versions plus anciennes doivent se mettre à jour.' })}
 <fieldset class="field${errors['force_update'] === undefined ? '' : ' has-error'}"><legend>Mise à jour</legend>
 <label class="check"><input type="radio" name="force_update" value="0"${values['force_update'] === '1' ? '' : html` checked`}> Facultative</label>

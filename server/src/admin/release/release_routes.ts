@@ -1,9 +1,9 @@
 // The release routes: the page, and publishing a new version of the app from an uploaded APK. Both
-// belong to the owner and the administrators, since the release is the whole server's.
+// belong to the accounts that may publish (release_publishers.ts), since the release is the service's.
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
-import { mayPublishRelease, type AdminCaller } from '../access/access_rules.ts';
+import type { AdminCaller } from '../access/access_rules.ts';
 import { assertFormToken } from '../access/form_guard.ts';
 import { callerOf } from '../access/request_caller.ts';
 import type { FieldErrors } from '../kit/form_input.ts';
@@ -15,12 +15,14 @@ import { checkReleaseForm } from './release_form.ts';
 import { releasePage, type ReleasePageState } from './release_page.ts';
 
 function assertMayPublish(caller: AdminCaller): void {
-  if (!mayPublishRelease(caller.role))
-    throw pageForbidden('La publication de l’app est réservée au propriétaire et aux administrateurs.');
+  if (!caller.mayPublishRelease)
+    throw pageForbidden(
+      'La publication de l’app est réservée à l’exploitant du service (réglage RELEASE_PUBLISHERS).',
+    );
 }
 
-function pageOf(ctx: AppContext, caller: AdminCaller, state: ReleasePageState): string {
-  return releasePage(caller, readRelease(ctx), state);
+async function pageOf(ctx: AppContext, caller: AdminCaller, state: ReleasePageState): Promise<string> {
+  return releasePage(caller, await readRelease(ctx), state);
 }
 
 export function registerReleasePages(app: FastifyInstance, ctx: AppContext): void {
@@ -30,7 +32,7 @@ export function registerReleasePages(app: FastifyInstance, ctx: AppContext): voi
     return sendPage(
       reply,
       200,
-      pageOf(ctx, caller, {
+      await pageOf(ctx, caller, {
         done: request.query !== null && typeof request.query === 'object' && 'done' in request.query,
       }),
     );
@@ -47,14 +49,19 @@ export function registerReleasePages(app: FastifyInstance, ctx: AppContext): voi
       });
       assertFormToken(request, form.fields['_csrf'] ?? '');
       const errors: FieldErrors = {};
-      const draft = checkReleaseForm(form, upload, readRelease(ctx).release, errors);
-      if (draft === undefined)
-        return sendPage(reply, 422, pageOf(ctx, caller, { values: form.fields, errors }));
-      publishRelease(ctx.config.dataDir, upload, {
-        ...draft,
-        publishedBy: caller.email,
-        publishedAt: ctx.clock(),
-      });
+      const draft = checkReleaseForm(form, upload, (await readRelease(ctx)).release, errors);
+      const published =
+        draft !== undefined &&
+        (await publishRelease(ctx, upload, {
+          ...draft,
+          publishedBy: caller.email,
+          publishedAt: ctx.clock(),
+        }));
+      if (!published) {
+        if (draft !== undefined)
+          errors['version_code'] = 'Une version de même code ou plus récente vient d’être publiée';
+        return sendPage(reply, 422, await pageOf(ctx, caller, { values: form.fields, errors }));
+      }
       return reply.redirect('/admin/release?done=1', 303);
     } finally {
       fs.rmSync(upload, { force: true });

@@ -1,7 +1,8 @@
 // The production report's figures: the steps completed in a range of days (by the workshop's local
 // day of completion), with who started and completed them, their sums per day and workstation, and
 // the materials taken out of stock on those days.
-import { addDays, dayOfTimestamp, parseDay } from '../../clock.ts';
+import { addDays, dayOfTimestamp, localDay, parseDay, type TimeZone } from '../../clock.ts';
+import { companyTimeZone } from '../../workflow/company_settings.ts';
 import type { Database } from '../../db/database.ts';
 import { completedSteps, stockIssues } from './report_store.ts';
 
@@ -48,11 +49,25 @@ export interface ProductionReport {
   materials: MaterialUse[];
 }
 
-/** The moment a local day starts, as the ISO text stored in the database. */
-function startOf(day: string): string {
+const MINUTE = 60_000;
+
+/** The moment `day` starts in `zone` (the process's when undefined), as the ISO text stored in the database. */
+export function startOf(day: string, zone: TimeZone | undefined): string {
   const noon = parseDay(day);
   if (noon === undefined) throw new Error(`not a day: ${day}`);
-  return new Date(noon.getFullYear(), noon.getMonth(), noon.getDate(), 0, 0, 0, 0).toISOString();
+  if (zone === undefined)
+    return new Date(noon.getFullYear(), noon.getMonth(), noon.getDate(), 0, 0, 0, 0).toISOString();
+  // A day starts within 15 hours of its midnight UTC, in every zone: the first minute of that span
+  // that falls on `day` there (found by halving; zones are offset by whole minutes).
+  const utcMidnight = Date.UTC(noon.getFullYear(), noon.getMonth(), noon.getDate()) / MINUTE;
+  let before = utcMidnight - 15 * 60;
+  let onDay = utcMidnight + 15 * 60;
+  while (onDay - before > 1) {
+    const middle = Math.floor((before + onDay) / 2);
+    if (localDay(new Date(middle * MINUTE), zone) < day) before = middle;
+    else onDay = middle;
+  }
+  return new Date(onDay * MINUTE).toISOString();
 }
 
 export async function productionReport(
@@ -60,11 +75,12 @@ export async function productionReport(
   companyId: number,
   filter: ReportFilter,
 ): Promise<ProductionReport> {
-  const moments = { from: startOf(filter.from), until: startOf(addDays(filter.to, 1)) };
+  const zone = await companyTimeZone(db, companyId);
+  const moments = { from: startOf(filter.from, zone), until: startOf(addDays(filter.to, 1), zone) };
   const rows = await completedSteps(db, companyId, moments, filter.step);
   const steps: CompletedStep[] = rows.map((row) => ({
     jobId: row.id,
-    day: dayOfTimestamp(row.completed_at) ?? '',
+    day: dayOfTimestamp(row.completed_at, zone) ?? '',
     step: row.step,
     orderId: row.order_id,
     numero: row.numero,
@@ -88,7 +104,7 @@ export async function productionReport(
   const moves = await stockIssues(db, companyId, moments);
   const uses = new Map<string, MaterialUse>();
   for (const move of moves) {
-    const day = dayOfTimestamp(move.created_at) ?? '';
+    const day = dayOfTimestamp(move.created_at, zone) ?? '';
     const key = `${day}\u0000${move.name}\u0000${move.purchase_unit}`;
     const use = uses.get(key) ?? { day, material: move.name, unit: move.purchase_unit, milli: 0 };
     use.milli += move.qty_milli;

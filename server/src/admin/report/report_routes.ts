@@ -1,6 +1,7 @@
 // The production report routes: the page and its CSV export, for the same filter.
 import type { FastifyInstance } from 'fastify';
 import { localDay } from '../../clock.ts';
+import { companyTimeZone } from '../../workflow/company_settings.ts';
 import type { AppContext } from '../../context.ts';
 import { callerOf } from '../access/request_caller.ts';
 import { queryPage } from '../kit/form_input.ts';
@@ -15,14 +16,15 @@ export function registerReportPages(app: FastifyInstance, ctx: AppContext): void
   app.get('/report', async (request, reply) => {
     const caller = callerOf(request);
     const steps = await stepNamesOf(ctx.db, caller.companyId);
-    const read = readFilter(localDay(ctx.clock()), steps, request.query);
+    const today = localDay(ctx.clock(), await companyTimeZone(ctx.db, caller.companyId));
+    const read = readFilter(today, steps, request.query);
     const report = await productionReport(ctx.db, caller.companyId, read.filter);
     return sendPage(reply, 200, reportPage(caller, steps, read, report, queryPage(request.query)));
   });
   app.get('/report.csv', async (request, reply) => {
     const caller = callerOf(request);
     const { filter } = readFilter(
-      localDay(ctx.clock()),
+      localDay(ctx.clock(), await companyTimeZone(ctx.db, caller.companyId)),
       await stepNamesOf(ctx.db, caller.companyId),
       request.query,
     );

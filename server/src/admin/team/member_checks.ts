@@ -1,5 +1,6 @@
-// The checks of a team form, field by field: identity (name, unique e-mail and phone), the role and
-// workstations an actor may give, and an initial password.
+// The checks of a team form, field by field: identity (name, e-mail and phone unique on the whole
+// service), the role and workstations an actor may give, and an initial password. An e-mail or phone of
+// another company is refused without saying so: the form must not tell who else uses the service.
 import { phoneDigits } from '../../auth/identifiers.ts';
 import { passwordRuleFailure } from '../../auth/password_rules.ts';
 import { ROLES, type Role } from '../../auth/roles.ts';
@@ -7,7 +8,7 @@ import type { Database } from '../../db/database.ts';
 import { rolesManagedBy } from '../access/access_rules.ts';
 import type { FieldErrors } from '../kit/form_input.ts';
 import { companyWorkstations } from '../workstations/workstation_store.ts';
-import { emailTaken, phoneTaken } from './team_store.ts';
+import { emailHolder, phoneHolder } from './team_store.ts';
 
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{2,63}$/;
 
@@ -29,8 +30,20 @@ export async function checkRoleAndWorkstations(
   return { role: role as Role, workstationIds: ids };
 }
 
+/** Why an e-mail or phone held by an account of `holder` is refused to a member of `companyId`. */
+function takenMessage(
+  holder: number | undefined,
+  companyId: number,
+  ownCompany: string,
+  otherCompany: string,
+): string | undefined {
+  if (holder === undefined) return undefined;
+  return holder === companyId ? ownCompany : otherCompany;
+}
+
 export async function checkMemberIdentity(
   db: Database,
+  companyId: number,
   fullName: string,
   email: string,
   phone: string,
@@ -39,13 +52,28 @@ export async function checkMemberIdentity(
   if (fullName === '') errors['full_name'] = 'Nom requis';
   else if (fullName.length > 120) errors['full_name'] = '120 caractères maximum';
   if (!EMAIL.test(email)) errors['email'] = 'Adresse e-mail invalide';
-  else if (await emailTaken(db, email.toLowerCase()))
-    errors['email'] = 'Cette adresse e-mail est déjà utilisée';
+  else {
+    const taken = takenMessage(
+      await emailHolder(db, email.toLowerCase()),
+      companyId,
+      'Cette adresse e-mail est déjà utilisée',
+      'Cette adresse e-mail ne peut pas être utilisée',
+    );
+    if (taken !== undefined) errors['email'] = taken;
+  }
   if (phone !== '') {
     const digits = phoneDigits(phone);
     if (digits.length < 6 || digits.length > 20 || phone.length > 40)
       errors['phone'] = 'Numéro de téléphone invalide';
-    else if (await phoneTaken(db, digits)) errors['phone'] = 'Ce numéro est déjà utilisé';
+    else {
+      const taken = takenMessage(
+        await phoneHolder(db, digits),
+        companyId,
+        'Ce numéro est déjà utilisé',
+        'Ce numéro ne peut pas être utilisé',
+      );
+      if (taken !== undefined) errors['phone'] = taken;
+    }
   }
 }
 

@@ -107,7 +107,7 @@ export function registerTeamPages(app: FastifyInstance, ctx: AppContext): void {
     const checked = formList(body, 'workstations');
     const password = typeof body['password'] === 'string' ? body['password'] : '';
     const errors: FieldErrors = {};
-    await checkMemberIdentity(ctx.db, values.full_name, values.email, values.phone, errors);
+    await checkMemberIdentity(ctx.db, caller.companyId, values.full_name, values.email, values.phone, errors);
     const choice = await checkRoleAndWorkstations(
       ctx.db,
       caller.companyId,
@@ -135,7 +135,14 @@ export function registerTeamPages(app: FastifyInstance, ctx: AppContext): void {
       );
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
-      await checkMemberIdentity(ctx.db, values.full_name, values.email, values.phone, errors);
+      await checkMemberIdentity(
+        ctx.db,
+        caller.companyId,
+        values.full_name,
+        values.email,
+        values.phone,
+        errors,
+      );
       return showNewMember(ctx, reply, 422, caller, values, checked, errors);
     }
     const { userId, code } = created;

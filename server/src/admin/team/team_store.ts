@@ -86,14 +86,19 @@ export async function workstationIdsOf(db: Queryable, userId: number): Promise<n
   ).map((row) => row.workstation_id);
 }
 
-/** Whether any account, of any company, has this (lower-case) e-mail address. */
-export async function emailTaken(db: Queryable, email: string): Promise<boolean> {
-  return (await db.getRow('SELECT 1 AS x FROM users WHERE email = ?', [email])) !== undefined;
+/** The company of the account, of any company, that has this (lower-case) e-mail address. */
+export async function emailHolder(db: Queryable, email: string): Promise<number | undefined> {
+  return (await db.getRow<{ company_id: number }>('SELECT company_id FROM users WHERE email = ?', [email]))
+    ?.company_id;
 }
 
-/** Whether any account, of any company, has a phone number with these digits. */
-export async function phoneTaken(db: Queryable, digits: string): Promise<boolean> {
-  return (await db.getRow('SELECT 1 AS x FROM users WHERE phone_digits = ?', [digits])) !== undefined;
+/** The company of the account, of any company, that has a phone number with these digits. */
+export async function phoneHolder(db: Queryable, digits: string): Promise<number | undefined> {
+  return (
+    await db.getRow<{ company_id: number }>('SELECT company_id FROM users WHERE phone_digits = ? LIMIT 1', [
+      digits,
+    ])
+  )?.company_id;
 }
 
 async function setWorkstations(
