@@ -16,6 +16,15 @@ async function main(): Promise<void> {
   const server = await startServer(config);
   process.stdout.write(`QUINTOR_SERVER_READY ${server.url}\n`);
 
+  if (server.seed !== undefined) {
+    // Said on stderr too, where an operator's logs look: a new data folder now holds accounts whose
+    // password may be the documented one.
+    process.stderr.write(
+      `[démarrage] ATTENTION : base neuve, données de démonstration créées (« ${server.seed.companyName} », ` +
+        `${server.seed.accounts.length} comptes)${config.seedPassword === DEFAULT_SEED_PASSWORD ? ' avec le mot de passe documenté' : ''}, ` +
+        `à l’écoute sur ${config.host}. Pour un vrai atelier, démarrez avec SEED=0.\n`,
+    );
+  }
   const demo = await demoAccountsPresent(server.context.db);
   const lines = [
     '',
