@@ -117,6 +117,14 @@ describe('a full disk', () => {
         const magasin = await server.login('magasin@atelier.demo');
         const materials = await server.get('/api/print_materials.php?action=materials', magasin);
         const materialId: number = materials.json.data.materials[0].id;
+        const move = () =>
+          server.post('/api/print_materials.php', magasin, {
+            resource: 'stock_move',
+            material_id: materialId,
+            reason: 'entree',
+            qty: 1,
+            note: 'x'.repeat(500),
+          });
         // SQLite answers SQLITE_FULL once the file may not grow, as it does when the disk has no room.
         const pages = Number(server.sqlite.pragma('page_count', { simple: true }));
         server.sqlite.pragma(`max_page_count = ${pages}`);
@@ -127,13 +135,7 @@ describe('a full disk', () => {
         const statuses = new Set<number>();
         let refusal;
         for (let attempt = 0; attempt < 400 && refusal === undefined; attempt += 1) {
-          const answer = await server.post('/api/print_materials.php', magasin, {
-            resource: 'stock_move',
-            material_id: materialId,
-            reason: 'entree',
-            qty: 1,
-            note: 'x'.repeat(500),
-          });
+          const answer = await move();
           statuses.add(answer.status);
           if (answer.status !== 200) refusal = answer;
         }
@@ -142,13 +144,7 @@ describe('a full disk', () => {
         assert.equal(refusal.json.code, 'STORAGE_FULL');
         assert.match(refusal.json.error, /disque du serveur est plein/);
         for (let again = 0; again < 3; again += 1) {
-          const answer = await server.post('/api/print_materials.php', magasin, {
-            resource: 'stock_move',
-            material_id: materialId,
-            reason: 'entree',
-            qty: 1,
-            note: 'x'.repeat(500),
-          });
+          const answer = await move();
           assert.equal(answer.status, 503);
         }
         assert.equal((await server.get('/api/print_materials.php?action=materials', magasin)).status, 200);
