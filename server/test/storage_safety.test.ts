@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { DATABASE_FILE } from '../src/db/database.ts';
-import { explainStartFailure, StartRefusal } from '../src/db/start_checks.ts';
+import { explainStartFailure, refuseDamage, StartRefusal } from '../src/db/start_checks.ts';
 import { TestServer } from './helpers.ts';
 import { dropDatabaseFor, SQLITE_ONLY } from './test_database.ts';
 
@@ -157,7 +157,19 @@ describe('a full disk', () => {
     },
   );
 
-  it('at start is named as a full disk, not as an I/O error', () => {
+  it('at start is named as a full disk, not as an I/O error nor as damage', () => {
+    // The quick check failing for lack of room says nothing of the file's content.
+    const noRoom = Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR_SHMSIZE' });
+    const failing = {
+      pragma: () => {
+        throw noRoom;
+      },
+    } as unknown as Parameters<typeof refuseDamage>[0];
+    assert.throws(
+      () => refuseDamage(failing, '/srv/quintor/base.sqlite'),
+      (error) => error === noRoom,
+    );
+
     const ioError = Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR_SHMSIZE' });
     const cases: { error: Error; free: number | undefined; full: boolean }[] = [
       { error: ioError, free: 0, full: true },

@@ -48,7 +48,8 @@ export function refuseDamage(connection: Connection, file: string): void {
   try {
     findings = (connection.pragma('quick_check') as { quick_check: string }[]).map((row) => row.quick_check);
   } catch (error) {
-    if (isStorageFull(error)) throw error;
+    // Anything else (a full disk, an I/O error) is not a finding about the file's content.
+    if (!isNotADatabase(error)) throw error;
     throw damaged(file, (error as Error).message);
   }
   if (findings.length === 1 && findings[0] === 'ok') return;
