@@ -79,6 +79,35 @@ interface Polling {
   requestsAfterClosing: number;
 }
 
+interface Kill {
+  kills: number;
+  concurrency: number;
+  acknowledged: number;
+  appliedUnacknowledged: number;
+  lost: number;
+  doubled: number;
+  stockDriftMilli: number;
+  damaged: number;
+  restartMs: { median: number; max: number };
+  met: boolean;
+}
+
+interface Backup {
+  concurrency: number;
+  acknowledgedBeforeBackup: number;
+  acknowledgedDuringBackup: number;
+  acknowledgedInAll: number;
+  movesInCopy: number;
+  missingBefore: number;
+  unacknowledgedInCopy: number;
+  stockMatchesNewestMove: boolean;
+  integrity: string;
+  archiveBytes: number;
+  backupMs: number;
+  restoreMs: number;
+  met: boolean;
+}
+
 const verdict = (met: boolean | null) => (met === null ? 'not run' : met ? '**met**' : '**NOT met**');
 const row = (cells: readonly (string | number)[]) => `| ${cells.join(' | ')} |`;
 const figuresRow = (what: string, figures: Figures) =>
@@ -141,8 +170,13 @@ function loadSection(load: Load | null): string[] {
     '',
     `Saturation, open loop (requests go out on time whether answers came back or not), the rate raised step by step until p99 passes ${load.saturation.p99LimitMs} ms or a request fails:`,
     '',
-    `- queue poll: within the limit up to **${load.saturation.queue.lastRateWithin} req/s**; beyond it at ${load.saturation.queue.firstRateBeyond ?? 'no rate tried'} req/s.`,
-    `- bare route: within the limit up to **${load.saturation.bare.lastRateWithin} req/s**; beyond it at ${load.saturation.bare.firstRateBeyond ?? 'no rate tried (the load generator’s own ceiling)'} req/s.`,
+    saturationLine('queue poll', load.saturation.queue, load.saturation.p99LimitMs, ''),
+    saturationLine(
+      'bare route',
+      load.saturation.bare,
+      load.saturation.p99LimitMs,
+      ' (the load generator’s own ceiling)',
+    ),
     '',
     '| queue poll: req/s asked | answered | requests | errors | p50 | p99 |',
     '| --- | --- | --- | --- | --- | --- |',
@@ -186,6 +220,60 @@ function faultSection(faults: Faults | null): string[] {
   ];
 }
 
+/** The saturation line of one target: where p99 passed the limit, or that no rate tried made it. */
+function saturationLine(what: string, saturation: Saturation, limitMs: number, ceiling: string): string {
+  if (saturation.firstRateBeyond === null) {
+    return `- ${what}: no rate tried passed the limit; p99 stayed within ${limitMs} ms up to **${saturation.lastRateWithin} req/s**, the highest rate tried${ceiling}.`;
+  }
+  return `- ${what}: within the limit up to **${saturation.lastRateWithin} req/s**; past it at ${saturation.firstRateBeyond} req/s.`;
+}
+
+function killSection(kill: Kill | null): string[] {
+  if (kill === null) return ['Not run.'];
+  return [
+    `${kill.concurrency} writers add stock moves (each with a note of its own) to one workshop server process on its SQLite file; at a random moment between 0.3 and 3 s the process is killed with SIGKILL, then started again on the same folder, ${kill.kills} times. After each restart the database is read back and compared with every move acknowledged so far.`,
+    '',
+    '| kills | acknowledged moves | lost | doubled | stock drift (thousandths) | damaged files | applied but never answered | restart: median / max |',
+    '| --- | --- | --- | --- | --- | --- | --- | --- |',
+    row([
+      kill.kills,
+      kill.acknowledged,
+      kill.lost,
+      kill.doubled,
+      kill.stockDriftMilli,
+      kill.damaged,
+      kill.appliedUnacknowledged,
+      `${kill.restartMs.median} / ${kill.restartMs.max} ms`,
+    ]),
+    '',
+    'A move applied but never answered is one the kill caught between its commit and its answer: stored, so its retry (with its key) replays it.',
+    '',
+    `Goal: nothing acknowledged lost, nothing doubled, the file intact — ${verdict(kill.met)}.`,
+  ];
+}
+
+function backupSection(backup: Backup | null): string[] {
+  if (backup === null) return ['Not run.'];
+  return [
+    `${backup.concurrency} writers add stock moves while \`npm run backup\` copies the running server’s data folder; the archive is restored by \`npm run restore\` into an empty folder and its database read back.`,
+    '',
+    '| acknowledged before / during the backup / in all | moves in the copy | missing from before | not acknowledged | stock = its newest move’s | integrity | archive | backup / restore |',
+    '| --- | --- | --- | --- | --- | --- | --- | --- |',
+    row([
+      `${backup.acknowledgedBeforeBackup} / ${backup.acknowledgedDuringBackup} / ${backup.acknowledgedInAll}`,
+      backup.movesInCopy,
+      backup.missingBefore,
+      backup.unacknowledgedInCopy,
+      backup.stockMatchesNewestMove ? 'yes' : 'no',
+      backup.integrity,
+      `${Math.round(backup.archiveBytes / 1024)} KiB`,
+      `${backup.backupMs} / ${backup.restoreMs} ms (whole commands)`,
+    ]),
+    '',
+    `Goal: writes during the backup, the copy the source at one moment, intact — ${verdict(backup.met)}.`,
+  ];
+}
+
 function pollingSection(polling: Polling[] | null): string[] {
   if (polling === null) return ['Not run.'];
   return [
@@ -216,6 +304,8 @@ export function writeReport(): string {
   const load = readResult<Load>('load');
   const faults = readResult<Faults>('faults');
   const polling = readResult<Polling[]>('polling');
+  const kill = readResult<Kill>('kill');
+  const backup = readResult<Backup>('backup');
   const fuzz = summaryOf(readResult<RunOutcome>('run-fuzz'));
   const secrets = summaryOf(readResult<RunOutcome>('run-secrets'));
   const authorization = summaryOf(readResult<RunOutcome>('run-authorization'));
@@ -241,7 +331,7 @@ export function writeReport(): string {
     '',
     '## How to run',
     '',
-    '- `npm run soak` runs all the long runs below (about 10 minutes) and writes this page; `SOAK_ONLY=load,faults npm run soak` runs some of them. Figures of each run are kept in `reliability/results/` (not committed).',
+    '- `npm run soak` runs all the long runs below (about 11 minutes) and writes this page; `SOAK_ONLY=load,faults npm run soak` runs some of them. Figures of each run are kept in `reliability/results/` (not committed).',
     '- One at a time: `node --import tsx reliability/load/run_load.ts` (`LOAD_SECONDS`, `STEP_SECONDS`); `npx jest -c reliability/jest.faults.config.js` (`FAULT_ACTIONS`, `FAULT_SEED`).',
     '- `npm test` runs the short forms: the fuzz properties with 400 runs, the polling soak over half an hour of fake time with 10 openings, the secrets check and the authorization matrix.',
     '',
@@ -274,6 +364,14 @@ export function writeReport(): string {
     'A scripted session with the app’s own services against a workshop server of its own: sign-in with a canary password, a read, a password reset (code read from the outbox), sign-in with the new canary password, sign-out. Neither password, nor the reset code, nor either token appears in the preferences, in anything the app printed, in any URL, in the server’s output, or in the clear in the server’s database files; a token travels only in the Authorization header, lives only in the protected storage while signed in, and is gone from it after the sign-out. The Android release manifest (Expo’s introspection of the config plugins) sets `usesCleartextTraffic="false"` and has no network security configuration; the debug build’s own manifest still allows plain HTTP for Metro and a local workshop server, and the only backend address the APK profile builds with is HTTPS.',
     '',
     `Goal: no secret outside its place, no cleartext in a release — ${verdict(secrets.passed)} (${secrets.line}).`,
+    '',
+    '## Killed while writing',
+    '',
+    ...killSection(kill),
+    '',
+    '## Backup round trip',
+    '',
+    ...backupSection(backup),
     '',
     '## Authorization matrix (item 13)',
     '',

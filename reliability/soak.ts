@@ -2,7 +2,7 @@
 // under reliability/results/, then RELIABILITY.md written from them. Exits non-zero when a run fails
 // or misses its goal.
 //
-//   npm run soak                      (all of it, about 10 minutes)
+//   npm run soak                      (all of it, about 11 minutes)
 //   SOAK_ONLY=load,faults npm run soak
 import { execFileSync, spawn } from 'node:child_process';
 import { join } from 'node:path';
@@ -57,6 +57,18 @@ const RUNS: readonly Run[] = [
     what: 'secrets: a scripted session and the Android release manifest',
     cwd: APP,
     command: ['npx', 'jest', '-c', 'jest.contract.config.js', '--ci', 'contract/secrets.contract.test.ts'],
+  },
+  {
+    name: 'kill',
+    what: 'kill: four writers, the server killed with SIGKILL ten times, the database checked after each restart',
+    cwd: REPO_ROOT,
+    command: [process.execPath, '--import', 'tsx', join('reliability', 'durability', 'kill_run.ts')],
+  },
+  {
+    name: 'backup',
+    what: 'backup: a backup under four writers, restored into an empty folder and compared',
+    cwd: REPO_ROOT,
+    command: [process.execPath, '--import', 'tsx', join('reliability', 'durability', 'backup_run.ts')],
   },
   {
     name: 'authorization',

@@ -16,6 +16,8 @@ export interface WorkshopServer {
   /** All the process wrote to its standard output and error so far. */
   output(): string;
   stop(): Promise<void>;
+  /** Kills the process at once (SIGKILL), leaving its data folder as the kill found it. */
+  kill(): Promise<void>;
 }
 
 export interface WorkshopServerOptions {
@@ -25,10 +27,12 @@ export interface WorkshopServerOptions {
   env?: Readonly<Record<string, string>>;
   /** A script other than the workshop server, started the same way (the bare route of the load run). */
   script?: string;
+  /** A data folder to start on (kept at stop); a fresh one by default. */
+  dataDir?: string;
 }
 
 export async function startWorkshopServer(options: WorkshopServerOptions): Promise<WorkshopServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quintor-reliability-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quintor-reliability-'));
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', options.script ?? join(REPO_ROOT, 'server', 'src', 'main.ts')],
@@ -83,7 +87,13 @@ export async function startWorkshopServer(options: WorkshopServerOptions): Promi
         await exited;
         clearTimeout(force);
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
+    },
+    async kill() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((done) => child.once('exit', done));
+      child.kill('SIGKILL');
+      await exited;
     },
   };
 }

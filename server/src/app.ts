@@ -11,11 +11,12 @@ import { purgeDeadTokens } from './auth/tokens.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { defaultConfig, validateConfig, type ServerConfig } from './config.ts';
 import type { AppContext } from './context.ts';
-import { openDatabase } from './db/database.ts';
+import { openDatabaseAtStart } from './db/database.ts';
 import { seedIfEmpty, type SeedSummary } from './demo/seed.ts';
 import { errorBody } from './envelope.ts';
 import { registerAdmin } from './admin/index.ts';
 import { answerMalformedRequest, makeErrorHandler } from './http/errors.ts';
+import { registerBodyDeadline } from './http/body_deadline.ts';
 import { registerCompression } from './http/compression.ts';
 import { registerWebRoot } from './http/web_root.ts';
 import { stringifyJson, type JsonValue } from './json.ts';
@@ -85,6 +86,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     // numeric form trusts no hop at all.)
     trustProxy: config.trustProxy > 0 ? (_address: string, hop: number) => hop < config.trustProxy : false,
     clientErrorHandler: answerMalformedRequest,
+    // A connection silent mid-request (a body that stopped coming) is closed; see also the body deadline.
+    connectionTimeout: config.idleTimeoutSeconds * 1000,
     frameworkErrors: (_error, _request, reply) => {
       void (reply as unknown as FastifyReply)
         .code(400)
@@ -93,6 +96,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   });
 
   app.setReplySerializer((payload) => stringifyJson(payload as JsonValue));
+  registerBodyDeadline(app, config.bodyTimeoutSeconds * 1000);
   app.setErrorHandler(makeErrorHandler(config.bodyLimitBytes));
 
   // The app sends "Content-Type: application/json" on every request, bodiless POSTs included: an empty
@@ -161,7 +165,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const config: ServerConfig = { ...defaultConfig(), ...overrides };
   validateConfig(config);
 
-  const db = await openDatabase(config);
+  const { db, created } = await openDatabaseAtStart(config);
   // Its threads start at the first hash, so a pool replaced by a test's derivation costs nothing.
   const hashingPool = new HashingPool(config.hashConcurrency);
   // A mail server's delay must never reach an answer: SMTP (or a given transport) sends from the queue.
@@ -198,7 +202,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     checkPublishedRelease(context);
     await context.hasher.referenceHash();
     // Under the lock that every process takes: two processes starting on an empty database seed it once.
-    const seed = config.seed ? await db.exclusively(() => seedIfEmpty(context)) : undefined;
+    // Only a database this start made is seeded: one that held data (even none now) is never refilled.
+    const seed = config.seed && created ? await db.exclusively(() => seedIfEmpty(context)) : undefined;
     await mailQueue?.start();
     await purgeDeadTokens(db, clock());
     await purgeExpiredIdempotencyKeys(db, clock());

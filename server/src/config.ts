@@ -84,6 +84,10 @@ export interface ServerConfig {
   hashPerAddress: number;
   /** Saved answers for safe retries kept per account; beyond it the account's oldest are dropped. */
   idempotencyKeysPerAccount: number;
+  /** Time for a request's body to arrive once its headers have; a slower one is answered 408. */
+  bodyTimeoutSeconds: number;
+  /** A connection that sends nothing for this long mid-request (a body that stopped) is closed. */
+  idleTimeoutSeconds: number;
 }
 
 export function defaultConfig(): ServerConfig {
@@ -117,6 +121,8 @@ export function defaultConfig(): ServerConfig {
     hashQueueLength: 8,
     hashPerAddress: 2,
     idempotencyKeysPerAccount: 2000,
+    bodyTimeoutSeconds: 300,
+    idleTimeoutSeconds: 30,
   };
 }
 
@@ -293,6 +299,8 @@ export function configFromEnv(env: Env): ServerConfig {
       10,
       1_000_000,
     ),
+    bodyTimeoutSeconds: integer(env, 'BODY_TIMEOUT_SECONDS', base.bodyTimeoutSeconds, 1, 86_400),
+    idleTimeoutSeconds: integer(env, 'IDLE_TIMEOUT_SECONDS', base.idleTimeoutSeconds, 1, 86_400),
   };
   validateConfig(config);
   return config;
@@ -343,6 +351,12 @@ export function validateConfig(config: ServerConfig): void {
   }
   if (!Number.isInteger(config.idempotencyKeysPerAccount) || config.idempotencyKeysPerAccount < 1) {
     throw new ConfigError('IDEMPOTENCY_KEYS_PER_ACCOUNT doit être un entier ≥ 1');
+  }
+  for (const [name, seconds] of [
+    ['BODY_TIMEOUT_SECONDS', config.bodyTimeoutSeconds],
+    ['IDLE_TIMEOUT_SECONDS', config.idleTimeoutSeconds],
+  ] as const) {
+    if (!(seconds > 0)) throw new ConfigError(`${name} doit être un nombre de secondes > 0`);
   }
   for (const origin of config.corsOrigins) {
     if (origin !== '*' && !isHttpUrl(origin))

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { startServer } from './app.ts';
 import { ConfigError, configFromEnv, DEFAULT_SEED_PASSWORD } from './config.ts';
+import { explainStartFailure } from './db/start_checks.ts';
 import { demoAccountsPresent } from './demo/seed.ts';
 
 function postgresWhere(databaseUrl: string, schema: string | undefined): string {
@@ -11,11 +12,24 @@ function postgresWhere(databaseUrl: string, schema: string | undefined): string 
   return `${url.host}${url.pathname}${schema === undefined ? '' : `, schéma ${schema}`}`;
 }
 
+/** The data folder of the SQLite file, once the settings are read: where a full disk at start is looked for. */
+let sqliteDataDir: string | undefined;
+
 async function main(): Promise<void> {
   const config = configFromEnv(process.env);
+  if (config.databaseUrl === undefined) sqliteDataDir = config.dataDir;
   const server = await startServer(config);
   process.stdout.write(`QUINTOR_SERVER_READY ${server.url}\n`);
 
+  if (server.seed !== undefined) {
+    // Said on stderr too, where an operator's logs look: a new data folder now holds accounts whose
+    // password may be the documented one.
+    process.stderr.write(
+      `[démarrage] ATTENTION : base neuve, données de démonstration créées (« ${server.seed.companyName} », ` +
+        `${server.seed.accounts.length} comptes)${config.seedPassword === DEFAULT_SEED_PASSWORD ? ' avec le mot de passe documenté' : ''}, ` +
+        `à l’écoute sur ${config.host}. Pour un vrai atelier, démarrez avec SEED=0.\n`,
+    );
+  }
   const demo = await demoAccountsPresent(server.context.db);
   const lines = [
     '',
@@ -59,7 +73,9 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
 }
 
-main().catch((error: unknown) => {
+main().catch((failure: unknown) => {
+  // A seed or a first write refused for lack of room is told as such, like one at opening.
+  const error = sqliteDataDir === undefined ? failure : explainStartFailure(failure, sqliteDataDir);
   const message =
     error instanceof ConfigError ? `Réglage invalide : ${error.message}` : (error as Error).message;
   process.stderr.write(`Le serveur atelier n’a pas pu démarrer : ${message}\n`);

@@ -37,7 +37,7 @@ describe('saved answers for safe retries', () => {
   const kept = async () =>
     (await server.db.allRows(
       'SELECT idem_key, length(response) AS size FROM idempotency_keys ORDER BY id',
-    )) as { idem_key: string; size: number }[];
+    )) as { idem_key: string; size: number | null }[];
 
   it('keeps each answer compactly and replays it byte for byte', async () => {
     const first = await start('key-first');
@@ -46,27 +46,58 @@ describe('saved answers for safe retries', () => {
     assert.equal(replay.headers.get('idempotent-replayed'), 'true');
     assert.equal(replay.text, first.text);
     const stored = (await kept()).find((row) => row.idem_key === 'key-first');
-    assert.ok(stored !== undefined);
+    assert.ok(stored?.size != null);
     assert.ok(
       stored.size * 2 < Buffer.byteLength(first.text),
       `${stored.size} bytes kept for an answer of ${Buffer.byteLength(first.text)}`,
     );
   });
 
-  it('keeps at most the allowance of one account, its newest answers, and drops the expired ones', async () => {
+  it('keeps the answers of the allowance, the newest, and the keys of the others until they expire', async () => {
     for (let index = 0; index < KEPT + 5; index += 1) assert.equal((await start(`key-${index}`)).status, 200);
-    const keys = (await kept()).map((row) => row.idem_key);
-    assert.equal(keys.length, KEPT);
-    assert.ok(keys.includes(`key-${KEPT + 4}`));
-    assert.ok(!keys.includes('key-0'));
-    // The newest key still replays.
+    const rows = await kept();
+    const answered = rows.filter((row) => row.size !== null).map((row) => row.idem_key);
+    assert.equal(answered.length, KEPT);
+    assert.ok(answered.includes(`key-${KEPT + 4}`));
+    assert.ok(!answered.includes('key-0'));
+    assert.ok(rows.some((row) => row.idem_key === 'key-0'));
+    // The newest key still replays; the oldest is refused as applied, never applied again.
     assert.equal((await start(`key-${KEPT + 4}`)).headers.get('idempotent-replayed'), 'true');
+    const late = await start('key-0');
+    assert.equal(late.status, 409, late.text);
+    assert.equal(late.json.code, 'IDEMPOTENCY_ANSWER_DROPPED');
 
     server.advance(25 * 3_600_000);
     assert.equal((await start('key-next-day')).status, 200);
     assert.deepEqual(
       (await kept()).map((row) => row.idem_key),
       ['key-next-day'],
+    );
+  });
+
+  it('refuses a stock move retried after its answer was dropped, leaving the stock as it was', async () => {
+    const magasin = await server.login('magasin@atelier.demo');
+    const materials = await server.get('/api/print_materials.php?action=materials', magasin);
+    const materialId: number = materials.json.data.materials[0].id;
+    const move = (key: string) =>
+      server.post(
+        '/api/print_materials.php',
+        magasin,
+        { resource: 'stock_move', material_id: materialId, reason: 'entree', qty: 1 },
+        { 'Idempotency-Key': key },
+      );
+    const first = await move('move-first');
+    assert.equal(first.status, 200, first.text);
+    for (let index = 0; index < KEPT; index += 1) assert.equal((await move(`move-${index}`)).status, 200);
+    const stockBefore = (await server.db.getRow('SELECT stock_milli FROM materials WHERE id = ?', [
+      materialId,
+    ])) as { stock_milli: number };
+    const retry = await move('move-first');
+    assert.equal(retry.status, 409, retry.text);
+    assert.equal(retry.json.error, 'Cette action a déjà été appliquée ; sa réponse n’est plus disponible');
+    assert.deepEqual(
+      await server.db.getRow('SELECT stock_milli FROM materials WHERE id = ?', [materialId]),
+      stockBefore,
     );
   });
 });

@@ -24,6 +24,12 @@ import { registerReleasePages } from './release/release_routes.ts';
 import { registerReportPages } from './report/report_routes.ts';
 import { registerTeamPages } from './team/team_routes.ts';
 import { registerWorkstationPages } from './workstations/workstation_routes.ts';
+import {
+  isStorageFull,
+  noteStorageFull,
+  STORAGE_FULL_MESSAGE,
+  STORAGE_FULL_STATUS,
+} from '../http/storage_full.ts';
 
 function sendErrorPage(
   reply: FastifyReply,
@@ -102,9 +108,12 @@ export async function registerAdmin(app: FastifyInstance, ctx: AppContext): Prom
             'La requête n’a pas pu être lue. Rechargez la page et réessayez.',
           );
         }
-        process.stderr.write(
-          `[erreur] ${request.method} ${request.url.split('?')[0] ?? ''} : ${error.stack ?? error.message}\n`,
-        );
+        const where = `${request.method} ${request.url.split('?')[0] ?? ''}`;
+        if (isStorageFull(error)) {
+          noteStorageFull(where, error);
+          return sendErrorPage(reply, request, STORAGE_FULL_STATUS, 'Disque plein', STORAGE_FULL_MESSAGE);
+        }
+        process.stderr.write(`[erreur] ${where} : ${error.stack ?? error.message}\n`);
         return sendErrorPage(
           reply,
           request,

@@ -7,7 +7,8 @@ import path from 'node:path';
 import type { Database } from './rows.ts';
 import { migrateDatabase } from './migrate.ts';
 import { PostgresDatabase } from './postgres.ts';
-import { SqliteDatabase } from './sqlite.ts';
+import { holdingLockFile, SqliteDatabase } from './sqlite.ts';
+import { explainStartFailure, isNotADatabase, refuseDamage, refuseEmptyFile } from './start_checks.ts';
 
 export type { Database };
 
@@ -44,37 +45,75 @@ function createPrivate(file: string): void {
   restrict(file, DATA_FILE_MODE);
 }
 
-function openSqlite(dataDir: string): SqliteDatabase {
+/** The database as opened at start, and whether its schema was made by this start (a first start). */
+export interface OpenedDatabase {
+  db: Database;
+  created: boolean;
+}
+
+/**
+ * Opens the data folder's SQLite file, refusing one that was emptied or is damaged. The file is made
+ * (with its header) under the start lock, so that a second process starting at the same moment never
+ * sees it half made.
+ */
+async function openSqlite(dataDir: string): Promise<SqliteDatabase> {
   fs.mkdirSync(dataDir, { recursive: true, mode: DATA_DIR_MODE });
   restrict(dataDir, DATA_DIR_MODE);
   const file = path.join(dataDir, DATABASE_FILE);
-  // The -wal and -shm files that SQLite adds take the mode of the database file.
-  createPrivate(file);
   createPrivate(`${file}.lock`);
-  for (const suffix of ['-wal', '-shm', '-journal']) restrict(`${file}${suffix}`, DATA_FILE_MODE);
-  const db = SqliteDatabase.open(file);
-  const connection = db.connection;
-  connection.pragma('journal_mode = WAL');
-  connection.pragma('synchronous = NORMAL');
-  connection.pragma('foreign_keys = ON');
-  connection.pragma('busy_timeout = 5000');
-  return db;
+  return await holdingLockFile(`${file}.lock`, async () => {
+    refuseEmptyFile(file);
+    // The -wal and -shm files that SQLite adds take the mode of the database file.
+    createPrivate(file);
+    for (const suffix of ['-wal', '-shm', '-journal']) restrict(`${file}${suffix}`, DATA_FILE_MODE);
+    const db = SqliteDatabase.open(file);
+    try {
+      const connection = db.connection;
+      try {
+        // Writes the header of a new file at once.
+        connection.pragma('journal_mode = WAL');
+      } catch (error) {
+        if (isNotADatabase(error)) refuseDamage(connection, file);
+        throw error;
+      }
+      // An acknowledged write is on the disk: FULL syncs the log at every commit, so a power cut keeps
+      // it too (NORMAL survives a crash of the process, not of the machine).
+      connection.pragma('synchronous = FULL');
+      connection.pragma('foreign_keys = ON');
+      connection.pragma('busy_timeout = 5000');
+      refuseDamage(connection, file);
+      return db;
+    } catch (error) {
+      await db.close();
+      throw error;
+    }
+  });
+}
+
+/** Opens the database the settings name, brings its schema up to date, and tells a first start. */
+export async function openDatabaseAtStart(settings: DatabaseSettings): Promise<OpenedDatabase> {
+  let db: SqliteDatabase | PostgresDatabase;
+  try {
+    db =
+      settings.databaseUrl === undefined
+        ? await openSqlite(settings.dataDir)
+        : new PostgresDatabase({
+            connectionString: settings.databaseUrl,
+            schema: settings.databaseSchema,
+            poolSize: settings.databasePoolSize,
+          });
+  } catch (error) {
+    throw explainStartFailure(error, settings.dataDir);
+  }
+  try {
+    const { created } = await migrateDatabase(db);
+    return { db, created };
+  } catch (error) {
+    await db.close();
+    throw settings.databaseUrl === undefined ? explainStartFailure(error, settings.dataDir) : error;
+  }
 }
 
 export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
-  const db =
-    settings.databaseUrl === undefined
-      ? openSqlite(settings.dataDir)
-      : new PostgresDatabase({
-          connectionString: settings.databaseUrl,
-          schema: settings.databaseSchema,
-          poolSize: settings.databasePoolSize,
-        });
-  try {
-    await migrateDatabase(db);
-  } catch (error) {
-    await db.close();
-    throw error;
-  }
-  return db;
+  return (await openDatabaseAtStart(settings)).db;
 }

@@ -118,6 +118,25 @@ class SqliteTransaction extends TransactionHandle {
   }
 }
 
+/**
+ * Runs `work` holding the write lock of a lock file beside the database: one process at a time, and the
+ * system releases it if the process dies. The database file itself stays free for the work's own
+ * transactions.
+ */
+export async function holdingLockFile<T>(lockFile: string, work: () => Promise<T>): Promise<T> {
+  const guard = new BetterSqlite3(lockFile, { timeout: 120_000 });
+  try {
+    guard.exec('BEGIN IMMEDIATE');
+    try {
+      return await work();
+    } finally {
+      guard.exec('ROLLBACK');
+    }
+  } finally {
+    guard.close();
+  }
+}
+
 export class SqliteDatabase implements Database {
   readonly engine = 'sqlite' as const;
   readonly dialect = SQLITE_DIALECT;
@@ -185,17 +204,7 @@ export class SqliteDatabase implements Database {
    * work's own transactions.
    */
   async exclusively<T>(work: () => Promise<T>): Promise<T> {
-    const guard = new BetterSqlite3(`${this.connection.name}.lock`, { timeout: 120_000 });
-    try {
-      guard.exec('BEGIN IMMEDIATE');
-      try {
-        return await work();
-      } finally {
-        guard.exec('ROLLBACK');
-      }
-    } finally {
-      guard.close();
-    }
+    return await holdingLockFile(`${this.connection.name}.lock`, work);
   }
 
   async close(): Promise<void> {

@@ -5,6 +5,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, errorBody } from '../envelope.ts';
+import { isStorageFull, noteStorageFull, STORAGE_FULL_MESSAGE, STORAGE_FULL_STATUS } from './storage_full.ts';
 
 function frameworkRefusal(
   error: FastifyError,
@@ -49,6 +50,11 @@ export function makeErrorHandler(bodyLimitBytes: number) {
     }
     // The path only: query strings and bodies stay out of the log.
     const where = `${request.method} ${request.url.split('?')[0] ?? ''}`;
+    if (isStorageFull(error)) {
+      noteStorageFull(where, error);
+      void reply.code(STORAGE_FULL_STATUS).send(errorBody(STORAGE_FULL_MESSAGE, 'STORAGE_FULL'));
+      return;
+    }
     process.stderr.write(`[erreur] ${where} : ${error.stack ?? error.message}\n`);
     void reply.code(500).send(errorBody('Erreur interne du serveur. Réessayez plus tard.', 'INTERNAL_ERROR'));
   };

@@ -2,7 +2,7 @@
 // key. For 24 hours the same key answers the first (successful) answer again, and the same key with a
 // different request is refused with 422. Refused requests change nothing and are not recorded, so
 // retrying them evaluates them afresh. What one account can make the server keep is bounded by
-// IDEMPOTENCY_KEYS_PER_ACCOUNT saved answers.
+// IDEMPOTENCY_KEYS_PER_ACCOUNT saved answers; beyond them only the key's fingerprint stays for the 24 hours.
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 import type { Queryable } from '../db/rows.ts';
@@ -65,7 +65,11 @@ export interface IdempotencyScope {
   keysPerAccount: number;
 }
 
-/** Drops the account's expired answers, and its oldest ones beyond its allowance. */
+/**
+ * Drops the account's expired keys, and the saved answers of its oldest keys beyond its allowance. A key
+ * whose answer is dropped keeps its row (a fingerprint of a few dozen bytes) until it expires, so that a
+ * late retry is refused as already applied instead of being applied a second time.
+ */
 async function makeRoom(tx: Queryable, scope: IdempotencyScope): Promise<void> {
   const { userId, now } = scope;
   await run(tx, 'DELETE FROM idempotency_keys WHERE user_id = ? AND created_at < ?', [
@@ -74,16 +78,19 @@ async function makeRoom(tx: Queryable, scope: IdempotencyScope): Promise<void> {
   ]);
   const kept =
     (
-      await getRow<{ n: number }>(tx, 'SELECT COUNT(*) AS n FROM idempotency_keys WHERE user_id = ?', [
-        userId,
-      ])
+      await getRow<{ n: number }>(
+        tx,
+        'SELECT COUNT(*) AS n FROM idempotency_keys WHERE user_id = ? AND response IS NOT NULL',
+        [userId],
+      )
     )?.n ?? 0;
   const excess = kept - scope.keysPerAccount;
   if (excess > 0) {
     await run(
       tx,
-      `DELETE FROM idempotency_keys WHERE id IN
-         (SELECT id FROM idempotency_keys WHERE user_id = ? ORDER BY created_at, id LIMIT ?)`,
+      `UPDATE idempotency_keys SET response = NULL WHERE id IN
+         (SELECT id FROM idempotency_keys WHERE user_id = ? AND response IS NOT NULL
+          ORDER BY created_at, id LIMIT ?)`,
       [userId, excess],
     );
   }

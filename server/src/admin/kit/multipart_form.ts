@@ -3,13 +3,41 @@
 import fs from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
+import { AdminPageError } from './page_errors.ts';
 
 export interface MultipartForm {
   fields: Record<string, string>;
   file: { name: string; bytes: Buffer } | { name: string; path: string; size: number } | undefined;
 }
 
+/**
+ * A form the client cut off or framed wrongly is bad input, not a fault of ours: the multipart parser
+ * reports it as a plain Error, unlike our own refusals (a status), the limits (a status) and a failing
+ * disk (a system code).
+ */
+function asBadInput(error: unknown): unknown {
+  const { statusCode, code } = error as { statusCode?: unknown; code?: unknown };
+  if (!(error instanceof Error) || error instanceof AdminPageError) return error;
+  if (statusCode !== undefined || code !== undefined) return error;
+  return new AdminPageError(
+    400,
+    'Envoi illisible',
+    'Le formulaire est arrivé incomplet ou mal formé. Rechargez la page et envoyez-le de nouveau.',
+  );
+}
+
 export async function readMultipart(
+  request: FastifyRequest,
+  options: { fileField: string; maxBytes: number; saveTo?: string },
+): Promise<MultipartForm> {
+  try {
+    return await readParts(request, options);
+  } catch (error) {
+    throw asBadInput(error);
+  }
+}
+
+async function readParts(
   request: FastifyRequest,
   options: { fileField: string; maxBytes: number; saveTo?: string },
 ): Promise<MultipartForm> {
