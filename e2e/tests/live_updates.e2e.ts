@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { screenshot } from '../src/browser.js';
 import { useHarness } from '../src/harness.js';
@@ -28,17 +28,30 @@ async function operatorQueue(page: Page, unplanned: string): Promise<void> {
   assert.equal(await taskCard(page, unplanned, PREPRESS).count(), 0);
 }
 
-/** A supervisor ticks the order without a launch day and opens the day sheet; returns its "today" button. */
-async function planForToday(page: Page, numero: string): Promise<Locator> {
-  await page.getByTestId('tab-planning').click();
-  const planning = page.getByTestId('home-page-planning');
+/**
+ * A supervisor gives the order without a launch day today as its day, right after one of the
+ * operator's timed reloads (so that the next one is 8 s away); the time until the operator's queue
+ * shows its pre-press step.
+ */
+async function msUntilQueued(operator: Page, numero: string): Promise<number> {
+  const { page: supervisor } = await harness.openApp();
+  await startAndSignIn(supervisor, 'chef@atelier.demo');
+  await supervisor.getByTestId('tab-planning').click();
+  const planning = supervisor.getByTestId('home-page-planning');
   await planning.getByTestId('planning-view-unplanned').click();
-  const card = planning.locator('[data-testid$="-press"]').filter({ hasText: numero });
-  await card.click();
+  await planning.locator('[data-testid$="-press"]').filter({ hasText: numero }).click();
   await planning.getByTestId('planning-plan').click();
-  const today = page.getByTestId('planning-day-today');
+  const today = supervisor.getByTestId('planning-day-today');
   await today.waitFor();
-  return today;
+
+  await operator.waitForRequest((request) => isQueueLoad(request.url()), { timeout: POLL_MS + 2000 });
+  const planned = Date.now();
+  await today.click();
+  // An order may have several lines, each with its pre-press step.
+  await taskCard(operator, numero, PREPRESS)
+    .first()
+    .waitFor({ timeout: POLL_MS + 4000 });
+  return Date.now() - planned;
 }
 
 function report(t: TestContext, what: string, ms: number) {
@@ -48,16 +61,7 @@ function report(t: TestContext, what: string, ms: number) {
 test('a supervisor gives an order today as launch day and the pre-press queue shows its step without a tap', async (t) => {
   const { page: operator } = await harness.openApp();
   await operatorQueue(operator, UNPLANNED);
-  const { page: supervisor } = await harness.openApp();
-  await startAndSignIn(supervisor, 'chef@atelier.demo');
-  const today = await planForToday(supervisor, UNPLANNED);
-
-  // Right after one of the operator's timed reloads, so that the next one is 8 s away.
-  await operator.waitForRequest((request) => isQueueLoad(request.url()), { timeout: POLL_MS + 2000 });
-  const launched = Date.now();
-  await today.click();
-  await taskCard(operator, UNPLANNED, PREPRESS).waitFor({ timeout: POLL_MS });
-  const shownAfter = Date.now() - launched;
+  const shownAfter = await msUntilQueued(operator, UNPLANNED);
   report(t, 'from the planning to the operator’s queue showing the step', shownAfter);
   assert.ok(shownAfter < HEARD_WITHIN_MS, `shown after ${shownAfter} ms`);
   await screenshot(operator, 'live-queue-after-planning');
@@ -92,17 +96,7 @@ test('with the stream refused on the way, the queue still follows the planning a
     route.fulfill({ status: 404, contentType: 'text/html', body: '<h1>Not Found</h1>' }),
   );
   await operatorQueue(operator, ALSO_UNPLANNED);
-  const { page: supervisor } = await harness.openApp();
-  await startAndSignIn(supervisor, 'chef@atelier.demo');
-  const today = await planForToday(supervisor, ALSO_UNPLANNED);
-
-  await operator.waitForRequest((request) => isQueueLoad(request.url()), { timeout: POLL_MS + 2000 });
-  const launched = Date.now();
-  await today.click();
-  await taskCard(operator, ALSO_UNPLANNED, PREPRESS)
-    .first()
-    .waitFor({ timeout: POLL_MS + 4000 });
-  const shownAfter = Date.now() - launched;
+  const shownAfter = await msUntilQueued(operator, ALSO_UNPLANNED);
   report(t, 'without the stream, from the planning to the queue', shownAfter);
   // Brought by the next timed reload, as before the stream existed; no failure is shown for it.
   assert.ok(shownAfter > POLL_MS - 2000, `shown after ${shownAfter} ms`);
