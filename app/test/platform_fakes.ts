@@ -115,6 +115,7 @@ export class FakeStreamConnection {
   }
 
   accept(): this {
+    if (this.closed) throw new Error('this stream is over: a new one must be opened first');
     this.listener.opened();
     return this;
   }

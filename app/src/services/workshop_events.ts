@@ -21,10 +21,12 @@ export type WorkshopListener = (signal: WorkshopSignal) => void;
 export const EVENTS_PATH = '/events.php';
 export const RECONNECT_FIRST_MS = 1000;
 export const RECONNECT_MAX_MS = 60_000;
+/** A stream that lasted this long was a working one; a shorter one counts as a failed attempt. */
+export const LASTING_STREAM_MS = 10_000;
 
 /**
- * The pause before the next attempt after `failures` attempts in a row that never streamed (none
- * after a stream that ended normally): doubling up to a ceiling, then drawn from its upper half.
+ * The pause before the next attempt after `failures` attempts in a row that failed (none after a
+ * lasting stream): doubling up to a ceiling, then drawn from its upper half.
  */
 export function reconnectDelayMs(failures: number, random: () => number = Math.random): number {
   const ceiling = Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** failures);
@@ -76,14 +78,13 @@ function emit(signal: WorkshopSignal): void {
 async function connectUntil(signal: AbortSignal): Promise<void> {
   let failures = 0;
   while (!signal.aborted) {
-    let streamed = false;
+    let openedAt: number | null = null;
     try {
       await platform().eventStream.open(
         { url: plainUrl(EVENTS_PATH), headers: streamHeaders(), signal },
         {
           opened: () => {
-            streamed = true;
-            failures = 0;
+            openedAt = platform().clock.nowMs();
             if (heardBefore) emit({ kind: 'reconnected' });
             heardBefore = true;
           },
@@ -97,7 +98,9 @@ async function connectUntil(signal: AbortSignal): Promise<void> {
       // A failed or dropped connection is retried like a refused one.
     }
     if (signal.aborted) return;
-    if (!streamed) failures++;
+    // A stream dropped as soon as it opened (a proxy that cuts it) must not be retried at once forever.
+    const lasted = openedAt !== null && platform().clock.nowMs() - openedAt >= LASTING_STREAM_MS;
+    failures = lasted ? 0 : failures + 1;
     await pause(reconnectDelayMs(failures), signal);
   }
 }

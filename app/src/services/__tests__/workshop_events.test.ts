@@ -2,6 +2,7 @@ import { freshProcess } from '../../../test/fresh_process';
 import type { MemoryPlatform } from '../../../test/memory_platform';
 import { setAuthToken } from '../api/core';
 import {
+  LASTING_STREAM_MS,
   RECONNECT_FIRST_MS,
   RECONNECT_MAX_MS,
   reconnectDelayMs,
@@ -70,6 +71,7 @@ describe('the workshop signals', () => {
     expect(heard).toEqual([]);
 
     // The server ends every stream after a while: the next one follows within a second.
+    memory.clock.now += 5 * 60_000;
     memory.eventStream.last.end();
     await jest.advanceTimersByTimeAsync(RECONNECT_FIRST_MS - 1);
     expect(streams()).toHaveLength(1);
@@ -79,9 +81,30 @@ describe('the workshop signals', () => {
     expect(heard).toEqual([{ kind: 'reconnected' }]);
   });
 
+  test('a stream cut as soon as it opens is retried ever more rarely, each time saying so', async () => {
+    jest.spyOn(Math, 'random').mockReturnValue(1);
+    const pauses: number[] = [];
+    for (let attempt = 0; attempt < 4; attempt++) {
+      memory.eventStream.last.accept();
+      memory.clock.now += LASTING_STREAM_MS - 1;
+      memory.eventStream.last.end();
+      const before = streams().length;
+      let waited = 0;
+      while (streams().length === before) {
+        await jest.advanceTimersByTimeAsync(500);
+        waited += 500;
+      }
+      pauses.push(waited);
+    }
+    expect(pauses).toEqual([2000, 4000, 8000, 16000]);
+    expect(heard).toEqual(Array(3).fill({ kind: 'reconnected' }));
+  });
+
   test('a server without the stream is asked again ever more rarely, and nothing is signalled', async () => {
     jest.spyOn(Math, 'random').mockReturnValue(1);
-    memory.eventStream.last.accept().fail();
+    memory.eventStream.last.accept();
+    memory.clock.now += LASTING_STREAM_MS;
+    memory.eventStream.last.fail();
     const pauses: number[] = [];
     for (let attempt = 0; attempt < 8; attempt++) {
       const before = streams().length;
@@ -114,12 +137,14 @@ describe('the workshop signals', () => {
   test('a listener that starts in the background waits for the app to come to the front', () => {
     stopListening();
     memory.appActivity.set(false);
-    const stop = WorkshopEvents.listen(() => undefined);
+    const signals: WorkshopSignal[] = [];
+    const stop = WorkshopEvents.listen((signal) => signals.push(signal));
     expect(streams()).toHaveLength(1);
     memory.appActivity.set(true);
     expect(streams()).toHaveLength(2);
     // The first stream heard since this listener started: nothing was missed.
     memory.eventStream.last.accept();
+    expect(signals).toEqual([]);
     stop();
   });
 });

@@ -8,7 +8,7 @@ import { freshApp, renderScreen, restoreSession, sessionPayload } from '../../..
 import { settle } from '../../../../test/fresh_process';
 import { jsonReply, type MemoryPlatform } from '../../../../test/memory_platform';
 import type { HttpRequest } from '../../../platform';
-import type { NudgeKind } from '../../../services/workshop_events';
+import { RECONNECT_FIRST_MS, type NudgeKind } from '../../../services/workshop_events';
 import { AtelierDetailScreen } from '../atelier_detail_screen';
 import { AtelierListScreen } from '../atelier_list_screen';
 import { AtelierPlanningScreen } from '../atelier_planning_screen';
@@ -87,8 +87,11 @@ describe('the tasks screen', () => {
 
   test('a stream back after a gap reloads once; a server without the stream changes nothing', async () => {
     stream().accept();
+    memory.clock.now += 5 * 60_000;
     stream().end();
-    await flush(1000);
+    await flush();
+    await flush(RECONNECT_FIRST_MS);
+    expect(memory.eventStream.connections).toHaveLength(2);
     stream().accept();
     await flush(NUDGE_SETTLE_MS);
     expect(queueLoads()).toHaveLength(2);
