@@ -6,6 +6,7 @@ import { resetClientState, setBaseUrl } from '../src/services/api/core';
 import { AuthService } from '../src/services/auth_service';
 import { CacheService } from '../src/services/cache_service';
 import { SalesRepSessionService } from '../src/services/sales_rep_session_service';
+import { WorkshopEvents } from '../src/services/workshop_events';
 
 export const BASE = 'https://atelier.test/api';
 
@@ -17,6 +18,7 @@ export function freshProcess(): MemoryPlatform {
   CacheService._reset();
   SalesRepSessionService._reset();
   AdminAccessService._reset();
+  WorkshopEvents._reset();
   return memory;
 }
 

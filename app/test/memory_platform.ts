@@ -3,6 +3,8 @@
 import { replacePlatform, type PlatformServices } from '../src/platform';
 import {
   FakeApkInstaller,
+  FakeAppActivity,
+  FakeEventStream,
   FakeClock,
   FakeHttp,
   FakeLinkLauncher,
@@ -15,12 +17,21 @@ import {
   TEST_DEPLOYMENT,
 } from './platform_fakes';
 
-export { FakeHttp, jsonReply, textReply, type FakeReply } from './platform_fakes';
+export {
+  FakeEventStream,
+  FakeStreamConnection,
+  FakeHttp,
+  jsonReply,
+  textReply,
+  type FakeReply,
+} from './platform_fakes';
 
 export interface MemoryPlatform extends PlatformServices {
   preferences: MemoryPreferences;
   secureStorage: MemorySecureStorage;
   http: FakeHttp;
+  eventStream: FakeEventStream;
+  appActivity: FakeAppActivity;
   clock: FakeClock;
   packageInfo: FakePackageInfo;
   orientation: FakeOrientation;
@@ -36,6 +47,8 @@ export function installMemoryPlatform(): MemoryPlatform {
     preferences: new MemoryPreferences(),
     secureStorage: new MemorySecureStorage(),
     http: new FakeHttp(),
+    eventStream: new FakeEventStream(),
+    appActivity: new FakeAppActivity(),
     clock: new FakeClock(),
     packageInfo: new FakePackageInfo(),
     orientation: new FakeOrientation(),

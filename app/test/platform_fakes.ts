@@ -7,7 +7,14 @@ import type {
   ApkInstallRun,
 } from '../src/platform/apk_installer_api';
 import type { DeploymentSettings } from '../src/platform/app_config';
+import type { AppActivity } from '../src/platform/app_activity';
 import type { Clock } from '../src/platform/clock';
+import type {
+  EventStreamClient,
+  EventStreamEnd,
+  EventStreamListener,
+  EventStreamRequest,
+} from '../src/platform/event_stream';
 import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http';
 import type { LinkLauncher } from '../src/platform/links';
 import type { Orientation } from '../src/platform/orientation';
@@ -76,6 +83,106 @@ export class FakeHttp implements HttpClient {
     if (reply === null) throw new SocketException('Connection refused');
     if (reply instanceof Error) throw reply;
     return typeof reply === 'function' ? reply(request) : reply;
+  }
+}
+
+/** One connection of the fake event stream, answered by the test: accept it, send, end, refuse or fail it. */
+export class FakeStreamConnection {
+  readonly result: Promise<EventStreamEnd>;
+  /** Over: ended, refused, failed or closed by the app. */
+  closed = false;
+  private settle!: (end: EventStreamEnd | Error) => void;
+
+  constructor(
+    readonly request: EventStreamRequest,
+    private readonly listener: EventStreamListener,
+  ) {
+    this.result = new Promise<EventStreamEnd>((resolve, reject) => {
+      this.settle = (end) => {
+        if (this.closed) return;
+        this.closed = true;
+        if (end instanceof Error) reject(end);
+        else resolve(end);
+      };
+    });
+    if (request.signal.aborted) this.settle(new Error('The stream was closed'));
+    request.signal.addEventListener('abort', () => this.settle(new Error('The stream was closed')));
+  }
+
+  /** Closed by the app (screen gone, app in the background). */
+  get aborted(): boolean {
+    return this.request.signal.aborted;
+  }
+
+  accept(): this {
+    if (this.closed) throw new Error('this stream is over: a new one must be opened first');
+    this.listener.opened();
+    return this;
+  }
+
+  send(type: string, data: string): this {
+    if (!this.closed) this.listener.event({ type, data });
+    return this;
+  }
+
+  nudge(...kinds: string[]): this {
+    return this.send('nudge', JSON.stringify({ kinds, at: '2026-01-15T09:00:00.000Z' }));
+  }
+
+  end(): void {
+    this.settle({ kind: 'ended' });
+  }
+
+  refuse(status: number): void {
+    this.settle({ kind: 'refused', status });
+  }
+
+  fail(error: Error = new SocketException('Connection reset by peer')): void {
+    this.settle(error);
+  }
+}
+
+/** A scripted event stream: each connection the app opens stays pending until the test answers it. */
+export class FakeEventStream implements EventStreamClient {
+  readonly connections: FakeStreamConnection[] = [];
+
+  open(request: EventStreamRequest, listener: EventStreamListener): Promise<EventStreamEnd> {
+    const connection = new FakeStreamConnection(request, listener);
+    this.connections.push(connection);
+    return connection.result;
+  }
+
+  /** The connection opened last; the test fails when none was. */
+  get last(): FakeStreamConnection {
+    const connection = this.connections.at(-1);
+    if (connection === undefined) throw new Error('no stream was opened');
+    return connection;
+  }
+
+  /** The connections not closed yet. */
+  get live(): FakeStreamConnection[] {
+    return this.connections.filter((connection) => !connection.closed);
+  }
+}
+
+/** The app in front of the user until the test sends it to the background. */
+export class FakeAppActivity implements AppActivity {
+  private active = true;
+  private readonly listeners = new Set<(active: boolean) => void>();
+
+  isActive(): boolean {
+    return this.active;
+  }
+
+  onChange(listener: (active: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  set(active: boolean): void {
+    if (active === this.active) return;
+    this.active = active;
+    for (const listener of [...this.listeners]) listener(active);
   }
 }
 

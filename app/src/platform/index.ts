@@ -3,9 +3,11 @@
 // in-memory set, and the jest setup does so for every test).
 import { apkInstaller } from './apk_installer';
 import type { ApkInstaller } from './apk_installer_api';
+import { appStateActivity, type AppActivity } from './app_activity';
 import { readDeploymentSettings, type DeploymentSettings } from './app_config';
 import { runsInBrowser } from './browser';
 import { systemClock, type Clock } from './clock';
+import { FetchEventStreamClient, type EventStreamClient } from './event_stream';
 import { FetchHttpClient, type HttpClient } from './http';
 import { linkLauncher, type LinkLauncher } from './links';
 import { screenOrientation, type Orientation } from './orientation';
@@ -20,6 +22,10 @@ export interface PlatformServices {
   preferences: Preferences;
   secureStorage: SecureStorage;
   http: HttpClient;
+  /** Long-lived streams of server-sent events, apart from the bounded requests of `http`. */
+  eventStream: EventStreamClient;
+  /** The app in front of the user or not. */
+  appActivity: AppActivity;
   clock: Clock;
   packageInfo: PackageInfoSource;
   orientation: Orientation;
@@ -40,6 +46,8 @@ function realPlatform(): PlatformServices {
     preferences: new AsyncStoragePreferences(),
     secureStorage: createSecureStorage(),
     http: new FetchHttpClient(),
+    eventStream: new FetchEventStreamClient(),
+    appActivity: appStateActivity,
     clock: systemClock,
     packageInfo: createPackageInfoSource(() => deployment),
     orientation: screenOrientation,
@@ -74,5 +82,13 @@ export type { LinkLauncher } from './links';
 export { FAILED_STATUSES } from './apk_installer_api';
 export type { ApkInstaller, ApkInstallEvent, ApkInstallRequest, ApkInstallStatus } from './apk_installer_api';
 export type { HttpRequest, HttpResponse, HttpClient } from './http';
+export type {
+  EventStreamClient,
+  EventStreamEnd,
+  EventStreamListener,
+  EventStreamRequest,
+  StreamEvent,
+} from './event_stream';
+export type { AppActivity } from './app_activity';
 export type { Preferences } from './preferences';
 export type { DeploymentSettings } from './app_config';

@@ -12,6 +12,8 @@ export interface LatestLoad<T> {
   errorText: string | null;
   /** Loads again: sets loading, clears the failure, and waits for the answer. */
   load: () => Promise<void>;
+  /** Loads again without showing it: no spinner, the failure text stays until an answer replaces it. */
+  reloadQuietly: () => Promise<void>;
 }
 
 /**
@@ -55,5 +57,5 @@ export function useLatestLoad<T>(fetch: () => Promise<T>, initial: T): LatestLoa
     void fetchLatest();
   }, [fetchLatest]);
 
-  return { value, loading, errorText, load };
+  return { value, loading, errorText, load, reloadQuietly: fetchLatest };
 }

@@ -17,6 +17,7 @@ import { ErrorBanner } from '../../widgets/banner';
 import { RefreshAction } from '../../widgets/refresh_action';
 import { OrderRow } from './list/order_row';
 import { ScreenState } from '../../widgets/screen_state';
+import { useWorkshopNudges } from './use_workshop_nudges';
 
 /** The status asked for; the empty code asks for every status. */
 type StatusFilter = 'ouvert' | 'en_prod' | 'termine' | '';
@@ -47,7 +48,10 @@ export function AtelierListScreen() {
     loading,
     errorText,
     load,
+    reloadQuietly,
   } = useLatestLoad<readonly PrintOrder[]>(fetchOrders, NO_ORDERS);
+  // An order changed elsewhere shows in its row, or moves between the chips, without a tap.
+  useWorkshopNudges('orders', reloadQuietly);
   const openedDetail = useRef(false);
 
   // The home (this tab's stack page) gets the focus back when a detail opened from here is closed.

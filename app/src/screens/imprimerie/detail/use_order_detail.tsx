@@ -14,6 +14,7 @@ import { useBusyAction } from '../../../utils/use_busy_action';
 import { useDialogs } from '../../../widgets/dialog_host';
 import { useSnackbar } from '../../../widgets/snackbar_host';
 import { asksQuantity, QuantitySheet } from './quantity_sheet';
+import { useWorkshopNudges } from '../use_workshop_nudges';
 import { useStockShortageDialog } from '../stock_shortage_dialog';
 import { DETAIL_SHORTAGE_WORDING } from './shortage_wording';
 
@@ -84,6 +85,10 @@ export function useOrderDetail(orderId: number): OrderDetail {
   useEffect(() => {
     void fetchOrder();
   }, [fetchOrder]);
+
+  // A step started or completed on another phone shows here at once; the tickets keep an older
+  // answer from replacing what an action of this screen has just shown.
+  useWorkshopNudges('orders', fetchOrder);
 
   const explainShortage = useStockShortageDialog(DETAIL_SHORTAGE_WORDING);
 

@@ -7,6 +7,7 @@ import type { AtelierPlanningResult, PlanningView } from '../../../models/atelie
 import { ApiService } from '../../../services/api_service';
 import { workshopFailureText } from '../../../utils/failures';
 import { useStillShown } from '../../../utils/use_still_shown';
+import { useWorkshopNudges } from '../use_workshop_nudges';
 import { NO_SELECTION, prunedTo, toggled, type Selection } from './selection';
 
 /** The quiet reload that keeps the planning fresh while the screen exists. */
@@ -87,6 +88,9 @@ export function usePlanningBoard(): PlanningBoard {
     const timer = setInterval(() => void fetchView(), PLANNING_REFRESH_MS);
     return () => clearInterval(timer);
   }, [fetchView]);
+
+  // A change of the planning shows at once instead of at the next tick.
+  useWorkshopNudges('planning', fetchView);
 
   const changeView = useCallback(
     (next: PlanningView) => {

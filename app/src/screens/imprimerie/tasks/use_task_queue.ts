@@ -1,5 +1,6 @@
 // The queue of the tasks screen: the user's workstations, loaded once, then the jobs, reloaded on
-// demand and silently every 8 seconds for as long as the screen exists.
+// demand, silently every 8 seconds for as long as the screen exists, and silently when the workshop
+// signals a change of the queue.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { ShopFloorJob } from '../../../models/shop_floor_job';
@@ -8,6 +9,7 @@ import { AuthService } from '../../../services/auth_service';
 import { workshopFailureText } from '../../../utils/failures';
 import { useStillShown } from '../../../utils/use_still_shown';
 import { AtelierRole } from '../atelier_role';
+import { useWorkshopNudges } from '../use_workshop_nudges';
 import { keepUnchanged, queueOf } from './task_queue';
 import { NO_WORKSTATIONS, workstationsOf, type Workstations } from './workstations';
 
@@ -122,11 +124,16 @@ export function useTaskQueue(): TaskQueue {
     [_load, change],
   );
 
+  const reloadQuietly = useCallback(() => _load(true), [_load]);
+
   useEffect(() => {
     void _bootstrap();
-    const timer = setInterval(() => void _load(true), REFRESH_INTERVAL_MS);
+    const timer = setInterval(() => void reloadQuietly(), REFRESH_INTERVAL_MS);
     return () => clearInterval(timer);
-  }, [_bootstrap, _load]);
+  }, [_bootstrap, reloadQuietly]);
+
+  // A change of the company's queue shows at once instead of at the next tick.
+  useWorkshopNudges('queue', reloadQuietly);
 
   return { ...state, _load, selectPoste };
 }
