@@ -15,6 +15,11 @@ export interface Answers {
   queue: string;
   /** The text of the order-list answer with LIST_ORDERS orders. */
   orderList: string;
+  /** The X-Json-Reals header of each answer as the workshop server sent it (null: none). */
+  queueRealNames: string | null;
+  orderListRealNames: string | null;
+  /** The workshop server's queue answer for the operator, as sent (the first start's list). */
+  operatorQueue: string;
 }
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -31,12 +36,16 @@ async function signIn(url: string, email: string): Promise<string> {
   return token;
 }
 
-async function getText(url: string, token: string): Promise<string> {
+export async function signInAt(url: string, email: string): Promise<string> {
+  return signIn(url, email);
+}
+
+async function getAnswer(url: string, token: string): Promise<{ text: string; realNames: string | null }> {
   const response = await fetch(url, {
     headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
   });
   if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
-  return response.text();
+  return { text: await response.text(), realNames: response.headers.get('x-json-reals') };
 }
 
 /**
@@ -111,21 +120,26 @@ export async function seededAnswers(): Promise<Answers> {
   try {
     const operator = await signIn(server.url, 'operateur@atelier.demo');
     const chef = await signIn(server.url, 'chef@atelier.demo');
-    const queue = await getText(
+    const queue = await getAnswer(
       `${server.url}/api/print_orders.php?action=shop_floor&assignee=me&date=today`,
       operator,
     );
-    const list = await getText(`${server.url}/api/print_orders.php`, chef);
+    const list = await getAnswer(`${server.url}/api/print_orders.php`, chef);
     const scaled = {
-      queue: scaleList(queue, '"jobs":[', QUEUE_JOBS),
-      orderList: scaleList(list, '"data":[', LIST_ORDERS),
+      queue: scaleList(queue.text, '"jobs":[', QUEUE_JOBS),
+      orderList: scaleList(list.text, '"data":[', LIST_ORDERS),
     };
     for (const [name, text] of Object.entries(scaled)) {
       const parsed = JSON.parse(text) as { data: Json };
       void parsed;
       if (!/\d\.\d/.test(text)) process.stderr.write(`note: the ${name} answer holds no real number\n`);
     }
-    return scaled;
+    return {
+      ...scaled,
+      queueRealNames: queue.realNames,
+      orderListRealNames: list.realNames,
+      operatorQueue: queue.text,
+    };
   } finally {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
