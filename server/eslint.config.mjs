@@ -83,4 +83,15 @@ export default [
       ],
     },
   },
+  {
+    // Every database call is asynchronous: a promise left unawaited would run a query outside the order
+    // of its request (or after its transaction ended), and a promise in a condition is always true.
+    files: ['src/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
 ];

@@ -24,9 +24,10 @@ import { ApiService } from './services/api_service';
 import { AuthService } from './services/auth_service';
 import { CurrencyService } from './services/currency_service';
 import { LocaleService } from './services/locale_service';
-import type { AuthSession } from './models/auth_session';
 import { AppTheme } from './theme/app_theme';
 import { AppNavigation, type RootStackParamList } from './navigation/app_navigation';
+import { gatePageFor } from './navigation/gate_page';
+import { holdsOnlyAdmittedPages, webLinking, type PageAccess } from './navigation/web_linking';
 import { useNotifier } from './utils/use_notifier';
 import { useStillShown } from './utils/use_still_shown';
 import { ToolkitIcon } from './widgets/decorative_icon';
@@ -61,17 +62,20 @@ export function FacturationApp({ needsLanguageSetup: initial, wrapFirstPage }: F
   const currency = useNotifier(CurrencyService.notifier);
   const rtl = isRightToLeft(locale);
   useEffect(() => platform().textDirection.markPage(locale, rtl), [locale, rtl]);
-  const theme = useMemo(() => AppTheme.lightTheme, [locale, currency]); // eslint-disable-line react-hooks/exhaustive-deps
+  const mirroredInBrowser = rtl && platform().inBrowser;
+  const theme = useMemo(
+    () => AppTheme.lightThemeFor(mirroredInBrowser),
+    [locale, currency, mirroredInBrowser], // eslint-disable-line react-hooks/exhaustive-deps
+  );
   const navigationTheme = useMemo(() => AppTheme.navigationTheme, [locale, currency]); // eslint-disable-line react-hooks/exhaustive-deps
+  const browser = useBrowserLinking(needsLanguageSetup);
 
   const firstPage = useMemo<FirstPageState>(
     () => ({
       needsLanguageSetup,
       onLanguageChosen: (code) => {
         void (async () => {
-          await LocaleService.apply(code);
-          // On Android a new direction shows only in a new bundle: reload at once.
-          if (LocaleService.followTextDirection()) await platform().textDirection.reload();
+          await LocaleService.choose(code);
           if (stillShown()) setNeedsLanguageSetup(false);
         })();
       },
@@ -91,6 +95,8 @@ export function FacturationApp({ needsLanguageSetup: initial, wrapFirstPage }: F
                   ref={rootNavigator}
                   theme={navigationTheme}
                   direction={rtl ? 'rtl' : 'ltr'}
+                  linking={browser?.linking}
+                  onStateChange={browser?.keepToAdmittedPages}
                   documentTitle={{ formatter: () => AppVariant.displayName }}
                 >
                   {/* Each page's modules are set up when the page is first shown. */}
@@ -114,6 +120,41 @@ export function FacturationApp({ needsLanguageSetup: initial, wrapFirstPage }: F
   );
 }
 
+interface BrowserLinking {
+  linking: ReturnType<typeof webLinking>;
+  /** Shows the first page alone when the state holds a page the session may not show. */
+  keepToAdmittedPages: () => void;
+  /** Whether the first-start language choice is still to be made. */
+  setLanguageDue: (due: boolean) => void;
+}
+
+/** In a browser, the pages' addresses and history; none in the Android app. */
+function useBrowserLinking(needsLanguageSetup: boolean): BrowserLinking | undefined {
+  const [browser] = useState(() => (platform().inBrowser ? browserLinking(needsLanguageSetup) : undefined));
+  useEffect(() => browser?.setLanguageDue(needsLanguageSetup), [browser, needsLanguageSetup]);
+  return browser;
+}
+
+function browserLinking(languageDueAtFirst: boolean): BrowserLinking {
+  let languageDue = languageDueAtFirst;
+  const access = (): PageAccess => {
+    if (languageDue) return 'firstStart';
+    return gatePageFor(AuthService.currentSession) === 'welcome' ? 'signedOut' : 'signedIn';
+  };
+  return {
+    linking: webLinking(access),
+    keepToAdmittedPages: () => {
+      const routes = rootNavigator.getRootState()?.routes ?? [];
+      if (!holdsOnlyAdmittedPages(routes, access())) {
+        rootNavigator.reset({ index: 0, routes: [{ name: 'Start' }] });
+      }
+    },
+    setLanguageDue: (due) => {
+      languageDue = due;
+    },
+  };
+}
+
 function FirstPage({ wrap }: { wrap?: (page: ReactNode) => ReactNode }) {
   const state = useContext(FirstPageContext);
   if (state === null) throw new Error('The first page needs the app root');
@@ -123,17 +164,6 @@ function FirstPage({ wrap }: { wrap?: (page: ReactNode) => ReactNode }) {
     <AuthGate />
   );
   return <>{wrap ? wrap(page) : page}</>;
-}
-
-type GatePage = 'welcome' | 'profile' | 'home';
-
-/** What the gate shows for a session: read at each redraw, the token included. */
-function gatePageFor(session: AuthSession | null): GatePage {
-  if (!ApiService.isAuthenticated || session === null) return 'welcome';
-  const role = session.role;
-  if (role !== 'sales' && session.needsProfileSetup && (role === 'owner' || role === 'admin'))
-    return 'profile';
-  return 'home';
 }
 
 /**

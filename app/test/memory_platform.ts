@@ -44,6 +44,8 @@ export function installMemoryPlatform(): MemoryPlatform {
     systemBack: new FakeSystemBack(),
     links: new FakeLinkLauncher(),
     apkInstaller: new FakeApkInstaller(),
+    // The Android app unless a test runs the web build's ways.
+    inBrowser: false,
   };
   replacePlatform(memory);
   return memory;

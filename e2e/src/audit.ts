@@ -165,40 +165,11 @@ function describe(finding: Finding): string {
   return `[${finding.impact}] ${finding.rule}${colours}: ${finding.help}\n    at ${finding.target}\n    ${finding.html}`;
 }
 
-/**
- * axe reads the words a control shows by joining its text nodes without a space, so that two lines of
- * a card ("BP-2026-0113" above "Boulangerie Amrani") become one word and never match the name. The
- * browser's own reading of the control (`innerText`) keeps the lines apart: the control passes when the
- * words it shows, read that way, stand in its name in the same order.
- */
-async function nameHoldsShownWords(page: Page, finding: Finding): Promise<boolean> {
-  return page.evaluate((target) => {
-    const node = document.querySelector<HTMLElement>(target);
-    const name = node?.getAttribute('aria-label');
-    if (!node || !name) return false;
-    // (No named helper in here: the test runner's compiler would wrap it in a function of its own.)
-    const [named, shown] = [name, node.innerText].map((text) =>
-      text
-        .normalize('NFKD')
-        .toLowerCase()
-        .replace(/[^\p{L}\p{N}]+/gu, ' ')
-        .split(' ')
-        .filter(Boolean),
-    );
-    for (let start = 0; start + shown.length <= named.length; start++) {
-      if (shown.every((word, i) => named[start + i] === word)) return true;
-    }
-    return false;
-  }, finding.target);
-}
-
 /** Fails when the page shows any serious or critical finding that the allow-list does not cover. */
 export async function audit(page: Page, screen: string): Promise<void> {
   const findings: Finding[] = [];
   for (const finding of await auditFindings(page)) {
     if (!blocking.has(finding.impact) || allowed(finding)) continue;
-    if (finding.rule === 'label-content-name-mismatch' && (await nameHoldsShownWords(page, finding)))
-      continue;
     findings.push(finding);
   }
   assert.equal(findings.length, 0, `accessibility of "${screen}":\n${findings.map(describe).join('\n')}`);

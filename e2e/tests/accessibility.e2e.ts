@@ -70,8 +70,11 @@ for (const language of LANGUAGES) {
     await audit(page, 'reset password');
     await page.getByTestId('reset-submit').click();
     await audit(page, 'reset password, errors');
-    // A restart leads back to the welcome screen.
+    // A reload starts the recovery again (the address the code went to is not kept); the app's own
+    // address leads back to the welcome screen.
     await page.reload();
+    await page.getByTestId('forgot-password-screen').waitFor();
+    await page.goto(harness.server.url);
     await page.getByTestId('welcome-screen').waitFor();
     await openSignIn(page);
 
@@ -140,7 +143,7 @@ for (const language of LANGUAGES) {
     const stock = page.getByTestId('home-page-stock');
     await stock.getByTestId('stock-list').waitFor();
     await audit(page, 'stock');
-    const firstRow = stock.getByRole('button', { name: /,/ }).first();
+    const firstRow = stock.getByTestId(/^stock-row-\d+$/).first();
     const rowId = await firstRow.getAttribute('data-testid');
     await firstRow.focus();
     await page.keyboard.press('Enter');

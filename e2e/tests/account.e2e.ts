@@ -75,3 +75,29 @@ test('a stored session whose token the server revoked lands on the welcome scree
   await page.getByTestId('welcome-screen').waitFor();
   await screenshot(page, 'revoked-session-welcome');
 });
+
+test('the account tab changes the language of a shared phone, which the next start keeps', async () => {
+  const { page } = await harness.openApp();
+  await startAndSignIn(page, 'magasin@atelier.demo');
+  await page.getByTestId('tab-account').click();
+  const languages = page.getByTestId('account-language');
+  await languages.getByText('Choisir la langue').waitFor();
+  const pageLanguage = () =>
+    page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]);
+
+  await languages.getByRole('radio', { name: 'English' }).click();
+  await languages.getByText('Select language').waitFor();
+  assert.deepEqual(await pageLanguage(), ['en', 'ltr']);
+
+  await languages.getByRole('radio', { name: 'العربية' }).click();
+  await languages.getByText('اختر اللغة').waitFor();
+  assert.deepEqual(await pageLanguage(), ['ar', 'rtl']);
+  // The user stays where they were, signed in, on the account tab.
+  assert.equal(await page.getByRole('radio', { name: 'العربية', checked: true }).count(), 1);
+  await screenshot(page, 'account-language-arabic');
+
+  await page.reload();
+  await page.getByTestId('account-language').getByText('اختر اللغة').waitFor();
+  assert.deepEqual(await pageLanguage(), ['ar', 'rtl']);
+  assert.equal(await page.getByTestId('language-setup-screen').count(), 0);
+});

@@ -85,7 +85,7 @@ test('an optional update is offered with both versions, and once declined it doe
   await updateScreen(page);
 });
 
-test('a mandatory update holds the user with no way past it', async () => {
+test('a mandatory update keeps its note and, in the browser, offers to go on in the browser', async () => {
   publish({ ...OPTIONAL, force_update: true });
   const { page } = await harness.openApp();
   await updateScreen(page);
@@ -95,14 +95,23 @@ test('a mandatory update holds the user with no way past it', async () => {
     await page.getByTestId('app-update-mandatory').innerText(),
     'Cette mise à jour est obligatoire pour continuer.',
   );
+  // The optional release's way on is not offered; the browser's is.
   assert.equal(await page.getByTestId('app-update-later').count(), 0);
   await page.keyboard.press('Escape');
   await page.waitForTimeout(300);
   assert.equal(await page.getByTestId('app-update-screen').count(), 1);
   assert.equal(await page.getByTestId('language-setup-screen').count(), 0);
+
+  await page.getByRole('button', { name: 'Continuer dans le navigateur' }).click();
+  await page.getByTestId('language-setup-screen').waitFor();
+  await chooseLanguage(page, 'fr');
+  await page.getByTestId('welcome-screen').waitFor();
+  assert.equal(await page.getByTestId('app-update-screen').count(), 0);
+
+  // A new run asks again.
   await page.reload();
   await updateScreen(page);
-  assert.equal(await page.getByTestId('app-update-later').count(), 0);
+  assert.equal(await page.getByTestId('app-update-browser').count(), 1);
 });
 
 test('a build below the minimum must update, even for an older published code', async () => {

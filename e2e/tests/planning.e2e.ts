@@ -41,6 +41,18 @@ async function listedNumbers(planning: Locator): Promise<string[]> {
   return headings.map((heading) => heading.split(' · ')[0]);
 }
 
+/** A finger put down at (x, y) and drawn `distance` pixels down the screen. */
+async function dragDown(page: Page, x: number, y: number, distance: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    const touchPoints = [{ x, y: y + (distance * step) / 10 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 test('a supervisor plans two orders for the next working day and finds them in that view', async () => {
   const { page } = await harness.openApp();
   await startAndSignIn(page, 'chef@atelier.demo');
@@ -66,7 +78,15 @@ test('a supervisor plans two orders for the next working day and finds them in t
   await audit(page, 'planning-ticked');
   await plan.click();
 
+  // Dragged down, the day sheet goes and nothing is planned; the ticks stay.
   const sheet = page.getByTestId('planning-day-sheet-content');
+  await sheet.waitFor();
+  const title = await sheet.getByText('Planifier 2 BP').boundingBox();
+  assert.ok(title);
+  await dragDown(page, title.x + title.width / 2, title.y + title.height / 2, 200);
+  await sheet.waitFor({ state: 'detached' });
+  assert.equal(await plan.getAttribute('aria-label'), 'Planifier (2)');
+  await plan.click();
   await sheet.waitFor();
   await sheet.getByText('Planifier 2 BP').waitFor();
   const launch = dayAndMonth(nextWorkingDay());

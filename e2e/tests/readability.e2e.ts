@@ -58,7 +58,10 @@ test('the controls used at the press are at least 48 × 48', async () => {
 
   await page.getByTestId('tab-stock').click();
   const stock = page.getByTestId('home-page-stock');
-  await stock.getByRole('button', { name: /,/ }).first().click();
+  await stock
+    .getByTestId(/^stock-row-\d+$/)
+    .first()
+    .click();
   await checkTargets(page, 'stock-move-menu', problems);
   assert.deepEqual(problems, [], 'controls under 48 × 48');
 });
@@ -104,7 +107,10 @@ test('with the text 1.3 times larger, every kind of screen keeps its texts whole
   const stock = page.getByTestId('home-page-stock');
   await stock.getByTestId('stock-list').waitFor();
   await checkReadable(page, 'stock', problems);
-  await stock.getByRole('button', { name: /,/ }).first().click();
+  await stock
+    .getByTestId(/^stock-row-\d+$/)
+    .first()
+    .click();
   await page.getByTestId('stock-move-entree').click();
   await page.getByTestId('stock-move-dialog').waitFor();
   await checkReadable(page, 'movement dialog', problems);

@@ -17,7 +17,7 @@ function stockPage(page: Page): Locator {
 }
 
 function row(page: Page, name: string): Locator {
-  return stockPage(page).getByRole('button', { name: new RegExp(`^${name},`) });
+  return stockPage(page).getByRole('button', { name: new RegExp(`^${name} `) });
 }
 
 function shownStock(page: Page, name: string): Locator {
@@ -35,11 +35,11 @@ async function recordMove(page: Page, name: string, choice: string, quantity: st
   await page.getByTestId('stock-move-dialog').waitFor({ state: 'detached' });
 }
 
-/** The accessible labels of the rows shown: name, stock and the reorder mark. */
+/** The names of the rows shown, which are the words they show: name, details, stock, minimum. */
 function rowLabels(page: Page): Promise<string[]> {
   return stockPage(page)
-    .getByRole('button', { name: /,/ })
-    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label') ?? ''));
+    .getByTestId(/^stock-row-\d+$/)
+    .evaluateAll((nodes) => nodes.map((node) => (node as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
 }
 
 async function expectStock(page: Page, name: string, text: string) {
@@ -70,7 +70,12 @@ test('a store-keeper records a receipt with a decimal comma, a count and an issu
 
   await stockPage(page).getByTestId('stock-search').fill('  ENCRE NOIRE ');
   await expectStock(page, INK, '14.500 kg');
-  assert.equal(await stockPage(page).getByRole('button', { name: /,/ }).count(), 1);
+  assert.equal(
+    await stockPage(page)
+      .getByTestId(/^stock-row-\d+$/)
+      .count(),
+    1,
+  );
 
   await row(page, INK).click();
   await page.getByTestId('stock-move-entree').click();

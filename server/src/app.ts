@@ -108,7 +108,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       done(null, {});
       return;
     }
-    jsonParser(request, text, done);
+    void jsonParser(request, text, done);
   });
 
   const allowAnyOrigin = config.corsOrigins.includes('*');
@@ -164,7 +164,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const config: ServerConfig = { ...defaultConfig(), ...overrides };
   validateConfig(config);
 
-  const db = openDatabase(config.dataDir);
+  const db = await openDatabase(config);
   // Its threads start at the first hash, so a pool replaced by a test's derivation costs nothing.
   const hashingPool = new HashingPool(config.hashConcurrency);
   // A mail server's delay must never reach an answer: SMTP (or a given transport) sends from the queue.
@@ -188,7 +188,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       keyDerivation ?? hashingPool.derive,
       new WorkGate(config.hashConcurrency, config.hashQueueLength, config.hashPerAddress),
     ),
-    limiter: new RateLimiter(clock, config.rateLimit.windowMinutes * 60_000),
+    limiter: new RateLimiter(db, clock, config.rateLimit.windowMinutes * 60_000),
     mailer,
   };
 
@@ -196,10 +196,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   try {
     checkPublishedRelease(context);
     await context.hasher.referenceHash();
-    const seed = config.seed ? await seedIfEmpty(context) : undefined;
+    // Under the lock that every process takes: two processes starting on an empty database seed it once.
+    const seed = config.seed ? await db.exclusively(() => seedIfEmpty(context)) : undefined;
     mailQueue?.start();
-    purgeDeadTokens(db, clock());
-    purgeExpiredIdempotencyKeys(db, clock());
+    await purgeDeadTokens(db, clock());
+    await purgeExpiredIdempotencyKeys(db, clock());
 
     app = await buildApp(context);
     await app.listen({ port: config.port, host: config.host });
@@ -209,8 +210,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
     // Housekeeping once an hour; unref'd so that it never keeps the process alive.
     const housekeeping = setInterval(() => {
-      purgeDeadTokens(db, clock());
-      purgeExpiredIdempotencyKeys(db, clock());
+      Promise.all([
+        purgeDeadTokens(db, clock()),
+        purgeExpiredIdempotencyKeys(db, clock()),
+        context.limiter.sweep(),
+      ]).catch((error: unknown) => process.stderr.write(`[entretien] ${(error as Error).message}\n`));
     }, 3_600_000);
     housekeeping.unref();
 
@@ -228,14 +232,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         mailQueue?.close();
         await running.close();
         await hashingPool.close();
-        db.close();
+        await db.close();
       },
     };
   } catch (error) {
     mailQueue?.close();
     if (app !== undefined) await app.close();
     await hashingPool.close();
-    db.close();
+    await db.close();
     throw error;
   }
 }

@@ -52,6 +52,12 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://… — the hosted engine (several processes); undefined: the SQLite file of `dataDir`. */
+  databaseUrl: string | undefined;
+  /** The PostgreSQL schema that holds the tables; undefined: the connection's default search path. */
+  databaseSchema: string | undefined;
+  /** PostgreSQL connections one process keeps at most. */
+  databasePoolSize: number;
   seed: boolean;
   seedPassword: string;
   webRoot: string;
@@ -80,6 +86,9 @@ export function defaultConfig(): ServerConfig {
     port: 8080,
     host: '0.0.0.0',
     dataDir: path.join(serverRoot, 'data'),
+    databaseUrl: undefined,
+    databaseSchema: undefined,
+    databasePoolSize: 10,
     seed: true,
     seedPassword: DEFAULT_SEED_PASSWORD,
     webRoot: path.join(repoRoot, 'app', 'dist'),
@@ -188,6 +197,9 @@ export function configFromEnv(env: Env): ServerConfig {
     port: integer(env, 'PORT', base.port, 0, 65535),
     host: text(env, 'HOST') ?? base.host,
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? base.dataDir),
+    databaseUrl: text(env, 'DATABASE_URL'),
+    databaseSchema: text(env, 'DATABASE_SCHEMA'),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', base.databasePoolSize, 2, 1000),
     seed: flag(env, 'SEED', base.seed),
     seedPassword,
     webRoot: path.resolve(text(env, 'WEB_ROOT') ?? base.webRoot),
@@ -251,7 +263,27 @@ export function configFromEnv(env: Env): ServerConfig {
   return config;
 }
 
+/** A schema name that needs no quoting, so that it can be set as the connection's search path. */
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
 export function validateConfig(config: ServerConfig): void {
+  if (config.databaseUrl !== undefined) {
+    let protocol: string;
+    try {
+      protocol = new URL(config.databaseUrl).protocol;
+    } catch {
+      // The address holds the database password: never repeat it in a message.
+      throw new ConfigError(
+        'DATABASE_URL n’est pas une adresse valide (postgres://utilisateur:mot-de-passe@hôte/base)',
+      );
+    }
+    if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+      throw new ConfigError('DATABASE_URL doit commencer par postgres://');
+    }
+  }
+  if (config.databaseSchema !== undefined && !SCHEMA_NAME.test(config.databaseSchema)) {
+    throw new ConfigError('DATABASE_SCHEMA doit être un nom en minuscules (lettres, chiffres, _)');
+  }
   const scryptN = config.scryptN;
   if (!Number.isInteger(scryptN) || scryptN < 2 || (scryptN & (scryptN - 1)) !== 0) {
     throw new ConfigError('SCRYPT_N doit être une puissance de 2');

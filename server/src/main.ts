@@ -6,19 +6,28 @@ import { startServer } from './app.ts';
 import { ConfigError, configFromEnv, DEFAULT_SEED_PASSWORD } from './config.ts';
 import { demoAccountsPresent } from './demo/seed.ts';
 
+function postgresWhere(databaseUrl: string, schema: string | undefined): string {
+  const url = new URL(databaseUrl);
+  return `${url.host}${url.pathname}${schema === undefined ? '' : `, schéma ${schema}`}`;
+}
+
 async function main(): Promise<void> {
   const config = configFromEnv(process.env);
   const server = await startServer(config);
   process.stdout.write(`QUINTOR_SERVER_READY ${server.url}\n`);
 
-  const demo = demoAccountsPresent(server.context.db);
+  const demo = await demoAccountsPresent(server.context.db);
   const lines = [
     '',
     `Quintor Atelier — serveur atelier à l’écoute sur ${server.url}`,
-    `  Données : ${config.dataDir}`,
+    config.databaseUrl === undefined
+      ? `  Données : ${config.dataDir}`
+      : // The address holds the database password: only its host and base are shown.
+        `  Base de données : PostgreSQL ${postgresWhere(config.databaseUrl, config.databaseSchema)} (fichiers : ${config.dataDir})`,
     fs.existsSync(path.join(config.webRoot, 'index.html'))
       ? `  Application web : ${server.url}/`
       : `  Application web : non construite (${config.webRoot}) — lancez « npm run build:web » à la racine`,
+    `  Back-office : ${server.url}/admin`,
     `  Courriels : ${config.smtp === undefined ? path.join(config.dataDir, 'outbox') : `SMTP ${config.smtp.host}`}`,
   ];
   if (demo.length > 0) {

@@ -6,8 +6,8 @@ import { PASSWORD, TestServer } from './helpers.ts';
 
 const NEW_PASSWORD = 'Presse#2025x';
 
-function idOf(server: TestServer, sql: string, ...params: (string | number)[]): number {
-  const row = server.db.prepare(sql).get(...params) as { id: number } | undefined;
+async function idOf(server: TestServer, sql: string, ...params: (string | number)[]): Promise<number> {
+  const row = (await server.db.getRow(sql, [...params])) as { id: number } | undefined;
   assert.ok(row, sql);
   return row.id;
 }
@@ -43,7 +43,7 @@ describe('back-office sign-in and session', () => {
       assert.match(cookie, /Max-Age=28800/);
       assert.doesNotMatch(cookie, /Secure/, 'plain HTTP: no Secure flag');
     }
-    const stored = server.db.prepare('SELECT token_hash FROM admin_sessions').all() as {
+    const stored = (await server.db.allRows('SELECT token_hash FROM admin_sessions')) as {
       token_hash: string;
     }[];
     assert.ok(stored.every((row) => /^[0-9a-f]{64}$/.test(row.token_hash)));
@@ -53,12 +53,12 @@ describe('back-office sign-in and session', () => {
     const first = await AdminClient.signedIn(server, 'owner@atelier.demo');
     const signedOut = await AdminClient.signedIn(server, 'admin@atelier.demo');
     await signedOut.post('/admin/logout', {});
-    const count = () =>
-      (server.db.prepare('SELECT COUNT(*) AS n FROM admin_sessions').get() as { n: number }).n;
+    const count = async () =>
+      ((await server.db.getRow('SELECT COUNT(*) AS n FROM admin_sessions')) as { n: number }).n;
     server.advance(9 * 3_600_000);
     assert.equal((await first.get('/admin/orders')).location, '/admin/login');
     await AdminClient.signedIn(server, 'chef@atelier.demo');
-    assert.equal(count(), 1);
+    assert.equal(await count(), 1);
   });
 
   it('marks the cookie Secure behind TLS', async () => {
@@ -106,9 +106,9 @@ describe('back-office sign-in and session', () => {
   it('signs in, in the back office and in the app, when the upgrade of an old hash finds the hashing busy', async () => {
     const hasher = server.server.context.hasher;
     const { hash, needsRehash } = hasher;
-    const before = server.db
-      .prepare("SELECT password_hash FROM users WHERE email = 'chef@atelier.demo'")
-      .get();
+    const before = await server.db.getRow(
+      "SELECT password_hash FROM users WHERE email = 'chef@atelier.demo'",
+    );
     hasher.needsRehash = () => true;
     hasher.hash = () => Promise.reject(new HashingBusy());
     try {
@@ -128,7 +128,7 @@ describe('back-office sign-in and session', () => {
     }
     // The old hash stays until a sign-in finds room to replace it.
     assert.deepEqual(
-      server.db.prepare("SELECT password_hash FROM users WHERE email = 'chef@atelier.demo'").get(),
+      await server.db.getRow("SELECT password_hash FROM users WHERE email = 'chef@atelier.demo'"),
       before,
     );
   });
@@ -150,7 +150,7 @@ describe('back-office sign-in and session', () => {
 
   it('refuses a form without the session’s token, from another origin, or without a session, and writes nothing', async () => {
     const client = await AdminClient.signedIn(server, 'owner@atelier.demo');
-    const before = server.db.prepare('SELECT COUNT(*) AS n FROM workstations').get() as { n: number };
+    const before = (await server.db.getRow('SELECT COUNT(*) AS n FROM workstations')) as { n: number };
     const attempts = [
       await client.post('/admin/workstations', {
         _csrf: 'forged-token-value-0000000000',
@@ -172,7 +172,7 @@ describe('back-office sign-in and session', () => {
       assert.equal(answer.status, 403, answer.text);
       assert.match(answer.text, /Requête refusée/);
     }
-    assert.deepEqual(server.db.prepare('SELECT COUNT(*) AS n FROM workstations').get(), before);
+    assert.deepEqual(await server.db.getRow('SELECT COUNT(*) AS n FROM workstations'), before);
     // The sign-in form is tied to the browser that loaded it too.
     const signIn = await new AdminClient(server).post('/admin/login', {
       _csrf: 'y'.repeat(43),
@@ -184,9 +184,9 @@ describe('back-office sign-in and session', () => {
 
   it('answers a page, never a stack trace, for a wrong or foreign id', async () => {
     const foreignOwner = await AdminClient.signedIn(server, 'nouveau@atelier.demo');
-    const demoOrder = idOf(server, "SELECT id FROM print_orders WHERE numero LIKE '%-0101'");
-    const demoUser = idOf(server, "SELECT id FROM users WHERE email = 'operateur@atelier.demo'");
-    const demoMaterial = idOf(server, 'SELECT id FROM materials LIMIT 1');
+    const demoOrder = await idOf(server, "SELECT id FROM print_orders WHERE numero LIKE '%-0101'");
+    const demoUser = await idOf(server, "SELECT id FROM users WHERE email = 'operateur@atelier.demo'");
+    const demoMaterial = await idOf(server, 'SELECT id FROM materials LIMIT 1');
     for (const path of [
       `/admin/orders/${demoOrder}`,
       `/admin/team/${demoUser}`,
@@ -219,7 +219,10 @@ describe('back-office team', () => {
   it('creates an operator with workstations who can sign in to the app and sees them', async () => {
     const owner = await AdminClient.signedIn(server, 'owner@atelier.demo');
     await owner.get('/admin/team/new');
-    const press = idOf(server, "SELECT id FROM workstations WHERE code = 'impression' AND company_id = 1");
+    const press = await idOf(
+      server,
+      "SELECT id FROM workstations WHERE code = 'impression' AND company_id = 1",
+    );
     const created = await owner.post('/admin/team/new', {
       full_name: 'Sofiane Rahmani',
       email: 'Sofiane@Atelier.demo',
@@ -272,7 +275,7 @@ describe('back-office team', () => {
       /Cette adresse e-mail est déjà utilisée/,
     );
     assert.deepEqual(
-      server.db.prepare("SELECT COUNT(*) AS n FROM users WHERE email = 'double@atelier.demo'").get(),
+      await server.db.getRow("SELECT COUNT(*) AS n FROM users WHERE email = 'double@atelier.demo'"),
       { n: 1 },
     );
   });
@@ -326,7 +329,7 @@ describe('back-office team', () => {
         email,
       );
       assert.match(page.text, why, email);
-      idOf(server, 'SELECT id FROM users WHERE email = ?', email);
+      await idOf(server, 'SELECT id FROM users WHERE email = ?', email);
     }
   });
 
@@ -341,21 +344,22 @@ describe('back-office team', () => {
     assert.equal(refused.status, 422);
     assert.match(refused.text, /id="role-error">Votre rôle ne permet pas d’attribuer ce rôle/);
 
-    const owner = idOf(server, "SELECT id FROM users WHERE email = 'owner@atelier.demo'");
+    const owner = await idOf(server, "SELECT id FROM users WHERE email = 'owner@atelier.demo'");
     const admin = await AdminClient.signedIn(server, 'admin@atelier.demo');
     await admin.get(`/admin/team/${owner}`);
     assert.equal((await admin.post(`/admin/team/${owner}/disable`)).status, 403);
-    const self = idOf(server, "SELECT id FROM users WHERE email = 'admin@atelier.demo'");
+    const self = await idOf(server, "SELECT id FROM users WHERE email = 'admin@atelier.demo'");
     assert.equal((await admin.post(`/admin/team/${self}`, { role: 'owner' })).status, 403);
     assert.equal((await chef.get('/admin/release')).status, 403);
     assert.equal(
-      (server.db.prepare('SELECT active FROM users WHERE id = ?').get(owner) as { active: number }).active,
+      ((await server.db.getRow('SELECT active FROM users WHERE id = ?', [owner])) as { active: number })
+        .active,
       1,
     );
   });
 
   it('disables an account: its token is refused at once and so is its sign-in, until it is enabled again', async () => {
-    const operator = idOf(server, "SELECT id FROM users WHERE email = 'operateur@atelier.demo'");
+    const operator = await idOf(server, "SELECT id FROM users WHERE email = 'operateur@atelier.demo'");
     const token = await server.login('operateur@atelier.demo');
     const owner = await AdminClient.signedIn(server, 'owner@atelier.demo');
     await owner.get(`/admin/team/${operator}`);
@@ -378,8 +382,8 @@ describe('back-office team', () => {
   });
 
   it('changes role and workstations, and sends a reset code that the app accepts', async () => {
-    const member = idOf(server, "SELECT id FROM users WHERE email = 'prepresse@atelier.demo'");
-    const cut = idOf(server, "SELECT id FROM workstations WHERE code = 'coupe' AND company_id = 1");
+    const member = await idOf(server, "SELECT id FROM users WHERE email = 'prepresse@atelier.demo'");
+    const cut = await idOf(server, "SELECT id FROM workstations WHERE code = 'coupe' AND company_id = 1");
     const owner = await AdminClient.signedIn(server, 'owner@atelier.demo');
     await owner.get(`/admin/team/${member}`);
     assert.equal(
@@ -414,7 +418,10 @@ describe('back-office team', () => {
     const duplicate = await owner.post('/admin/workstations', { code: 'coupe', label: 'Autre coupe' });
     assert.equal(duplicate.status, 422);
     assert.match(duplicate.text, /Ce code existe déjà/);
-    const press = idOf(server, "SELECT id FROM workstations WHERE code = 'impression' AND company_id = 1");
+    const press = await idOf(
+      server,
+      "SELECT id FROM workstations WHERE code = 'impression' AND company_id = 1",
+    );
     assert.equal((await owner.post(`/admin/workstations/${press}`, { label: 'Presse offset' })).status, 303);
     const token = await server.login('chef@atelier.demo');
     const catalog = (await server.get('/api/print_orders.php?action=my_postes', token)).json.data

@@ -7,14 +7,21 @@ import { TestServer } from './helpers.ts';
 const OPERATOR_PASSWORD = 'Presse#2025x';
 const TODAY = '2025-05-14';
 
-function idOf(server: TestServer, sql: string, ...params: (string | number)[]): number {
-  const row = server.db.prepare(sql).get(...params) as { id: number } | undefined;
+/** The local calendar day of a stored moment. */
+function localDayOf(moment: string): string {
+  const date = new Date(moment);
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+async function idOf(server: TestServer, sql: string, ...params: (string | number)[]): Promise<number> {
+  const row = (await server.db.getRow(sql, [...params])) as { id: number } | undefined;
   assert.ok(row, sql);
   return row.id;
 }
 
-function orderCount(server: TestServer): number {
-  return (server.db.prepare('SELECT COUNT(*) AS n FROM print_orders').get() as { n: number }).n;
+async function orderCount(server: TestServer): Promise<number> {
+  return ((await server.db.getRow('SELECT COUNT(*) AS n FROM print_orders')) as { n: number }).n;
 }
 
 /** The fields of a two-line order: flyers (press then cutting, with paper) and posters (press only). */
@@ -94,7 +101,7 @@ describe('back-office print orders, planning and the production report', () => {
     await owner.post(`/admin/materials/${paperId}`, { name: 'Couché 135g 64x90', unit: 'kg', min: '10' });
     assert.equal(
       (
-        server.db.prepare('SELECT purchase_unit FROM materials WHERE id = ?').get(paperId) as {
+        (await server.db.getRow('SELECT purchase_unit FROM materials WHERE id = ?', [paperId])) as {
           purchase_unit: string;
         }
       ).purchase_unit,
@@ -145,7 +152,7 @@ describe('back-office print orders, planning and the production report', () => {
   });
 
   it('shows a wrong line beside its field and writes nothing', async () => {
-    const before = orderCount(server);
+    const before = await orderCount(server);
     await owner.get('/admin/orders/new');
     const answer = await owner.post('/admin/orders/new', {
       ...twoLineOrder(paperId),
@@ -159,7 +166,7 @@ describe('back-office print orders, planning and the production report', () => {
     assert.match(answer.text, /id="l1_steps-error">Choisissez au moins une étape/);
     assert.match(answer.text, /id="l0_m0_qty-error">/);
     assert.match(answer.text, /id="deadline-error">/);
-    assert.equal(orderCount(server), before);
+    assert.equal(await orderCount(server), before);
   });
 
   it('edits an open order, plans it for today and refuses a past day', async () => {
@@ -171,9 +178,10 @@ describe('back-office print orders, planning and the production report', () => {
     });
     assert.equal(edited.status, 303, edited.text);
     assert.deepEqual(
-      server.db
-        .prepare('SELECT quantity FROM print_order_lines WHERE order_id = ? ORDER BY ligne_index')
-        .all(orderId),
+      await server.db.allRows(
+        'SELECT quantity FROM print_order_lines WHERE order_id = ? ORDER BY ligne_index',
+        [orderId],
+      ),
       [{ quantity: 500 }, { quantity: 60 }],
     );
 
@@ -189,7 +197,10 @@ describe('back-office print orders, planning and the production report', () => {
   });
 
   it('puts the first step in a new operator’s queue; once it is done the order can no longer be edited', async () => {
-    const press = idOf(server, "SELECT id FROM workstations WHERE company_id = 1 AND code = 'impression'");
+    const press = await idOf(
+      server,
+      "SELECT id FROM workstations WHERE company_id = 1 AND code = 'impression'",
+    );
     await owner.get('/admin/team/new');
     createdId(
       await owner.post('/admin/team/new', {
@@ -223,7 +234,9 @@ describe('back-office print orders, planning and the production report', () => {
     const report = await owner.get(`/admin/report?from=${TODAY}&to=${TODAY}&poste=impression`);
     assert.equal(report.status, 200);
     const numero = (
-      server.db.prepare('SELECT numero FROM print_orders WHERE id = ?').get(orderId) as { numero: string }
+      (await server.db.getRow('SELECT numero FROM print_orders WHERE id = ?', [orderId])) as {
+        numero: string;
+      }
     ).numero;
     assert.match(
       report.text,
@@ -231,12 +244,16 @@ describe('back-office print orders, planning and the production report', () => {
         `${numero}</a></td><td>1 — Flyers A5 — 500 ex\\.</td><td class="num">480</td><td>Sofiane Rahmani</td>`,
       ),
     );
-    const expected = server.db
-      .prepare(
-        `SELECT COUNT(*) AS steps, SUM(j.quantity_done) AS quantity FROM print_jobs j JOIN print_orders o ON o.id = j.order_id
-         WHERE o.company_id = 1 AND j.step = 'impression' AND j.statut = 'termine' AND date(j.completed_at, 'localtime') = ?`,
+    const pressedToday = (
+      await server.db.allRows<{ quantity_done: number; completed_at: string }>(
+        `SELECT j.quantity_done, j.completed_at FROM print_jobs j JOIN print_orders o ON o.id = j.order_id
+         WHERE o.company_id = 1 AND j.step = 'impression' AND j.statut = 'termine'`,
       )
-      .get(TODAY) as { steps: number; quantity: number };
+    ).filter((job) => localDayOf(job.completed_at) === TODAY);
+    const expected = {
+      steps: pressedToday.length,
+      quantity: pressedToday.reduce((sum, job) => sum + job.quantity_done, 0),
+    };
     assert.ok(expected.steps >= 1);
     assert.match(
       report.text,
@@ -282,15 +299,12 @@ describe('back-office print orders, planning and the production report', () => {
   });
 
   it('plans several orders from the list at once, and none when one of them is not the company’s', async () => {
-    const open = server.db
-      .prepare("SELECT id FROM print_orders WHERE company_id = 1 AND statut = 'ouvert' ORDER BY id LIMIT 2")
-      .all() as { id: number }[];
-    const foreign = Number(
-      server.db
-        .prepare(
-          "INSERT INTO print_orders (company_id, numero, statut, created_at) VALUES (2, 'BP-2025-0001', 'ouvert', ?)",
-        )
-        .run(server.now.toISOString()).lastInsertRowid,
+    const open = (await server.db.allRows(
+      "SELECT id FROM print_orders WHERE company_id = 1 AND statut = 'ouvert' ORDER BY id LIMIT 2",
+    )) as { id: number }[];
+    const foreign = await server.db.insert(
+      "INSERT INTO print_orders (company_id, numero, statut, created_at) VALUES (2, 'BP-2025-0001', 'ouvert', ?)",
+      [server.now.toISOString()],
     );
     await owner.get('/admin/orders');
     const refused = await owner.post('/admin/orders/plan', {
@@ -304,21 +318,27 @@ describe('back-office print orders, planning and the production report', () => {
       planned_date: '2025-05-15',
     });
     assert.equal(planned.location, '/admin/orders?done=planned_many');
-    const days = open.map((order) =>
-      server.db.prepare('SELECT planned_date FROM print_orders WHERE id = ?').get(order.id),
+    const days = await Promise.all(
+      open.map((order) => server.db.getRow('SELECT planned_date FROM print_orders WHERE id = ?', [order.id])),
     );
     assert.deepEqual(days, [{ planned_date: '2025-05-15' }, { planned_date: '2025-05-15' }]);
-    assert.deepEqual(server.db.prepare('SELECT planned_date FROM print_orders WHERE id = ?').get(foreign), {
-      planned_date: null,
-    });
+    assert.deepEqual(
+      await server.db.getRow('SELECT planned_date FROM print_orders WHERE id = ?', [foreign]),
+      {
+        planned_date: null,
+      },
+    );
   });
 
   it('cancels an order that is in production', async () => {
     await owner.get(`/admin/orders/${orderId}`);
     assert.equal((await owner.post(`/admin/orders/${orderId}/cancel`)).status, 303);
     assert.equal(
-      (server.db.prepare('SELECT statut FROM print_orders WHERE id = ?').get(orderId) as { statut: string })
-        .statut,
+      (
+        (await server.db.getRow('SELECT statut FROM print_orders WHERE id = ?', [orderId])) as {
+          statut: string;
+        }
+      ).statut,
       'annule',
     );
     assert.equal((await owner.post(`/admin/orders/${orderId}/cancel`)).status, 403);
@@ -371,7 +391,7 @@ describe('back-office CSV import', () => {
   }
 
   it('refuses the whole file when one row is wrong, with each refused row and why', async () => {
-    const before = orderCount(server);
+    const before = await orderCount(server);
     const answer = await upload(
       [
         HEADER,
@@ -392,11 +412,11 @@ describe('back-office CSV import', () => {
       /<td class="num">4<\/td><td>B7<\/td><td>etapes : Étape inconnue ou sans poste : « reliure »<\/td>/,
     );
     assert.match(answer.text, /<td class="num">5<\/td><td>—<\/td><td>reference : requise/);
-    assert.equal(orderCount(server), before, 'nothing half-imported');
+    assert.equal(await orderCount(server), before, 'nothing half-imported');
   });
 
   it('imports every order of a correct file, rows of one reference as its lines', async () => {
-    const before = orderCount(server);
+    const before = await orderCount(server);
     const answer = await upload(
       [
         HEADER,
@@ -407,13 +427,10 @@ describe('back-office CSV import', () => {
     );
     assert.equal(answer.status, 200, answer.text);
     assert.match(answer.text, /2 bons de production importés/);
-    assert.equal(orderCount(server), before + 2);
-    const imported = server.db
-      .prepare(
-        `SELECT o.client_nom, o.deadline, l.ligne_index, l.designation, (SELECT GROUP_CONCAT(step, '>') FROM print_jobs j WHERE j.order_id = o.id AND j.ligne_index = l.ligne_index) AS steps
-         FROM print_orders o JOIN print_order_lines l ON l.order_id = o.id WHERE o.id > (SELECT MAX(id) - 2 FROM print_orders) ORDER BY o.id, l.ligne_index`,
-      )
-      .all();
+    assert.equal(await orderCount(server), before + 2);
+    const imported = await server.db
+      .allRows(`SELECT o.client_nom, o.deadline, l.ligne_index, l.designation, (SELECT ${server.db.dialect.groupConcat('step', '>', 'j.sort_order')} FROM print_jobs j WHERE j.order_id = o.id AND j.ligne_index = l.ligne_index) AS steps
+         FROM print_orders o JOIN print_order_lines l ON l.order_id = o.id WHERE o.id > (SELECT MAX(id) - 2 FROM print_orders) ORDER BY o.id, l.ligne_index`);
     assert.deepEqual(imported, [
       {
         client_nom: 'Mairie d’Alger',
@@ -441,7 +458,7 @@ describe('back-office CSV import', () => {
 
   it('keeps every material need and the chain order of an imported line when its order is edited and saved unchanged', async () => {
     const names = (
-      server.db.prepare('SELECT name FROM materials WHERE company_id = 1 ORDER BY id LIMIT 4').all() as {
+      (await server.db.allRows('SELECT name FROM materials WHERE company_id = 1 ORDER BY id LIMIT 4')) as {
         name: string;
       }[]
     ).map((row) => row.name);
@@ -451,18 +468,17 @@ describe('back-office CSV import', () => {
       [HEADER, `C9;Librairie;2025-05-30;Marque-pages;300;4/0;coupe|impression;${needs}`].join('\n'),
     );
     assert.equal(answer.status, 200, answer.text);
-    const orderId = (server.db.prepare('SELECT MAX(id) AS id FROM print_orders').get() as { id: number }).id;
+    const orderId = ((await server.db.getRow('SELECT MAX(id) AS id FROM print_orders')) as { id: number }).id;
     const needsOf = () =>
-      server.db
-        .prepare(
-          'SELECT material_id, required_milli FROM material_needs WHERE order_id = ? ORDER BY material_id',
-        )
-        .all(orderId);
-    const imported = needsOf();
+      server.db.allRows(
+        'SELECT material_id, required_milli FROM material_needs WHERE order_id = ? ORDER BY material_id',
+        [orderId],
+      );
+    const imported = await needsOf();
     assert.equal(imported.length, 4);
     const chainOf = () =>
-      server.db.prepare('SELECT step FROM print_jobs WHERE order_id = ? ORDER BY sort_order').all(orderId);
-    assert.deepEqual(chainOf(), [{ step: 'coupe' }, { step: 'impression' }]);
+      server.db.allRows('SELECT step FROM print_jobs WHERE order_id = ? ORDER BY sort_order', [orderId]);
+    assert.deepEqual(await chainOf(), [{ step: 'coupe' }, { step: 'impression' }]);
 
     const form = await owner.get(`/admin/orders/${orderId}/edit`);
     const saved = await owner.post(`/admin/orders/${orderId}/edit`, {
@@ -470,8 +486,8 @@ describe('back-office CSV import', () => {
       op: 'save',
     });
     assert.equal(saved.status, 303, saved.text);
-    assert.deepEqual(needsOf(), imported);
-    assert.deepEqual(chainOf(), [{ step: 'coupe' }, { step: 'impression' }]);
+    assert.deepEqual(await needsOf(), imported);
+    assert.deepEqual(await chainOf(), [{ step: 'coupe' }, { step: 'impression' }]);
   });
 
   it('reads a file saved by a spreadsheet in Windows-1252 with its accents', async () => {
@@ -482,7 +498,7 @@ describe('back-office CSV import', () => {
     const form = new FormData();
     form.set('file', new Blob([latin], { type: 'text/csv' }), 'bons.csv');
     assert.equal((await owner.postMultipart('/admin/orders/import', form)).status, 200);
-    const order = server.db.prepare('SELECT client_nom FROM print_orders ORDER BY id DESC LIMIT 1').get();
+    const order = await server.db.getRow('SELECT client_nom FROM print_orders ORDER BY id DESC LIMIT 1');
     assert.deepEqual(order, { client_nom: 'Café Étoile' });
   });
 

@@ -42,7 +42,9 @@ describe('sign-in, session and sign-out', () => {
     ]);
     assert.equal(typeof data.platform, 'object');
     // The token is stored only as a hash.
-    const stored = server.db.prepare('SELECT token_hash FROM auth_tokens').all() as { token_hash: string }[];
+    const stored = (await server.db.allRows('SELECT token_hash FROM auth_tokens')) as {
+      token_hash: string;
+    }[];
     assert.ok(stored.every((row) => row.token_hash !== data.token && /^[0-9a-f]{64}$/.test(row.token_hash)));
   });
 
@@ -175,7 +177,7 @@ describe('password recovery', () => {
     assert.match(mails[0]?.code ?? '', /^\d{6}$/);
     assert.ok(mails[0]?.text.includes(mails[0]?.code ?? 'x'));
     // The code is stored only as a hash.
-    const stored = server.db.prepare('SELECT code_hash FROM reset_codes').all() as { code_hash: string }[];
+    const stored = (await server.db.allRows('SELECT code_hash FROM reset_codes')) as { code_hash: string }[];
     assert.ok(stored.every((row) => !row.code_hash.includes(mails[0]?.code ?? 'x')));
     assertError(await askCode({}), 400);
   });

@@ -56,26 +56,28 @@ describe('authorization matrix: every endpoint refuses whoever may not call it, 
     tokens.set('other_company', await server.login('nouveau@atelier.demo'));
     // An expired token and a revoked one of a supervisor, who could otherwise do everything.
     const expired = await server.login(EMAILS.chef);
-    server.db
-      .prepare('UPDATE auth_tokens SET expires_at = ? WHERE token_hash = ?')
-      .run('2000-01-01T00:00:00.000Z', hashToken(expired));
+    await server.db.run('UPDATE auth_tokens SET expires_at = ? WHERE token_hash = ?', [
+      '2000-01-01T00:00:00.000Z',
+      hashToken(expired),
+    ]);
     tokens.set('expired', expired);
     const revoked = await server.login(EMAILS.chef);
     assert.equal((await server.post('/api/auth.php?action=logout', revoked)).status, 200);
     tokens.set('revoked', revoked);
 
-    const open = orderIdBySuffix(server, '0101');
-    const running = orderIdBySuffix(server, '0107');
-    const finishedLine = orderIdBySuffix(server, '0108');
-    const jobOf = (orderId: number, step: string) =>
+    const open = await orderIdBySuffix(server, '0101');
+    const running = await orderIdBySuffix(server, '0107');
+    const finishedLine = await orderIdBySuffix(server, '0108');
+    const jobOf = async (orderId: number, step: string) =>
       (
-        server.db
-          .prepare('SELECT id FROM print_jobs WHERE order_id = ? AND step = ? ORDER BY id')
-          .get(orderId, step) as { id: number }
+        (await server.db.getRow('SELECT id FROM print_jobs WHERE order_id = ? AND step = ? ORDER BY id', [
+          orderId,
+          step,
+        ])) as { id: number }
       ).id;
-    const material = materialIdByName(server, 'Offset 80g');
+    const material = await materialIdByName(server, 'Offset 80g');
     // The operator works "impression" and "coupe": a "faconnage" step is not on its workstations.
-    const faconnage = jobOf(running, 'faconnage');
+    const faconnage = await jobOf(running, 'faconnage');
     endpoints = [
       {
         name: 'current account',
@@ -204,11 +206,10 @@ describe('authorization matrix: every endpoint refuses whoever may not call it, 
   });
   after(() => server.close());
 
-  const snapshot = () =>
-    JSON.stringify(TABLES.map((table) => server.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()));
+  const snapshot = () => server.snapshot(TABLES);
 
   it('answers 401 without a live token, 403 to the refused roles and 404 to another company', async () => {
-    const before = snapshot();
+    const before = await snapshot();
     const failures: string[] = [];
     for (const endpoint of endpoints) {
       const callers: [string, number][] = [
@@ -233,6 +234,6 @@ describe('authorization matrix: every endpoint refuses whoever may not call it, 
       }
     }
     assert.deepEqual(failures, []);
-    assert.equal(snapshot(), before, 'a refused call changed the data');
+    assert.equal(await snapshot(), before, 'a refused call changed the data');
   });
 });

@@ -5,12 +5,13 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { DATABASE_FILE } from '../src/db/database.ts';
 import { TestServer } from './helpers.ts';
+import { SQLITE_ONLY } from './test_database.ts';
 
 function modeOf(target: string): number {
   return fs.statSync(target).mode & 0o777;
 }
 
-describe('the data folder is the server user’s alone', () => {
+describe('the data folder is the server user’s alone', { skip: SQLITE_ONLY }, () => {
   it('creates the folder 0700 and the database with its WAL files 0600, and tightens ones left open', async () => {
     const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'quintor-modes-'));
     const dataDir = path.join(parent, 'data');

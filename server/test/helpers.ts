@@ -5,7 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { outboxDir, startServer, type RunningServer, type StartOptions } from '../src/app.ts';
-import type { Connection, SqliteDatabase } from '../src/db/sqlite.ts';
+import type { Database } from '../src/db/rows.ts';
+import { SqliteDatabase, type Connection } from '../src/db/sqlite.ts';
+import { databaseSettingsFor, dropDatabaseFor } from './test_database.ts';
 
 export const PASSWORD = 'Demo#Pass1';
 /** Wednesday 14 May 2025, 10:00 local time. */
@@ -41,6 +43,7 @@ export class TestServer {
     const dataDir = rest.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quintor-test-'));
     const clockBox = { now };
     const server = await startServer({
+      ...(await databaseSettingsFor(dataDir)),
       port: 0,
       host: '127.0.0.1',
       scryptN: 1024,
@@ -57,9 +60,26 @@ export class TestServer {
     return this.server.url;
   }
 
-  /** The SQLite connection underneath, for tests that look at or prepare stored rows directly. */
-  get db(): Connection {
-    return (this.server.context.db as SqliteDatabase).connection;
+  /** The server's database, for tests that look at or change stored rows directly. */
+  get db(): Database {
+    return this.server.context.db;
+  }
+
+  /** Every row of the tables, in a text that does not depend on the order the engine reads them in. */
+  async snapshot(tables: readonly string[]): Promise<string> {
+    const contents = [];
+    for (const table of tables) {
+      const rows = await this.db.allRows(`SELECT * FROM ${table}`);
+      contents.push(rows.map((row) => JSON.stringify(row)).sort());
+    }
+    return JSON.stringify(contents);
+  }
+
+  /** The SQLite connection underneath, for tests of the SQLite file itself (not on PostgreSQL). */
+  get sqlite(): Connection {
+    const db = this.server.context.db;
+    if (!(db instanceof SqliteDatabase)) throw new Error('This server does not run on SQLite');
+    return db.connection;
   }
 
   get now(): Date {
@@ -129,20 +149,23 @@ export class TestServer {
 
   async close(): Promise<void> {
     await this.server.close();
-    if (this.ownsDir) fs.rmSync(this.dataDir, { recursive: true, force: true });
+    if (this.ownsDir) {
+      fs.rmSync(this.dataDir, { recursive: true, force: true });
+      await dropDatabaseFor(this.dataDir);
+    }
   }
 }
 
 /** The id of a demo order from its number suffix (BP-<year>-0107 → "0107"). */
-export function orderIdBySuffix(server: TestServer, suffix: string): number {
-  const row = server.db.prepare('SELECT id FROM print_orders WHERE numero LIKE ?').get(`%-${suffix}`) as
+export async function orderIdBySuffix(server: TestServer, suffix: string): Promise<number> {
+  const row = (await server.db.getRow('SELECT id FROM print_orders WHERE numero LIKE ?', [`%-${suffix}`])) as
     { id: number } | undefined;
   assert.ok(row, `demo order ${suffix}`);
   return row.id;
 }
 
-export function materialIdByName(server: TestServer, name: string): number {
-  const row = server.db.prepare('SELECT id FROM materials WHERE name = ?').get(name) as
+export async function materialIdByName(server: TestServer, name: string): Promise<number> {
+  const row = (await server.db.getRow('SELECT id FROM materials WHERE name = ?', [name])) as
     { id: number } | undefined;
   assert.ok(row, `demo material ${name}`);
   return row.id;

@@ -17,7 +17,7 @@ describe('bad input answers a 4xx envelope and changes nothing', () => {
   });
   after(() => server.close());
 
-  function snapshot(): string {
+  function snapshot(): Promise<string> {
     const tables = [
       'print_orders',
       'print_jobs',
@@ -27,15 +27,13 @@ describe('bad input answers a 4xx envelope and changes nothing', () => {
       'company_settings',
       'idempotency_keys',
     ];
-    return JSON.stringify(
-      tables.map((table) => server.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()),
-    );
+    return server.snapshot(tables);
   }
 
   it('refuses malformed JSON, wrong kinds, missing members, unknown actions and non-JSON bodies', async () => {
-    const order = orderIdBySuffix(server, '0107');
-    const material = materialIdByName(server, 'Offset 80g');
-    const before = snapshot();
+    const order = await orderIdBySuffix(server, '0107');
+    const material = await materialIdByName(server, 'Offset 80g');
+    const before = await snapshot();
     const cases: {
       path: string;
       token: string;
@@ -171,7 +169,7 @@ describe('bad input answers a 4xx envelope and changes nothing', () => {
       assertError(answer, testCase.status);
       assert.ok(!/at .+\.ts:\d+/.test(answer.text), 'no stack trace in the answer');
     }
-    assert.equal(snapshot(), before);
+    assert.equal(await snapshot(), before);
   });
 
   it('answers 413 for a body over the limit', async () => {

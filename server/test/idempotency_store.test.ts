@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { MIGRATIONS } from '../src/db/schema.ts';
 import { TestServer } from './helpers.ts';
+import { SQLITE_ONLY } from './test_database.ts';
 
 describe('saved answers for safe retries', () => {
   let server: TestServer;
@@ -33,10 +34,10 @@ describe('saved answers for safe retries', () => {
       { job_id: jobId },
       { 'Idempotency-Key': key },
     );
-  const kept = () =>
-    server.db
-      .prepare('SELECT idem_key, length(response) AS size FROM idempotency_keys ORDER BY rowid')
-      .all() as { idem_key: string; size: number }[];
+  const kept = async () =>
+    (await server.db.allRows(
+      'SELECT idem_key, length(response) AS size FROM idempotency_keys ORDER BY id',
+    )) as { idem_key: string; size: number }[];
 
   it('keeps each answer compactly and replays it byte for byte', async () => {
     const first = await start('key-first');
@@ -44,7 +45,7 @@ describe('saved answers for safe retries', () => {
     const replay = await start('key-first');
     assert.equal(replay.headers.get('idempotent-replayed'), 'true');
     assert.equal(replay.text, first.text);
-    const stored = kept().find((row) => row.idem_key === 'key-first');
+    const stored = (await kept()).find((row) => row.idem_key === 'key-first');
     assert.ok(stored !== undefined);
     assert.ok(
       stored.size * 2 < Buffer.byteLength(first.text),
@@ -54,7 +55,7 @@ describe('saved answers for safe retries', () => {
 
   it('keeps at most the allowance of one account, its newest answers, and drops the expired ones', async () => {
     for (let index = 0; index < KEPT + 5; index += 1) assert.equal((await start(`key-${index}`)).status, 200);
-    const keys = kept().map((row) => row.idem_key);
+    const keys = (await kept()).map((row) => row.idem_key);
     assert.equal(keys.length, KEPT);
     assert.ok(keys.includes(`key-${KEPT + 4}`));
     assert.ok(!keys.includes('key-0'));
@@ -64,13 +65,13 @@ describe('saved answers for safe retries', () => {
     server.advance(25 * 3_600_000);
     assert.equal((await start('key-next-day')).status, 200);
     assert.deepEqual(
-      kept().map((row) => row.idem_key),
+      (await kept()).map((row) => row.idem_key),
       ['key-next-day'],
     );
   });
 });
 
-describe('a database of the previous version', () => {
+describe('a database of the previous version', { skip: SQLITE_ONLY }, () => {
   it('is brought up to date keeping its saved answers, which still replay', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintor-upgrade-'));
     try {
@@ -90,21 +91,22 @@ describe('a database of the previous version', () => {
       );
       assert.equal(answer.status, 200, answer.text);
       // As the previous version stored it: the fingerprint in hex and the answer as text, without the age index.
-      const row = first.db
-        .prepare("SELECT fingerprint FROM idempotency_keys WHERE idem_key = 'older-key'")
-        .get() as { fingerprint: Buffer };
-      first.db
-        .prepare("UPDATE idempotency_keys SET fingerprint = ?, response = ? WHERE idem_key = 'older-key'")
-        .run(row.fingerprint.toString('hex'), answer.text);
-      first.db.exec('DROP INDEX idempotency_keys_created');
-      first.db.pragma('user_version = 2');
+      const row = (await first.db.getRow(
+        "SELECT fingerprint FROM idempotency_keys WHERE idem_key = 'older-key'",
+      )) as { fingerprint: Buffer };
+      await first.db.run(
+        "UPDATE idempotency_keys SET fingerprint = ?, response = ? WHERE idem_key = 'older-key'",
+        [row.fingerprint.toString('hex'), answer.text],
+      );
+      first.sqlite.exec('DROP INDEX idempotency_keys_created');
+      first.sqlite.pragma('user_version = 2');
       await first.close();
 
       const second = await TestServer.start({ dataDir });
       try {
-        assert.equal(second.db.pragma('user_version', { simple: true }), MIGRATIONS.length);
+        assert.equal(second.sqlite.pragma('user_version', { simple: true }), MIGRATIONS.length);
         assert.ok(
-          second.db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'idempotency_keys_created'").get(),
+          await second.db.getRow("SELECT 1 FROM sqlite_master WHERE name = 'idempotency_keys_created'"),
         );
         const replay = await second.post(
           actionPath,

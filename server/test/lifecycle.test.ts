@@ -16,7 +16,7 @@ describe('data folder', () => {
     try {
       const first = await TestServer.start({ dataDir });
       const token = await first.login('magasin@atelier.demo');
-      const paper = materialIdByName(first, 'Offset 80g');
+      const paper = await materialIdByName(first, 'Offset 80g');
       await first.post('/api/print_materials.php', token, {
         resource: 'stock_move',
         material_id: paper,
@@ -24,19 +24,19 @@ describe('data folder', () => {
         qty: 1000.0,
       });
       const chef = await first.login('chef@atelier.demo');
-      const orderId = orderIdBySuffix(first, '0101');
+      const orderId = await orderIdBySuffix(first, '0101');
       await first.post('/api/print_orders.php?action=plan_orders', chef, {
         order_ids: [orderId],
         planned_date: '2025-05-14',
       });
-      const orderCount = (first.db.prepare('SELECT COUNT(*) AS n FROM print_orders').get() as { n: number })
+      const orderCount = ((await first.db.getRow('SELECT COUNT(*) AS n FROM print_orders')) as { n: number })
         .n;
       await first.close();
 
       const second = await TestServer.start({ dataDir });
       try {
         assert.equal(
-          (second.db.prepare('SELECT COUNT(*) AS n FROM print_orders').get() as { n: number }).n,
+          ((await second.db.getRow('SELECT COUNT(*) AS n FROM print_orders')) as { n: number }).n,
           orderCount,
         );
         // The token issued before the restart still works.
@@ -60,7 +60,7 @@ describe('data folder', () => {
     try {
       assert.notEqual(left.url, right.url);
       const token = await left.login('magasin@atelier.demo');
-      const paper = materialIdByName(left, 'Offset 80g');
+      const paper = await materialIdByName(left, 'Offset 80g');
       await left.post('/api/print_materials.php', token, {
         resource: 'stock_move',
         material_id: paper,

@@ -12,7 +12,7 @@ describe('selling prices stay with the office', () => {
   it('leaves the prices out of every order an operator reads or acts on, and keeps them for supervisors', async () => {
     const operator = await server.login('operateur@atelier.demo');
     const chef = await server.login('chef@atelier.demo');
-    const id = orderIdBySuffix(server, '0107');
+    const id = await orderIdBySuffix(server, '0107');
 
     const forChef = await server.get(`/api/print_orders.php?id=${id}`, chef);
     assert.equal(forChef.status, 200, forChef.text);

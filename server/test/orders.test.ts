@@ -40,7 +40,10 @@ describe('print orders: list and detail', () => {
         enProd.json.data.every((order: { statut: string }) => order.statut === 'en_prod'),
     );
 
-    const detail = await server.get(`/api/print_orders.php?id=${orderIdBySuffix(server, '0107')}`, chef);
+    const detail = await server.get(
+      `/api/print_orders.php?id=${await orderIdBySuffix(server, '0107')}`,
+      chef,
+    );
     const order = detail.json.data;
     assert.equal(order.statut, 'en_prod');
     assert.match(order.numero, /^BP-\d{4}-0107$/);
@@ -83,14 +86,14 @@ describe('print orders: list and detail', () => {
         );
       }
     }
-    const row = server.db
-      .prepare('SELECT COUNT(*) AS n FROM print_orders WHERE bon_livraison_id IS NOT NULL')
-      .get() as { n: number };
+    const row = (await server.db.getRow(
+      'SELECT COUNT(*) AS n FROM print_orders WHERE bon_livraison_id IS NOT NULL',
+    )) as { n: number };
     assert.ok(row.n > 0, 'the demo holds an order with its delivery note');
   });
 
   it('keeps orders within the caller’s company and role', async () => {
-    const orderId = orderIdBySuffix(server, '0107');
+    const orderId = await orderIdBySuffix(server, '0107');
     const other = await server.login('nouveau@atelier.demo');
     assertError(await server.get(`/api/print_orders.php?id=${orderId}`, other), 404, 'NOT_FOUND');
     assert.deepEqual((await server.get('/api/print_orders.php', other)).json.data, []);
@@ -122,29 +125,29 @@ describe('print orders: workshop actions', () => {
 
   const action = (token: string, orderId: number, name: string, body?: unknown) =>
     server.post(`/api/print_orders.php?id=${orderId}&action=${name}`, token, body);
-  const stockOf = (name: string) =>
+  const stockOf = async (name: string) =>
     (
-      server.db.prepare('SELECT stock_milli FROM materials WHERE name = ?').get(name) as {
+      (await server.db.getRow('SELECT stock_milli FROM materials WHERE name = ?', [name])) as {
         stock_milli: number;
       }
     ).stock_milli;
 
   it('refuses to launch an order short of material with 409 STOCK_INSUFFICIENT and the shortages, changing nothing', async () => {
-    const orderId = orderIdBySuffix(server, '0103');
-    const offsetBefore = stockOf('Offset 80g');
-    const platesBefore = stockOf('Plaques CTP 745x605');
+    const orderId = await orderIdBySuffix(server, '0103');
+    const offsetBefore = await stockOf('Offset 80g');
+    const platesBefore = await stockOf('Plaques CTP 745x605');
     const answer = await action(chef, orderId, 'start_prod');
     assertError(answer, 409, 'STOCK_INSUFFICIENT');
     assert.equal(answer.json.shortages.length, 1);
     const shortage = answer.json.shortages[0];
     assert.equal(shortage.label, 'Offset 80g');
     assert.equal(shortage.unit, 'feuille');
-    assert.equal(shortage.material_id, materialIdByName(server, 'Offset 80g'));
+    assert.equal(shortage.material_id, await materialIdByName(server, 'Offset 80g'));
     assert.deepEqual([shortage.required, shortage.available, shortage.shortage], [2500, 300, 2200]);
     // Quantities are reals, written with a decimal point.
     assert.match(answer.text, /"required":2500\.0,"available":300\.0,"shortage":2200\.0/);
-    assert.equal(stockOf('Offset 80g'), offsetBefore);
-    assert.equal(stockOf('Plaques CTP 745x605'), platesBefore);
+    assert.equal(await stockOf('Offset 80g'), offsetBefore);
+    assert.equal(await stockOf('Plaques CTP 745x605'), platesBefore);
     assert.equal((await server.get(`/api/print_orders.php?id=${orderId}`, chef)).json.data.statut, 'ouvert');
     // The same refusal for the pre-press operator starting the line.
     assertError(await action(prepress, orderId, 'start_prod', { ligne_index: 0 }), 409, 'STOCK_INSUFFICIENT');
@@ -161,31 +164,31 @@ describe('print orders: workshop actions', () => {
   });
 
   it('launches an order with a bodiless start_prod, taking its material out of stock with ledger moves', async () => {
-    const orderId = orderIdBySuffix(server, '0102');
-    const cardBefore = stockOf('Carte 350g');
+    const orderId = await orderIdBySuffix(server, '0102');
+    const cardBefore = await stockOf('Carte 350g');
     const answer = await server.request('POST', `/api/print_orders.php?id=${orderId}&action=start_prod`, {
       token: chef,
     });
     assert.equal(answer.status, 200, answer.text);
     assert.equal(answer.json.data.order.statut, 'en_prod');
     assert.equal(answer.json.data.changed, true);
-    assert.equal(stockOf('Carte 350g'), cardBefore - 40_000);
-    const moves = server.db
-      .prepare('SELECT reason, delta_milli FROM stock_moves WHERE order_id = ?')
-      .all(orderId) as { reason: string; delta_milli: number }[];
+    assert.equal(await stockOf('Carte 350g'), cardBefore - 40_000);
+    const moves = (await server.db.allRows('SELECT reason, delta_milli FROM stock_moves WHERE order_id = ?', [
+      orderId,
+    ])) as { reason: string; delta_milli: number }[];
     assert.equal(moves.length, 3);
     assert.ok(moves.every((move) => move.reason === 'consommation' && move.delta_milli < 0));
     // Launching again changes nothing and takes nothing twice.
     const again = await action(chef, orderId, 'start_prod');
     assert.equal(again.status, 200);
     assert.equal(again.json.data.changed, false);
-    assert.equal(stockOf('Carte 350g'), cardBefore - 40_000);
+    assert.equal(await stockOf('Carte 350g'), cardBefore - 40_000);
     // Only supervisors launch a whole order.
-    assertError(await action(operator, orderIdBySuffix(server, '0101'), 'start_prod'), 403);
+    assertError(await action(operator, await orderIdBySuffix(server, '0101'), 'start_prod'), 403);
   });
 
   it('runs a line from pre-press to control: order of steps, quantity handed on, repeated actions change nothing, last step closes the order', async () => {
-    const orderId = orderIdBySuffix(server, '0102');
+    const orderId = await orderIdBySuffix(server, '0102');
     // The pre-press operator starts line 0 of an open order: that launches it and starts the step.
     const started = await action(prepress, orderId, 'start_prod', { ligne_index: 0 });
     assert.equal(started.status, 200, started.text);
@@ -249,19 +252,16 @@ describe('print orders: workshop actions', () => {
   });
 
   it('refuses a step assigned to another operator, and anything from roles outside production', async () => {
-    const orderId = orderIdBySuffix(server, '0106');
+    const orderId = await orderIdBySuffix(server, '0106');
     const order = (await server.get(`/api/print_orders.php?id=${orderId}`, chef)).json.data;
     const press = jobOf(order, 0, 'impression'); // running, assigned to the demo operator
-    const other = server.db
-      .prepare(
-        "INSERT INTO users (company_id, email, full_name, role, password_hash, created_at) SELECT company_id, 'autre@atelier.demo', 'Autre', 'atelier', password_hash, created_at FROM users WHERE email = 'operateur@atelier.demo'",
-      )
-      .run();
-    server.db
-      .prepare(
-        "INSERT INTO user_workstations (user_id, workstation_id) SELECT ?, workstation_id FROM user_workstations uw JOIN users u ON u.id = uw.user_id WHERE u.email = 'operateur@atelier.demo'",
-      )
-      .run(other.lastInsertRowid);
+    const other = await server.db.insert(
+      "INSERT INTO users (company_id, email, full_name, role, password_hash, created_at) SELECT company_id, 'autre@atelier.demo', 'Autre', 'atelier', password_hash, created_at FROM users WHERE email = 'operateur@atelier.demo'",
+    );
+    await server.db.run(
+      "INSERT INTO user_workstations (user_id, workstation_id) SELECT ?, workstation_id FROM user_workstations uw JOIN users u ON u.id = uw.user_id WHERE u.email = 'operateur@atelier.demo'",
+      [other],
+    );
     const otherToken = await server.login('autre@atelier.demo');
     assertError(await action(otherToken, orderId, 'complete_job', { job_id: press.id }), 403);
     const magasin = await server.login('magasin@atelier.demo');
@@ -272,11 +272,11 @@ describe('print orders: workshop actions', () => {
       200,
     );
     assertError(await action(chef, orderId, 'complete_job', { job_id: 999_999 }), 404);
-    assertError(await action(chef, orderIdBySuffix(server, '0111'), 'start_prod'), 409);
+    assertError(await action(chef, await orderIdBySuffix(server, '0111'), 'start_prod'), 409);
   });
 
   it('creates the delivery note once a line is finished, once only, for supervisors only', async () => {
-    const partly = orderIdBySuffix(server, '0108'); // line 0 finished, line 1 still running
+    const partly = await orderIdBySuffix(server, '0108'); // line 0 finished, line 1 still running
     assertError(await action(operator, partly, 'create_bl'), 403);
     const created = await action(chef, partly, 'create_bl');
     assert.equal(created.status, 200, created.text);
@@ -294,13 +294,17 @@ describe('print orders: workshop actions', () => {
     assert.equal(note.lignes.length, 1);
     assert.equal(note.lignes[0].quantite, 248); // the quantity the control step recorded
 
-    assertError(await action(chef, orderIdBySuffix(server, '0107'), 'create_bl'), 409, 'NO_FINISHED_LINE');
-    assertError(await action(chef, orderIdBySuffix(server, '0101'), 'create_bl'), 409);
-    assertError(await action(chef, orderIdBySuffix(server, '0110'), 'create_bl'), 409, 'BL_EXISTS');
+    assertError(
+      await action(chef, await orderIdBySuffix(server, '0107'), 'create_bl'),
+      409,
+      'NO_FINISHED_LINE',
+    );
+    assertError(await action(chef, await orderIdBySuffix(server, '0101'), 'create_bl'), 409);
+    assertError(await action(chef, await orderIdBySuffix(server, '0110'), 'create_bl'), 409, 'BL_EXISTS');
   });
 
   it('applies an action carrying an Idempotency-Key once, replays it for 24 hours, and refuses the key for another request', async () => {
-    const orderId = orderIdBySuffix(server, '0106');
+    const orderId = await orderIdBySuffix(server, '0106');
     const press = jobOf(
       (await server.get(`/api/print_orders.php?id=${orderId}`, chef)).json.data,
       0,

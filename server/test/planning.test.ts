@@ -85,7 +85,7 @@ describe('planning views and planning orders', () => {
 
   it('an order planned on a closed day before the next working day still shows under tomorrow', async () => {
     server.setNow(new Date(2025, 4, 15, 9)); // Thursday; tomorrow is Sunday
-    const id = orderIdBySuffix(server, '0101');
+    const id = await orderIdBySuffix(server, '0101');
     assert.equal(
       (
         await server.post('/api/print_orders.php?action=plan_orders', chef, {
@@ -96,14 +96,14 @@ describe('planning views and planning orders', () => {
       200,
     );
     assert.ok(numeros(await view('tomorrow')).includes('0101'));
-    server.db.prepare('UPDATE print_orders SET planned_date = NULL WHERE id = ?').run(id);
+    await server.db.run('UPDATE print_orders SET planned_date = NULL WHERE id = ?', [id]);
     server.setNow(new Date(2025, 4, 14, 10));
   });
 
   it('plans orders for a day and answers how many were updated; finished orders are left alone', async () => {
-    const first = orderIdBySuffix(server, '0101');
-    const second = orderIdBySuffix(server, '0113');
-    const finished = orderIdBySuffix(server, '0110');
+    const first = await orderIdBySuffix(server, '0101');
+    const second = await orderIdBySuffix(server, '0113');
+    const finished = await orderIdBySuffix(server, '0110');
     const answer = await server.post('/api/print_orders.php?action=plan_orders', chef, {
       order_ids: [first, second, first, finished],
       planned_date: '2025-05-15T00:00:00',
@@ -124,7 +124,7 @@ describe('planning views and planning orders', () => {
   it('refuses a day in the past, an unknown order, and other roles', async () => {
     assertError(
       await server.post('/api/print_orders.php?action=plan_orders', chef, {
-        order_ids: [orderIdBySuffix(server, '0113')],
+        order_ids: [await orderIdBySuffix(server, '0113')],
         planned_date: '2025-05-13',
       }),
       400,
@@ -158,7 +158,7 @@ describe('planning views and planning orders', () => {
     const other = await server.login('nouveau@atelier.demo');
     assertError(
       await server.post('/api/print_orders.php?action=plan_orders', other, {
-        order_ids: [orderIdBySuffix(server, '0113')],
+        order_ids: [await orderIdBySuffix(server, '0113')],
         planned_date: '2025-05-15',
       }),
       404,

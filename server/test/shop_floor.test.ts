@@ -99,7 +99,7 @@ describe('workstation queue', () => {
   });
 
   it('follows the steps as they move: a started pool step becomes the operator’s, a finished one leaves the active queue', async () => {
-    const orderId = orderIdBySuffix(server, '0105');
+    const orderId = await orderIdBySuffix(server, '0105');
     const press = find(
       (await queue(operator, 'assignee=me&date=today&active_only=1')).jobs,
       '0105',
@@ -123,11 +123,9 @@ describe('workstation queue', () => {
   });
 
   it('reports "no_postes" for an operator without workstations and refuses the store-keeper', async () => {
-    server.db
-      .prepare(
-        "INSERT INTO users (company_id, email, full_name, role, password_hash, created_at) SELECT company_id, 'sansposte@atelier.demo', 'Sans Poste', 'atelier', password_hash, created_at FROM users WHERE email = 'operateur@atelier.demo'",
-      )
-      .run();
+    await server.db.run(
+      "INSERT INTO users (company_id, email, full_name, role, password_hash, created_at) SELECT company_id, 'sansposte@atelier.demo', 'Sans Poste', 'atelier', password_hash, created_at FROM users WHERE email = 'operateur@atelier.demo'",
+    );
     const lone = await server.login('sansposte@atelier.demo');
     const data = await queue(lone, 'assignee=me&date=today&active_only=1');
     assert.equal(data.no_postes, true);

@@ -46,7 +46,7 @@ describe('materials and stock moves', () => {
   });
 
   it('records receipts, manual issues and counts, with a ledger entry each', async () => {
-    const ink = materialIdByName(server, 'Encre cyan offset'); // 4 kg, minimum 5
+    const ink = await materialIdByName(server, 'Encre cyan offset'); // 4 kg, minimum 5
     const received = await move({ material_id: ink, reason: 'entree', qty: 2.5, note: 'BL fournisseur 881' });
     assert.equal(received.status, 200, received.text);
     assert.equal(received.json.data.material_id, ink);
@@ -78,7 +78,7 @@ describe('materials and stock moves', () => {
   });
 
   it('refuses an issue beyond the stock with a clear message and changes nothing', async () => {
-    const paper = materialIdByName(server, 'Offset 80g'); // 300 sheets
+    const paper = await materialIdByName(server, 'Offset 80g'); // 300 sheets
     const answer = await move({ material_id: paper, reason: 'sortie', qty: 301 });
     assertError(answer, 409, 'STOCK_TOO_LOW', 'Sortie impossible');
     assert.ok(answer.json.error.includes('300 feuilles'));
@@ -87,7 +87,7 @@ describe('materials and stock moves', () => {
   });
 
   it('applies a move carrying an Idempotency-Key once and refuses the key with another body', async () => {
-    const plates = materialIdByName(server, 'Plaques CTP 745x605');
+    const plates = await materialIdByName(server, 'Plaques CTP 745x605');
     const before = await stock(plates);
     const headers = { 'Idempotency-Key': '6f1c2d9e-receipt' };
     const first = await move({ material_id: plates, reason: 'entree', qty: 50.0 }, headers);
@@ -121,7 +121,7 @@ describe('materials and stock moves', () => {
     assertError(
       await server.post('/api/print_materials.php', other, {
         resource: 'stock_move',
-        material_id: materialIdByName(server, 'Offset 80g'),
+        material_id: await materialIdByName(server, 'Offset 80g'),
         reason: 'entree',
         qty: 1,
       }),

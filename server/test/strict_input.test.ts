@@ -28,12 +28,12 @@ describe('strict input', () => {
   });
   after(() => server.close());
 
-  const plannedDates = () =>
-    JSON.stringify(server.db.prepare('SELECT id, planned_date FROM print_orders ORDER BY id').all());
+  const plannedDates = async () =>
+    JSON.stringify(await server.db.allRows('SELECT id, planned_date FROM print_orders ORDER BY id'));
 
   it('takes only real calendar days as launch days', async () => {
-    const order = orderIdBySuffix(server, '0101');
-    const before = plannedDates();
+    const order = await orderIdBySuffix(server, '0101');
+    const before = await plannedDates();
     for (const planned_date of [
       '2099-01-01T99:99 garbage',
       '2099-01-01 garbage',
@@ -49,7 +49,7 @@ describe('strict input', () => {
       });
       assertError(answer, 400, undefined, 'planned_date');
     }
-    assert.equal(plannedDates(), before);
+    assert.equal(await plannedDates(), before);
     for (const [sent, stored] of [
       ['2099-01-01', '2099-01-01'],
       ['2099-01-02T08:30:00.000Z', '2099-01-02'],
@@ -64,8 +64,8 @@ describe('strict input', () => {
   });
 
   it('takes only safe positive integers as ids', async () => {
-    const order = orderIdBySuffix(server, '0107');
-    const before = plannedDates();
+    const order = await orderIdBySuffix(server, '0107');
+    const before = await plannedDates();
     const cases = [
       {
         path: '/api/print_orders.php?action=plan_orders',
@@ -89,7 +89,7 @@ describe('strict input', () => {
     for (const testCase of cases) {
       assertError(await server.request('POST', testCase.path, { token: chef, rawBody: testCase.raw }), 400);
     }
-    assert.equal(plannedDates(), before);
+    assert.equal(await plannedDates(), before);
   });
 
   it('answers requests with broken HTTP framing in the JSON envelope', async () => {

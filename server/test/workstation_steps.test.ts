@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { MIGRATIONS } from '../src/db/schema.ts';
 import { AdminClient, createdId } from './admin_client.ts';
 import { TestServer } from './helpers.ts';
+import { SQLITE_ONLY } from './test_database.ts';
 
 const TODAY = '2025-05-14';
 const OPERATOR_PASSWORD = 'Vernis#2025x';
@@ -32,11 +33,9 @@ describe('a workstation that a company adds', () => {
       (await owner.post('/admin/workstations', { code: 'vernis_uv', label: 'Vernis UV' })).status,
       303,
     );
-    const ids = server.db
-      .prepare(
-        "SELECT id, code FROM workstations WHERE company_id = 1 AND code IN ('impression', 'vernis_uv')",
-      )
-      .all() as { id: number; code: string }[];
+    const ids = (await server.db.allRows(
+      "SELECT id, code FROM workstations WHERE company_id = 1 AND code IN ('impression', 'vernis_uv')",
+    )) as { id: number; code: string }[];
     await owner.get('/admin/team/new');
     createdId(
       await owner.post('/admin/team/new', {
@@ -107,16 +106,16 @@ describe('a workstation that a company adds', () => {
   });
 });
 
-describe('a database made when only the five built-in steps existed', () => {
+describe('a database made when only the five built-in steps existed', { skip: SQLITE_ONLY }, () => {
   it('keeps every step when brought up to date, and then takes a step of a new workstation', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintor-steps-'));
     try {
       const first = await TestServer.start({ dataDir });
-      const snapshot = () => first.db.prepare('SELECT * FROM print_jobs ORDER BY id').all();
-      const before = snapshot();
+      const snapshot = () => first.db.allRows('SELECT * FROM print_jobs ORDER BY id');
+      const before = await snapshot();
       assert.ok(before.length > 0);
       // The table as the previous version made it: step codes limited to the five built-in ones.
-      first.db.exec(`
+      first.sqlite.exec(`
         CREATE TABLE old_jobs AS SELECT * FROM print_jobs;
         DROP TABLE print_jobs;
         CREATE TABLE print_jobs (
@@ -134,24 +133,20 @@ describe('a database made when only the five built-in steps existed', () => {
         DROP TABLE old_jobs;
       `);
       // The version whose last migration rebuilt print_jobs.
-      first.db.pragma('user_version = 3');
+      first.sqlite.pragma('user_version = 3');
       await first.close();
 
       const second = await TestServer.start({ dataDir });
       try {
-        assert.equal(second.db.pragma('user_version', { simple: true }), MIGRATIONS.length);
-        assert.deepEqual(second.db.prepare('SELECT * FROM print_jobs ORDER BY id').all(), before);
-        const indexes = second.db
-          .prepare(
-            "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'print_jobs' ORDER BY name",
-          )
-          .all();
+        assert.equal(second.sqlite.pragma('user_version', { simple: true }), MIGRATIONS.length);
+        assert.deepEqual(await second.db.allRows('SELECT * FROM print_jobs ORDER BY id'), before);
+        const indexes = await second.db.allRows(
+          "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'print_jobs' ORDER BY name",
+        );
         assert.deepEqual(indexes, [{ name: 'print_jobs_completed' }, { name: 'print_jobs_order' }]);
-        second.db
-          .prepare(
-            "INSERT INTO print_jobs (order_id, ligne_index, step, statut, sort_order) SELECT order_id, ligne_index, 'vernis_uv', 'a_planifier', 99 FROM print_jobs LIMIT 1",
-          )
-          .run();
+        await second.db.run(
+          "INSERT INTO print_jobs (order_id, ligne_index, step, statut, sort_order) SELECT order_id, ligne_index, 'vernis_uv', 'a_planifier', 99 FROM print_jobs LIMIT 1",
+        );
       } finally {
         await second.close();
       }

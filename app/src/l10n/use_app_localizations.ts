@@ -1,7 +1,6 @@
 // The message set of the current app language, for a screen; the screen re-renders when the
 // language changes. The device's own language plays no part.
-import { Platform } from 'react-native';
-
+import { platform } from '../platform';
 import { LocaleService } from '../services/locale_service';
 import { useNotifier } from '../utils/use_notifier';
 import { isRightToLeft, lookupAppLocalizations, type AppLocalizations } from './app_localizations';
@@ -22,5 +21,5 @@ export function useIsRightToLeft(): boolean {
  */
 export function useMirroredInBrowser(): boolean {
   const rtl = useIsRightToLeft();
-  return Platform.OS === 'web' && rtl;
+  return platform().inBrowser && rtl;
 }

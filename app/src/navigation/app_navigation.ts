@@ -7,12 +7,18 @@ import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { SalesRepSessionService } from '../services/sales_rep_session_service';
 
+/** The tabs of the workshop home. */
+export type HomeTabKey = 'stock' | 'tasks' | 'planning' | 'orders' | 'account';
+
+/** Which tab of the home a page shows; none for the role's first tab. */
+export type HomeParams = { tab?: HomeTabKey } | undefined;
+
 /** The pages of the root navigator and what each is given. */
 export type RootStackParamList = {
   /** The first page: the language choice on a first start, else the authentication gate. */
-  Start: undefined;
+  Start: HomeParams;
   /** The home of a signed-in user (the named route "/home"). */
-  Home: undefined;
+  Home: HomeParams;
   Welcome: undefined;
   Login: undefined;
   ForgotPassword: undefined;

@@ -4,6 +4,7 @@
 import { apkInstaller } from './apk_installer';
 import type { ApkInstaller } from './apk_installer_api';
 import { readDeploymentSettings, type DeploymentSettings } from './app_config';
+import { runsInBrowser } from './browser';
 import { systemClock, type Clock } from './clock';
 import { FetchHttpClient, type HttpClient } from './http';
 import { linkLauncher, type LinkLauncher } from './links';
@@ -27,6 +28,8 @@ export interface PlatformServices {
   systemBack: SystemBack;
   links: LinkLauncher;
   apkInstaller: ApkInstaller;
+  /** The web build in a browser (address bar, history, no package installs), not the Android app. */
+  inBrowser: boolean;
 }
 
 let installed: PlatformServices | null = null;
@@ -45,6 +48,7 @@ function realPlatform(): PlatformServices {
     systemBack,
     links: linkLauncher,
     apkInstaller,
+    inBrowser: runsInBrowser,
   };
 }
 

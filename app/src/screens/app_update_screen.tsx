@@ -1,6 +1,8 @@
 // The update screen: shown in place of the app when a newer release is published. It tells the
 // installed and the new version, downloads and installs the package, and lets the user go on
-// without it only when the update is optional. Its texts are fixed French texts.
+// without it only when the update is optional. A browser cannot install the package and already
+// runs the server's current web build: there a mandatory update also offers to go on in the
+// browser. Its texts are fixed French texts.
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -20,7 +22,7 @@ import { AppColors } from '../theme/app_theme';
 
 export interface AppUpdateScreenProps {
   check: OfferedUpdate;
-  /** Continues into the app without updating. */
+  /** Continues into the app without updating (an optional update, or a mandatory one in a browser). */
   onLater: () => void;
 }
 
@@ -115,9 +117,24 @@ export function AppUpdateScreen({ check, onLater }: AppUpdateScreenProps) {
             {state.downloading ? 'Téléchargement…' : 'Télécharger et installer'}
           </PrimaryButton>
           {mustUpdate ? (
-            <Text style={styles.mandatory} testID="app-update-mandatory">
-              Cette mise à jour est obligatoire pour continuer.
-            </Text>
+            <>
+              <Text style={styles.mandatory} testID="app-update-mandatory">
+                Cette mise à jour est obligatoire pour continuer.
+              </Text>
+              {platform().inBrowser && (
+                <Button
+                  mode="text"
+                  onPress={onLater}
+                  disabled={state.downloading}
+                  textColor={AppColors.brand}
+                  style={styles.inBrowser}
+                  accessibilityLabel="Continuer dans le navigateur"
+                  testID="app-update-browser"
+                >
+                  Continuer dans le navigateur
+                </Button>
+              )}
+            </>
           ) : (
             <Button
               mode="text"
@@ -183,4 +200,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginTop: 12,
   },
+  inBrowser: { marginTop: 8 },
 });

@@ -29,6 +29,15 @@ export class LocaleService {
     LocaleService.notifier.value = locale;
   }
 
+  /**
+   * Applies a language chosen on a screen and shows it: on Android a change of text direction
+   * shows only in a new bundle, which is then loaded at once.
+   */
+  static async choose(code: string): Promise<void> {
+    await LocaleService.apply(code);
+    if (LocaleService.followTextDirection()) await platform().textDirection.reload();
+  }
+
   static async needsFirstSetup(): Promise<boolean> {
     return (await platform().preferences.getBool(SETUP_DONE_KEY)) !== true;
   }

@@ -84,10 +84,20 @@ const WEIGHTS: Readonly<Record<keyof MD3Theme['fonts'], PoppinsWeight>> = {
   default: 'regular',
 };
 
-function fonts(): MD3Theme['fonts'] {
+// A browser lays a right-to-left page out mirrored, but aligns each text by its own script: the
+// French texts of an Arabic page would start at the left of rows that start at the right. The
+// toolkit's texts take the page's start instead (their own direction is kept, so that numbers,
+// codes and punctuation read as written); a text that sets its own alignment keeps it.
+const ALIGNED_TO_RIGHT_TO_LEFT_PAGE = { textAlign: 'right' } as const;
+
+function fonts(rightToLeftPage: boolean): MD3Theme['fonts'] {
   const entries = Object.entries(MD3LightTheme.fonts).map(([key, style]) => [
     key,
-    { ...(style as MD3Type), ...poppins(WEIGHTS[key as keyof MD3Theme['fonts']]) },
+    {
+      ...(style as MD3Type),
+      ...poppins(WEIGHTS[key as keyof MD3Theme['fonts']]),
+      ...(rightToLeftPage ? ALIGNED_TO_RIGHT_TO_LEFT_PAGE : {}),
+    },
   ]);
   return Object.fromEntries(entries) as MD3Theme['fonts'];
 }
@@ -122,10 +132,15 @@ export const AppComponentTheme = {
 export class AppTheme {
   /** The app's theme, built afresh at each call. */
   static get lightTheme(): MD3Theme {
+    return AppTheme.lightThemeFor(false);
+  }
+
+  /** The theme for a page of the browser laid out right to left, or for any other page. */
+  static lightThemeFor(rightToLeftBrowserPage: boolean): MD3Theme {
     return {
       ...MD3LightTheme,
       colors: { ...AppSchemeColours, elevation: { ...AppSchemeColours.elevation } },
-      fonts: fonts(),
+      fonts: fonts(rightToLeftBrowserPage),
       animation: { scale: 1.0, defaultAnimationDuration: 200 },
     };
   }

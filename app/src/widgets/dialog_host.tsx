@@ -1,12 +1,15 @@
 // Dialogs and bottom sheets that return a value: `open` resolves with the value the content
 // closes with, or undefined when the user dismissed it (outside tap, back action). A
-// non-dismissable one can only be closed by its content. A dialog belongs to the screen that
+// non-dismissable one can only be closed by its content. Sheets are white; a dismissable one also
+// goes when dragged down. A dialog belongs to the screen that
 // opened it: it closes, answering undefined, when that screen goes (a sign-out, a navigation reset).
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
-import { Button, Dialog, Modal, Portal, Text, useTheme } from 'react-native-paper';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
 
+import { AppColors } from '../theme/app_theme';
 import { DialogFocus, focusedElement } from './dialog_focus';
+import { useSheetDrag } from './sheet_drag';
 
 export interface OpenOptions {
   /** False: an outside tap and the back action leave it open. True unless told. */
@@ -133,7 +136,6 @@ export function DialogHost({ children }: { children: ReactNode }) {
 const NARROW_SCREEN = 360;
 
 function OpenEntry({ entry }: { entry: Entry }) {
-  const theme = useTheme();
   const narrow = useWindowDimensions().width < NARROW_SCREEN;
   const dismissable = entry.options.dismissable ?? true;
   const dismiss = () => entry.settle(undefined);
@@ -142,19 +144,9 @@ function OpenEntry({ entry }: { entry: Entry }) {
   );
   if (entry.kind === 'sheet') {
     return (
-      <Portal>
-        <Modal
-          visible
-          dismissable={dismissable}
-          dismissableBackButton={dismissable}
-          onDismiss={dismiss}
-          testID={entry.options.testID}
-          style={styles.sheetFrame}
-          contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
-        >
-          {content}
-        </Modal>
-      </Portal>
+      <SheetEntry dismissable={dismissable} onDismiss={dismiss} testID={entry.options.testID}>
+        {content}
+      </SheetEntry>
     );
   }
   return (
@@ -169,6 +161,35 @@ function OpenEntry({ entry }: { entry: Entry }) {
       >
         {content}
       </Dialog>
+    </Portal>
+  );
+}
+
+interface SheetEntryProps {
+  dismissable: boolean;
+  onDismiss: () => void;
+  testID?: string;
+  children: ReactNode;
+}
+
+/** A white sheet at the bottom; one that may be dismissed also goes when dragged down. */
+function SheetEntry({ dismissable, onDismiss, testID, children }: SheetEntryProps) {
+  const drag = useSheetDrag(onDismiss, dismissable);
+  return (
+    <Portal>
+      <Modal
+        visible
+        dismissable={dismissable}
+        dismissableBackButton={dismissable}
+        onDismiss={onDismiss}
+        testID={testID}
+        style={styles.sheetFrame}
+        contentContainerStyle={[styles.sheet, drag && { transform: [{ translateY: drag.offset }] }]}
+      >
+        <View {...drag?.handlers} testID={testID === undefined ? undefined : `${testID}-drag`}>
+          {children}
+        </View>
+      </Modal>
     </Portal>
   );
 }
@@ -213,6 +234,7 @@ const styles = StyleSheet.create({
   sheetFrame: { justifyContent: 'flex-end' },
   narrowDialog: { marginHorizontal: 12 },
   sheet: {
+    backgroundColor: AppColors.white,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     paddingTop: 12,

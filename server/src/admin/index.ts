@@ -120,5 +120,5 @@ export async function registerAdmin(app: FastifyInstance, ctx: AppContext): Prom
     },
     { prefix: '/admin' },
   );
-  purgeDeadSessions(ctx.db, ctx.clock());
+  await purgeDeadSessions(ctx.db, ctx.clock());
 }

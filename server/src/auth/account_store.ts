@@ -10,16 +10,19 @@ export interface AccountRow {
   password_hash: string;
 }
 
-export function activeAccountByEmail(db: Queryable, email: string): AccountRow | undefined {
-  return getRow<AccountRow>(
+export async function activeAccountByEmail(db: Queryable, email: string): Promise<AccountRow | undefined> {
+  return await getRow<AccountRow>(
     db,
     'SELECT id, email, full_name, phone, password_hash FROM users WHERE email = ? AND active = 1',
     [email],
   );
 }
 
-export function activeAccountByPhoneDigits(db: Queryable, digits: string): AccountRow | undefined {
-  return getRow<AccountRow>(
+export async function activeAccountByPhoneDigits(
+  db: Queryable,
+  digits: string,
+): Promise<AccountRow | undefined> {
+  return await getRow<AccountRow>(
     db,
     'SELECT id, email, full_name, phone, password_hash FROM users WHERE phone_digits = ? AND active = 1',
     [digits],
@@ -27,12 +30,14 @@ export function activeAccountByPhoneDigits(db: Queryable, digits: string): Accou
 }
 
 /** The workstation codes assigned to an account, in the company's order. */
-export function workstationCodesOf(db: Queryable, userId: number): string[] {
-  return allRows<{ code: string }>(
-    db,
-    `SELECT w.code FROM user_workstations uw JOIN workstations w ON w.id = uw.workstation_id
+export async function workstationCodesOf(db: Queryable, userId: number): Promise<string[]> {
+  return (
+    await allRows<{ code: string }>(
+      db,
+      `SELECT w.code FROM user_workstations uw JOIN workstations w ON w.id = uw.workstation_id
      WHERE uw.user_id = ? ORDER BY w.sort_order, w.code`,
-    [userId],
+      [userId],
+    )
   ).map((row) => row.code);
 }
 
@@ -49,8 +54,11 @@ export interface AccountWithCompany {
   modules: string;
 }
 
-export function accountWithCompany(db: Queryable, userId: number): AccountWithCompany | undefined {
-  return getRow<AccountWithCompany>(
+export async function accountWithCompany(
+  db: Queryable,
+  userId: number,
+): Promise<AccountWithCompany | undefined> {
+  return await getRow<AccountWithCompany>(
     db,
     `SELECT u.id, u.email, u.full_name, u.role, u.phone, c.id AS company_id, c.name AS company_name,
             c.wilaya, c.business_profile, c.modules
@@ -59,6 +67,6 @@ export function accountWithCompany(db: Queryable, userId: number): AccountWithCo
   );
 }
 
-export function setPasswordHash(db: Queryable, userId: number, passwordHash: string): void {
-  run(db, 'UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, userId]);
+export async function setPasswordHash(db: Queryable, userId: number, passwordHash: string): Promise<void> {
+  await run(db, 'UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, userId]);
 }

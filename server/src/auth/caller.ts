@@ -25,16 +25,16 @@ export function presentedToken(request: FastifyRequest): string | undefined {
   return BEARER.exec(header)?.[1];
 }
 
-export function workstationsOf(ctx: AppContext, userId: number): string[] {
-  return workstationCodesOf(ctx.db, userId);
+export async function workstationsOf(ctx: AppContext, userId: number): Promise<string[]> {
+  return await workstationCodesOf(ctx.db, userId);
 }
 
 /** The caller of an endpoint that needs a session; 401 AUTH_REQUIRED without a live token. */
-export function requireCaller(ctx: AppContext, request: FastifyRequest): Caller {
+export async function requireCaller(ctx: AppContext, request: FastifyRequest): Promise<Caller> {
   const token = presentedToken(request);
   if (token === undefined) throw authRequired('Authentification requise. Connectez-vous.');
   // The token and its user in one query: every request of the polling screens starts here.
-  const row = unrevokedTokenWithUser(ctx.db, hashToken(token));
+  const row = await unrevokedTokenWithUser(ctx.db, hashToken(token));
   if (row === undefined || Date.parse(row.expires_at) <= ctx.clock().getTime()) throw authRequired();
   return {
     tokenId: row.token_id,
@@ -43,7 +43,7 @@ export function requireCaller(ctx: AppContext, request: FastifyRequest): Caller 
     role: row.role,
     email: row.email,
     fullName: row.full_name,
-    workstations: workstationsOf(ctx, row.id),
+    workstations: await workstationsOf(ctx, row.id),
   };
 }
 

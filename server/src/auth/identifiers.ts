@@ -23,10 +23,13 @@ export function identifierKey(identifier: Identifier): string {
   return `${identifier.kind}:${identifier.value}`;
 }
 
-export function findActiveAccount(db: Queryable, identifier: Identifier): AccountRow | undefined {
+export async function findActiveAccount(
+  db: Queryable,
+  identifier: Identifier,
+): Promise<AccountRow | undefined> {
   return identifier.kind === 'email'
-    ? activeAccountByEmail(db, identifier.value)
-    : activeAccountByPhoneDigits(db, identifier.value);
+    ? await activeAccountByEmail(db, identifier.value)
+    : await activeAccountByPhoneDigits(db, identifier.value);
 }
 
 /**

@@ -13,7 +13,7 @@ export async function upgradePasswordHashIfDue(
   if (!ctx.hasher.needsRehash(account.password_hash)) return;
   try {
     const upgraded = await ctx.hasher.hash(password, claim);
-    setPasswordHash(ctx.db, account.id, upgraded);
+    await setPasswordHash(ctx.db, account.id, upgraded);
   } catch (error) {
     // The upgrade waits for a sign-in when the hashing is less busy; this one goes on.
     if (!(error instanceof HashingBusy)) throw error;

@@ -1,66 +1,68 @@
-// Counting limiter for sign-in failures and reset-code requests. Counts live in memory, per key, over
-// a fixed window that starts with the first counted event; a restart forgets them.
+// Counting limiter for sign-in failures and reset-code requests. The counts live in the database, per
+// key, over a fixed window that starts with the first counted event, so that every server process
+// counts against one allowance and a restart forgets nothing.
 import type { Clock } from '../clock.ts';
+import type { Queryable } from '../db/rows.ts';
 import { ApiError } from '../envelope.ts';
-
-interface Bucket {
-  count: number;
-  windowEndsAt: number;
-}
+import {
+  countEvent,
+  countEventWithin,
+  forgetBucket,
+  liveBucket,
+  refundEvent,
+  sweepBuckets,
+} from './rate_limit_store.ts';
 
 export class RateLimiter {
-  private readonly buckets = new Map<string, Bucket>();
-
   constructor(
+    private readonly db: Queryable,
     private readonly clock: Clock,
     private readonly windowMs: number,
   ) {}
 
-  private live(key: string, now: number): Bucket | undefined {
-    const bucket = this.buckets.get(key);
-    if (bucket !== undefined && bucket.windowEndsAt <= now) {
-      this.buckets.delete(key);
-      return undefined;
-    }
-    return bucket;
-  }
-
-  /** Whether the key has used up its allowance (a limit of 0 means no limit). */
-  isBlocked(key: string, limit: number): boolean {
-    if (limit <= 0) return false;
-    const bucket = this.live(key, this.clock().getTime());
-    return bucket !== undefined && bucket.count >= limit;
-  }
-
   /** Minutes until the key's window ends, rounded up (at least 1). */
-  minutesLeft(key: string): number {
+  async minutesLeft(key: string): Promise<number> {
     const now = this.clock().getTime();
-    const bucket = this.live(key, now);
+    const bucket = await liveBucket(this.db, key, now);
     return bucket === undefined ? 1 : Math.max(1, Math.ceil((bucket.windowEndsAt - now) / 60_000));
   }
 
-  count(key: string): void {
+  /**
+   * Counts an attempt in each of its buckets before the (slow) work it guards, so that parallel
+   * attempts cannot overrun a limit; a limit of 0 means none. When a bucket is full nothing stays
+   * counted, and the answer is the 429 to send.
+   */
+  async admit(
+    buckets: readonly (readonly [key: string, limit: number])[],
+  ): Promise<TooManyRequests | undefined> {
     const now = this.clock().getTime();
-    const bucket = this.live(key, now);
-    if (bucket === undefined) this.buckets.set(key, { count: 1, windowEndsAt: now + this.windowMs });
-    else bucket.count += 1;
-    if (this.buckets.size > 50_000) this.sweep(now);
+    const counted: string[] = [];
+    for (const [key, limit] of buckets) {
+      const admitted =
+        limit <= 0
+          ? (await countEvent(this.db, key, now, this.windowMs), true)
+          : await countEventWithin(this.db, key, limit, now, this.windowMs);
+      if (!admitted) {
+        for (const done of counted) await this.refund(done);
+        return new TooManyRequests(await this.minutesLeft(key));
+      }
+      counted.push(key);
+    }
+    return undefined;
   }
 
   /** Takes back one counted event (an attempt counted in advance that turned out fine). */
-  refund(key: string): void {
-    const bucket = this.live(key, this.clock().getTime());
-    if (bucket !== undefined) bucket.count = Math.max(0, bucket.count - 1);
+  async refund(key: string): Promise<void> {
+    await refundEvent(this.db, key, this.clock().getTime());
   }
 
-  reset(key: string): void {
-    this.buckets.delete(key);
+  async reset(key: string): Promise<void> {
+    await forgetBucket(this.db, key);
   }
 
-  private sweep(now: number): void {
-    for (const [key, bucket] of this.buckets) {
-      if (bucket.windowEndsAt <= now) this.buckets.delete(key);
-    }
+  /** Drops the windows that have ended. */
+  async sweep(): Promise<void> {
+    await sweepBuckets(this.db, this.clock().getTime());
   }
 }
 

@@ -6,21 +6,23 @@ import { setPasswordHash } from './account_store.ts';
 import { revokeTokensOfUser } from './token_store.ts';
 
 /** Spends the account's live code, if any, and stores a new one in its place: one live code at a time. */
-export function replaceLiveCode(
+export async function replaceLiveCode(
   db: Queryable,
   userId: number,
   codeHash: string,
   createdAt: string,
   expiresAt: string,
-): void {
-  db.transaction((tx) => {
-    run(tx, 'UPDATE reset_codes SET used_at = ? WHERE user_id = ? AND used_at IS NULL', [createdAt, userId]);
-    run(tx, 'INSERT INTO reset_codes (user_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)', [
-      userId,
-      codeHash,
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    await run(tx, 'UPDATE reset_codes SET used_at = ? WHERE user_id = ? AND used_at IS NULL', [
       createdAt,
-      expiresAt,
+      userId,
     ]);
+    await run(
+      tx,
+      'INSERT INTO reset_codes (user_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      [userId, codeHash, createdAt, expiresAt],
+    );
   });
 }
 
@@ -31,8 +33,8 @@ export interface LiveCodeRow {
 }
 
 /** The account's newest code not spent yet; its expiry is for the caller to judge. */
-export function newestUnspentCode(db: Queryable, userId: number): LiveCodeRow | undefined {
-  return getRow<LiveCodeRow>(
+export async function newestUnspentCode(db: Queryable, userId: number): Promise<LiveCodeRow | undefined> {
+  return await getRow<LiveCodeRow>(
     db,
     `SELECT id, code_hash, expires_at FROM reset_codes
      WHERE user_id = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
@@ -41,24 +43,26 @@ export function newestUnspentCode(db: Queryable, userId: number): LiveCodeRow | 
 }
 
 /** Counts one try of the code; false when it has had `maxAttempts` already. */
-export function countAttempt(db: Queryable, codeId: number, maxAttempts: number): boolean {
+export async function countAttempt(db: Queryable, codeId: number, maxAttempts: number): Promise<boolean> {
   return (
-    run(db, 'UPDATE reset_codes SET attempts = attempts + 1 WHERE id = ? AND attempts < ?', [
-      codeId,
-      maxAttempts,
-    ]).changes > 0
+    (
+      await run(db, 'UPDATE reset_codes SET attempts = attempts + 1 WHERE id = ? AND attempts < ?', [
+        codeId,
+        maxAttempts,
+      ])
+    ).changes > 0
   );
 }
 
 /** Gives back a try counted for a check that was never made. */
-export function refundAttempt(db: Queryable, codeId: number): void {
-  run(db, 'UPDATE reset_codes SET attempts = attempts - 1 WHERE id = ? AND attempts > 0', [codeId]);
+export async function refundAttempt(db: Queryable, codeId: number): Promise<void> {
+  await run(db, 'UPDATE reset_codes SET attempts = attempts - 1 WHERE id = ? AND attempts > 0', [codeId]);
 }
 
 /** Marks the code used; false when another request spent it meanwhile. */
-export function spendCode(db: Queryable, codeId: number, usedAt: string): boolean {
+export async function spendCode(db: Queryable, codeId: number, usedAt: string): Promise<boolean> {
   return (
-    run(db, 'UPDATE reset_codes SET used_at = ? WHERE id = ? AND used_at IS NULL', [usedAt, codeId])
+    (await run(db, 'UPDATE reset_codes SET used_at = ? WHERE id = ? AND used_at IS NULL', [usedAt, codeId]))
       .changes === 1
   );
 }
@@ -67,17 +71,17 @@ export function spendCode(db: Queryable, codeId: number, usedAt: string): boolea
  * Spends the code and gives the account its new password, in one transaction; every session of the
  * account ends with it. False, and nothing changed, when the code was spent meanwhile.
  */
-export function resetPasswordWithCode(
+export async function resetPasswordWithCode(
   db: Queryable,
   codeId: number,
   userId: number,
   passwordHash: string,
   now: string,
-): boolean {
-  return db.transaction((tx) => {
-    if (!spendCode(tx, codeId, now)) return false;
-    setPasswordHash(tx, userId, passwordHash);
-    revokeTokensOfUser(tx, userId, now);
+): Promise<boolean> {
+  return await db.transaction(async (tx) => {
+    if (!(await spendCode(tx, codeId, now))) return false;
+    await setPasswordHash(tx, userId, passwordHash);
+    await revokeTokensOfUser(tx, userId, now);
     return true;
   });
 }

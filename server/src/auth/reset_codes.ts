@@ -28,7 +28,7 @@ export async function storeResetCode(
   const codeHash = await ctx.hasher.hash(code, claim);
   const now = ctx.clock();
   const expiresAt = new Date(now.getTime() + RESET_CODE_TTL_MINUTES * 60_000).toISOString();
-  replaceLiveCode(ctx.db, userId, codeHash, now.toISOString(), expiresAt);
+  await replaceLiveCode(ctx.db, userId, codeHash, now.toISOString(), expiresAt);
 }
 
 /**
@@ -41,12 +41,12 @@ export async function checkResetCode(
   code: string,
   claim: WorkClaim = {},
 ): Promise<number | undefined> {
-  const row = newestUnspentCode(ctx.db, userId);
+  const row = await newestUnspentCode(ctx.db, userId);
   if (row === undefined || Date.parse(row.expires_at) <= ctx.clock().getTime()) {
     await ctx.hasher.verifyAgainstNothing(code, claim);
     return undefined;
   }
-  if (!countAttempt(ctx.db, row.id, RESET_CODE_MAX_ATTEMPTS)) {
+  if (!(await countAttempt(ctx.db, row.id, RESET_CODE_MAX_ATTEMPTS))) {
     await ctx.hasher.verifyAgainstNothing(code, claim);
     return undefined;
   }
@@ -54,7 +54,7 @@ export async function checkResetCode(
     return (await ctx.hasher.verify(code, row.code_hash, claim)) ? row.id : undefined;
   } catch (error) {
     // A check refused for lack of hashing capacity was never made: it does not use up a try.
-    if (error instanceof HashingBusy) refundAttempt(ctx.db, row.id);
+    if (error instanceof HashingBusy) await refundAttempt(ctx.db, row.id);
     throw error;
   }
 }
@@ -63,11 +63,11 @@ export async function checkResetCode(
  * Spends the code and sets the account's new password (already hashed), ending every session of the
  * account: whoever knew the old password is signed out. False when the code was spent meanwhile.
  */
-export function replacePasswordWithCode(
+export async function replacePasswordWithCode(
   ctx: AppContext,
   codeId: number,
   userId: number,
   passwordHash: string,
-): boolean {
-  return resetPasswordWithCode(ctx.db, codeId, userId, passwordHash, ctx.clock().toISOString());
+): Promise<boolean> {
+  return await resetPasswordWithCode(ctx.db, codeId, userId, passwordHash, ctx.clock().toISOString());
 }

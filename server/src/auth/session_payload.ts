@@ -22,12 +22,12 @@ function modulesOf(text: string): { [key: string]: number } {
   return { ...DEFAULT_MODULES };
 }
 
-export function sessionPayload(ctx: AppContext, userId: number): JsonObject {
-  const row = accountWithCompany(ctx.db, userId);
+export async function sessionPayload(ctx: AppContext, userId: number): Promise<JsonObject> {
+  const row = await accountWithCompany(ctx.db, userId);
   if (row === undefined) throw new Error(`user ${userId} has vanished`);
   const profile =
     row.business_profile === null || row.business_profile.trim() === '' ? null : row.business_profile;
-  const postes: JsonValue[] = workstationsOf(ctx, row.id);
+  const postes: JsonValue[] = await workstationsOf(ctx, row.id);
   return {
     user: {
       id: row.id,

@@ -2,14 +2,14 @@
 import type { Queryable } from '../db/rows.ts';
 import { getRow, run } from '../db/rows.ts';
 
-export function insertToken(
+export async function insertToken(
   db: Queryable,
   userId: number,
   tokenHash: string,
   createdAt: string,
   expiresAt: string,
-): void {
-  run(db, 'INSERT INTO auth_tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+): Promise<void> {
+  await run(db, 'INSERT INTO auth_tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)', [
     userId,
     tokenHash,
     createdAt,
@@ -29,8 +29,11 @@ export interface TokenWithUser {
 }
 
 /** The token and its user in one query: every request of the polling screens starts here. */
-export function unrevokedTokenWithUser(db: Queryable, tokenHash: string): TokenWithUser | undefined {
-  return getRow<TokenWithUser>(
+export async function unrevokedTokenWithUser(
+  db: Queryable,
+  tokenHash: string,
+): Promise<TokenWithUser | undefined> {
+  return await getRow<TokenWithUser>(
     db,
     `SELECT t.id AS token_id, t.expires_at, u.id, u.company_id, u.role, u.email, u.full_name
      FROM auth_tokens t JOIN users u ON u.id = t.user_id
@@ -39,18 +42,21 @@ export function unrevokedTokenWithUser(db: Queryable, tokenHash: string): TokenW
   );
 }
 
-export function revokeTokenById(db: Queryable, tokenId: number, revokedAt: string): void {
-  run(db, 'UPDATE auth_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL', [revokedAt, tokenId]);
+export async function revokeTokenById(db: Queryable, tokenId: number, revokedAt: string): Promise<void> {
+  await run(db, 'UPDATE auth_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL', [
+    revokedAt,
+    tokenId,
+  ]);
 }
 
-export function revokeTokensOfUser(db: Queryable, userId: number, revokedAt: string): void {
-  run(db, 'UPDATE auth_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL', [
+export async function revokeTokensOfUser(db: Queryable, userId: number, revokedAt: string): Promise<void> {
+  await run(db, 'UPDATE auth_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL', [
     revokedAt,
     userId,
   ]);
 }
 
 /** Deletes the tokens expired or revoked before `cutoff`. */
-export function deleteTokensDeadBefore(db: Queryable, cutoff: string): void {
-  run(db, 'DELETE FROM auth_tokens WHERE expires_at < ? OR revoked_at < ?', [cutoff, cutoff]);
+export async function deleteTokensDeadBefore(db: Queryable, cutoff: string): Promise<void> {
+  await run(db, 'DELETE FROM auth_tokens WHERE expires_at < ? OR revoked_at < ?', [cutoff, cutoff]);
 }

@@ -19,10 +19,15 @@ export interface IssuedToken {
   expiresAt: string;
 }
 
-export function issueToken(db: Queryable, userId: number, now: Date, ttlHours: number): IssuedToken {
+export async function issueToken(
+  db: Queryable,
+  userId: number,
+  now: Date,
+  ttlHours: number,
+): Promise<IssuedToken> {
   const token = crypto.randomBytes(32).toString('base64url');
   const expiresAt = new Date(now.getTime() + ttlHours * 3_600_000).toISOString();
-  insertToken(db, userId, hashToken(token), now.toISOString(), expiresAt);
+  await insertToken(db, userId, hashToken(token), now.toISOString(), expiresAt);
   return { token, expiresAt };
 }
 
@@ -32,21 +37,25 @@ export interface TokenOwner {
 }
 
 /** The live token matching the presented value: not revoked, not expired, its user still active. */
-export function findLiveToken(db: Queryable, token: string, now: Date): TokenOwner | undefined {
-  const row = unrevokedTokenWithUser(db, hashToken(token));
+export async function findLiveToken(
+  db: Queryable,
+  token: string,
+  now: Date,
+): Promise<TokenOwner | undefined> {
+  const row = await unrevokedTokenWithUser(db, hashToken(token));
   if (row === undefined || Date.parse(row.expires_at) <= now.getTime()) return undefined;
   return { tokenId: row.token_id, userId: row.id };
 }
 
-export function revokeToken(db: Queryable, tokenId: number, now: Date): void {
-  revokeTokenById(db, tokenId, now.toISOString());
+export async function revokeToken(db: Queryable, tokenId: number, now: Date): Promise<void> {
+  await revokeTokenById(db, tokenId, now.toISOString());
 }
 
-export function revokeAllTokensOfUser(db: Queryable, userId: number, now: Date): void {
-  revokeTokensOfUser(db, userId, now.toISOString());
+export async function revokeAllTokensOfUser(db: Queryable, userId: number, now: Date): Promise<void> {
+  await revokeTokensOfUser(db, userId, now.toISOString());
 }
 
 /** Forgets tokens that can no longer be used, so the table does not grow without end. */
-export function purgeDeadTokens(db: Queryable, now: Date): void {
-  deleteTokensDeadBefore(db, new Date(now.getTime() - 7 * 86_400_000).toISOString());
+export async function purgeDeadTokens(db: Queryable, now: Date): Promise<void> {
+  await deleteTokensDeadBefore(db, new Date(now.getTime() - 7 * 86_400_000).toISOString());
 }

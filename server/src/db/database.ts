@@ -1,10 +1,12 @@
-// Opens the SQLite file of a data folder and brings its schema up to date. The folder and the database
-// files hold password hashes and customer data: they are the server's user's alone (0700 / 0600),
-// including a folder or files left more open by an earlier version.
+// Opens the database the settings name and brings its schema up to date: PostgreSQL when a database
+// address is set (a hosted service, any number of server processes), else the SQLite file of the data
+// folder (one process). The folder and its files hold password hashes and customer data: they are the
+// server's user's alone (0700 / 0600), including a folder or files left more open by an earlier version.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from './rows.ts';
-import { migrate } from './schema.ts';
+import { migrateDatabase } from './migrate.ts';
+import { PostgresDatabase } from './postgres.ts';
 import { SqliteDatabase } from './sqlite.ts';
 
 export type { Database };
@@ -12,6 +14,16 @@ export type { Database };
 export const DATABASE_FILE = 'quintor-atelier.sqlite';
 export const DATA_DIR_MODE = 0o700;
 export const DATA_FILE_MODE = 0o600;
+
+export interface DatabaseSettings {
+  dataDir: string;
+  /** postgres://… — the hosted engine; undefined for the data folder's SQLite file. */
+  databaseUrl?: string | undefined;
+  /** The PostgreSQL schema of the tables (the connection's search path); the server's default when unset. */
+  databaseSchema?: string | undefined;
+  /** PostgreSQL connections one process keeps at most. */
+  databasePoolSize?: number | undefined;
+}
 
 /** Restricts a path to the server's user; a path owned by someone else keeps its mode, with a warning. */
 function restrict(target: string, mode: number): void {
@@ -26,20 +38,43 @@ function restrict(target: string, mode: number): void {
   }
 }
 
-export function openDatabase(dataDir: string): Database {
+/** Creates a file with the server's mode before SQLite would create it with 0644. */
+function createPrivate(file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', DATA_FILE_MODE));
+  restrict(file, DATA_FILE_MODE);
+}
+
+function openSqlite(dataDir: string): SqliteDatabase {
   fs.mkdirSync(dataDir, { recursive: true, mode: DATA_DIR_MODE });
   restrict(dataDir, DATA_DIR_MODE);
   const file = path.join(dataDir, DATABASE_FILE);
-  // Created here with its mode, before SQLite would create it with 0644; the -wal and -shm files that
-  // SQLite adds take the mode of the database file.
-  fs.closeSync(fs.openSync(file, 'a', DATA_FILE_MODE));
-  for (const suffix of ['', '-wal', '-shm', '-journal']) restrict(`${file}${suffix}`, DATA_FILE_MODE);
+  // The -wal and -shm files that SQLite adds take the mode of the database file.
+  createPrivate(file);
+  createPrivate(`${file}.lock`);
+  for (const suffix of ['-wal', '-shm', '-journal']) restrict(`${file}${suffix}`, DATA_FILE_MODE);
   const db = SqliteDatabase.open(file);
   const connection = db.connection;
   connection.pragma('journal_mode = WAL');
   connection.pragma('synchronous = NORMAL');
   connection.pragma('foreign_keys = ON');
   connection.pragma('busy_timeout = 5000');
-  migrate(connection);
+  return db;
+}
+
+export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
+  const db =
+    settings.databaseUrl === undefined
+      ? openSqlite(settings.dataDir)
+      : new PostgresDatabase({
+          connectionString: settings.databaseUrl,
+          schema: settings.databaseSchema,
+          poolSize: settings.databasePoolSize,
+        });
+  try {
+    await migrateDatabase(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
   return db;
 }

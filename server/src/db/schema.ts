@@ -333,6 +333,15 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
   CREATE INDEX idempotency_keys_user_created ON idempotency_keys(user_id, created_at, id);
   `,
+  // The sign-in and reset limits: one allowance for every server process.
+  `
+  CREATE TABLE IF NOT EXISTS rate_limits (
+    bucket TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    window_ends_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS rate_limits_window ON rate_limits(window_ends_at);
+  `,
 ];
 
 export function migrate(db: Connection): void {
@@ -347,6 +356,6 @@ export function migrate(db: Connection): void {
     db.transaction(() => {
       db.exec(step);
       db.pragma(`user_version = ${index + 1}`);
-    })();
+    }).immediate();
   }
 }

@@ -20,44 +20,44 @@ import {
 import type { OrderSpec, When } from './demo_orders.ts';
 
 /** A company with the modules it starts with; a null business profile is for its owner to choose. */
-export function insertCompany(
+export async function insertCompany(
   db: Queryable,
   company: { name: string; wilaya: string; businessProfile: string | null },
   modules: string,
   createdAt: string,
-): number {
-  return insert(
+): Promise<number> {
+  return await insert(
     db,
     'INSERT INTO companies (name, wilaya, business_profile, modules, created_at) VALUES (?, ?, ?, ?, ?)',
     [company.name, company.wilaya, company.businessProfile, modules, createdAt],
   );
 }
 
-export function insertWorkstations(db: Queryable, companyId: number): Map<string, number> {
+export async function insertWorkstations(db: Queryable, companyId: number): Promise<Map<string, number>> {
   const ids = new Map<string, number>();
-  WORKSTATION_CATALOG.forEach((entry, position) => {
+  for (const [position, entry] of WORKSTATION_CATALOG.entries()) {
     ids.set(
       entry.code,
-      insert(db, 'INSERT INTO workstations (company_id, code, label, sort_order) VALUES (?, ?, ?, ?)', [
+      await insert(db, 'INSERT INTO workstations (company_id, code, label, sort_order) VALUES (?, ?, ?, ?)', [
         companyId,
         entry.code,
         entry.label,
         position,
       ]),
     );
-  });
+  }
   return ids;
 }
 
-export function insertAccount(
+export async function insertAccount(
   db: Queryable,
   companyId: number,
   account: DemoAccount,
   passwordHash: string,
   workstations: Map<string, number>,
   createdAt: string,
-): number {
-  const userId = insert(
+): Promise<number> {
+  const userId = await insert(
     db,
     `INSERT INTO users (company_id, email, phone, phone_digits, full_name, role, password_hash, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -75,7 +75,7 @@ export function insertAccount(
   for (const code of account.workstations) {
     const workstationId = workstations.get(code);
     if (workstationId !== undefined) {
-      run(db, 'INSERT INTO user_workstations (user_id, workstation_id) VALUES (?, ?)', [
+      await run(db, 'INSERT INTO user_workstations (user_id, workstation_id) VALUES (?, ?)', [
         userId,
         workstationId,
       ]);
@@ -122,21 +122,20 @@ export class DemoWriter {
     this.users.set(email, id);
   }
 
-  writeSettings(): void {
+  async writeSettings(): Promise<void> {
     const updatedAt = this.now.toISOString();
     for (const [key, value] of Object.entries(DEMO_SETTINGS)) {
-      run(this.db, 'INSERT INTO company_settings (company_id, key, value, updated_at) VALUES (?, ?, ?, ?)', [
-        this.companyId,
-        key,
-        value,
-        updatedAt,
-      ]);
+      await run(
+        this.db,
+        'INSERT INTO company_settings (company_id, key, value, updated_at) VALUES (?, ?, ?, ?)',
+        [this.companyId, key, value, updatedAt],
+      );
     }
   }
 
-  writeClients(): void {
+  async writeClients(): Promise<void> {
     for (const client of DEMO_CLIENTS) {
-      const id = insert(
+      const id = await insert(
         this.db,
         `INSERT INTO clients (company_id, nom, prenom, email, telephone, adresse, ville, pays, wilaya, plafond_credit,
            delai_paiement_jours, created_at)
@@ -162,10 +161,10 @@ export class DemoWriter {
     }
   }
 
-  writeMaterials(): void {
+  async writeMaterials(): Promise<void> {
     const storeKeeper = this.user('magasin@atelier.demo');
     for (const material of DEMO_MATERIALS) {
-      const id = insert(
+      const id = await insert(
         this.db,
         `INSERT INTO materials (company_id, name, purchase_unit, stock_milli, min_milli, support_family, grammage,
            format_label, created_at)
@@ -182,7 +181,7 @@ export class DemoWriter {
         ],
       );
       this.materials.set(material.key, id);
-      recordMove(this.db, {
+      await recordMove(this.db, {
         companyId: this.companyId,
         userId: storeKeeper,
         materialId: id,
@@ -195,7 +194,7 @@ export class DemoWriter {
     }
   }
 
-  writeOrder(spec: OrderSpec, weekend: ReadonlySet<number>): void {
+  async writeOrder(spec: OrderSpec, weekend: ReadonlySet<number>): Promise<void> {
     const client = this.clients.get(spec.client);
     const planned =
       spec.planned === null
@@ -204,7 +203,7 @@ export class DemoWriter {
           ? nextWorkingDay(this.today, weekend)
           : addDays(this.today, spec.planned);
     const launched = spec.statut === 'en_prod' || spec.statut === 'termine';
-    const orderId = insert(
+    const orderId = await insert(
       this.db,
       `INSERT INTO print_orders (company_id, numero, devis_numero, client_id, client_nom, statut, deadline, planned_date, notes,
          launched_at, completed_at, created_at)
@@ -227,8 +226,8 @@ export class DemoWriter {
     this.orders.set(spec.suffix, orderId);
 
     let sortOrder = 0;
-    spec.lines.forEach((line, ligneIndex) => {
-      run(
+    for (const [ligneIndex, line] of spec.lines.entries()) {
+      await run(
         this.db,
         `INSERT INTO print_order_lines (order_id, ligne_index, designation, quantity, prix_unitaire, product_label, product_type,
            format_code, colors, pages, recto_verso, calc_detail)
@@ -258,7 +257,7 @@ export class DemoWriter {
             : step.completed === undefined
               ? this.moment('today')
               : this.moment(step.completed);
-        run(
+        await run(
           this.db,
           `INSERT INTO print_jobs (order_id, ligne_index, step, statut, sort_order, quantity, quantity_done,
              suggested_quantity_done, needs_qty_confirm, assignee_user_id, started_at, started_by, completed_at, completed_by)
@@ -285,17 +284,17 @@ export class DemoWriter {
       for (const [materialKey, quantity] of line.needs) {
         const materialId = this.materials.get(materialKey);
         if (materialId === undefined) throw new Error(`unknown demo material ${materialKey}`);
-        run(
+        await run(
           this.db,
           'INSERT INTO material_needs (order_id, ligne_index, material_id, required_milli) VALUES (?, ?, ?, ?)',
           [orderId, ligneIndex, materialId, toMilli(quantity)],
         );
       }
-    });
+    }
 
     if (launched) {
       const numero = `BP-${this.year}-${spec.suffix}`;
-      consumeOrderMaterials(
+      await consumeOrderMaterials(
         this.db,
         this.companyId,
         this.user('chef@atelier.demo'),
@@ -303,17 +302,25 @@ export class DemoWriter {
         numero,
         new Date(this.moment(3)),
       );
-      run(this.db, 'UPDATE print_orders SET materials_consumed_at = launched_at WHERE id = ?', [orderId]);
+      await run(this.db, 'UPDATE print_orders SET materials_consumed_at = launched_at WHERE id = ?', [
+        orderId,
+      ]);
     }
   }
 
-  private writeDocument(document: DemoDocument, originId: number | undefined): number {
+  private async writeDocument(document: DemoDocument, originId: number | undefined): Promise<number> {
     const client = this.clients.get(document.client);
     const issued = addDays(this.today, -document.daysAgo);
-    const numero = nextDocumentNumber(this.db, this.companyId, document.kind, document.prefix, this.year);
+    const numero = await nextDocumentNumber(
+      this.db,
+      this.companyId,
+      document.kind,
+      document.prefix,
+      this.year,
+    );
     const orderId =
       document.orderSuffix === undefined ? null : (this.orders.get(document.orderSuffix) ?? null);
-    const documentId = insert(
+    const documentId = await insert(
       this.db,
       `INSERT INTO documents (company_id, numero, document_type, client_id, client_nom, date_emission, date_echeance, statut,
          conditions_paiement, total_paye, facture_origine_id, print_order_id, sold_by_user_id, created_at)
@@ -335,29 +342,29 @@ export class DemoWriter {
         this.moment(document.daysAgo),
       ],
     );
-    document.lines.forEach(([designation, price, quantity], position) => {
-      run(
+    for (const [position, [designation, price, quantity]] of document.lines.entries()) {
+      await run(
         this.db,
         `INSERT INTO document_lines (document_id, position, designation, prix_unitaire, quantite, taux_tva, unite)
          VALUES (?, ?, ?, ?, ?, 19, 'unite')`,
         [documentId, position, designation, price, quantity],
       );
-    });
+    }
     if (orderId !== null && document.kind === 'bon_livraison') {
-      run(this.db, 'UPDATE print_orders SET bon_livraison_id = ? WHERE id = ?', [documentId, orderId]);
+      await run(this.db, 'UPDATE print_orders SET bon_livraison_id = ? WHERE id = ?', [documentId, orderId]);
     }
     return documentId;
   }
 
   /** The demo's invoices, credit notes and delivery notes, numbered in the order of the list. */
-  writeDocuments(): void {
+  async writeDocuments(): Promise<void> {
     const written = new Map<string, number>();
     for (const document of DEMO_DOCUMENTS) {
       const originId = document.credits === undefined ? undefined : written.get(document.credits);
       if (document.credits !== undefined && originId === undefined) {
         throw new Error(`unknown demo document ${document.credits}`);
       }
-      const documentId = this.writeDocument(document, originId);
+      const documentId = await this.writeDocument(document, originId);
       if (document.key !== undefined) written.set(document.key, documentId);
     }
   }

@@ -16,13 +16,13 @@ export interface SeedSummary {
   accounts: { email: string; role: string; fullName: string }[];
 }
 
-function isEmpty(db: Queryable): boolean {
-  return (getRow<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM companies')?.n ?? 0) === 0;
+async function isEmpty(db: Queryable): Promise<boolean> {
+  return ((await getRow<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM companies'))?.n ?? 0) === 0;
 }
 
 /** Seeds the demo data when the database holds no company yet; undefined when there was data already. */
 export async function seedIfEmpty(ctx: AppContext): Promise<SeedSummary | undefined> {
-  if (!isEmpty(ctx.db)) return undefined;
+  if (!(await isEmpty(ctx.db))) return undefined;
   const accounts = [...DEMO_ACCOUNTS, NEW_COMPANY_OWNER];
   // Each account gets its own salt; hashing happens before the (synchronous) write transaction.
   const hashes = await Promise.all(
@@ -32,27 +32,32 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedSummary | undefi
   const createdAt = now.toISOString();
   const modules = JSON.stringify(DEFAULT_MODULES);
 
-  const seeded = ctx.db.transaction((tx) => {
-    if (!isEmpty(tx)) return false;
-    const companyId = insertCompany(tx, DEMO_COMPANY, modules, createdAt);
-    const workstations = insertWorkstations(tx, companyId);
+  const seeded = await ctx.db.transaction(async (tx) => {
+    if (!(await isEmpty(tx))) return false;
+    const companyId = await insertCompany(tx, DEMO_COMPANY, modules, createdAt);
+    const workstations = await insertWorkstations(tx, companyId);
     const writer = new DemoWriter(tx, companyId, now);
-    DEMO_ACCOUNTS.forEach((account, index) => {
+    for (const [index, account] of DEMO_ACCOUNTS.entries()) {
       writer.addUser(
         account.email,
-        insertAccount(tx, companyId, account, hashes[index] ?? '', workstations, createdAt),
+        await insertAccount(tx, companyId, account, hashes[index] ?? '', workstations, createdAt),
       );
-    });
-    writer.writeSettings();
-    writer.writeClients();
-    writer.writeMaterials();
+    }
+    await writer.writeSettings();
+    await writer.writeClients();
+    await writer.writeMaterials();
     const weekend = parseWeekendDays(DEMO_SETTINGS[WEEKEND_DAYS_KEY] ?? '') ?? new Set<number>();
-    for (const order of demoOrders()) writer.writeOrder(order, weekend);
-    writer.writeDocuments();
+    for (const order of demoOrders()) await writer.writeOrder(order, weekend);
+    await writer.writeDocuments();
 
-    const newCompanyId = insertCompany(tx, { ...NEW_COMPANY, businessProfile: null }, modules, createdAt);
-    const newWorkstations = insertWorkstations(tx, newCompanyId);
-    insertAccount(
+    const newCompanyId = await insertCompany(
+      tx,
+      { ...NEW_COMPANY, businessProfile: null },
+      modules,
+      createdAt,
+    );
+    const newWorkstations = await insertWorkstations(tx, newCompanyId);
+    await insertAccount(
       tx,
       newCompanyId,
       NEW_COMPANY_OWNER,
@@ -74,9 +79,9 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedSummary | undefi
 }
 
 /** The demo accounts the database holds (with their role now), in the order they were written. */
-export function demoAccountsPresent(db: Queryable): { email: string; role: string }[] {
+export async function demoAccountsPresent(db: Queryable): Promise<{ email: string; role: string }[]> {
   const emails = [...DEMO_ACCOUNTS, NEW_COMPANY_OWNER].map((account) => account.email);
-  return allRows<{ email: string; role: string }>(
+  return await allRows<{ email: string; role: string }>(
     db,
     `SELECT email, role FROM users WHERE email IN (${emails.map(() => '?').join(', ')}) ORDER BY id`,
     emails,

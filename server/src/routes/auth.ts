@@ -4,7 +4,6 @@ import type { AppContext } from '../context.ts';
 import { presentedToken, requireCaller, requireRole } from '../auth/caller.ts';
 import { findActiveAccount, limitKey, parseIdentifier, type Identifier } from '../auth/identifiers.ts';
 import { HashingBusy } from '../auth/passwords.ts';
-import { TooManyRequests } from '../auth/rate_limit.ts';
 import { upgradePasswordHashIfDue } from '../auth/password_upgrade.ts';
 import { passwordRuleFailure, PASSWORD_MAX_LENGTH } from '../auth/password_rules.ts';
 import {
@@ -25,10 +24,6 @@ const WRONG_CREDENTIALS = 'Email ou mot de passe incorrect';
 const INVALID_CODE = 'Code invalide ou expiré. Demandez un nouveau code.';
 const SUPPORTED_PROFILES: ReadonlySet<string> = new Set(['imprimerie']);
 
-function tooManyRequests(minutes: number): ApiError {
-  return new TooManyRequests(minutes);
-}
-
 /** A check refused for lack of hashing capacity was never made: it gives its counts back. */
 async function refundingIfBusy<T>(
   ctx: AppContext,
@@ -38,7 +33,7 @@ async function refundingIfBusy<T>(
   try {
     return await work();
   } catch (error) {
-    if (error instanceof HashingBusy) for (const bucket of buckets) ctx.limiter.refund(bucket);
+    if (error instanceof HashingBusy) for (const bucket of buckets) await ctx.limiter.refund(bucket);
     throw error;
   }
 }
@@ -67,41 +62,40 @@ async function login(ctx: AppContext, request: FastifyRequest): Promise<JsonObje
   }
   const limits = ctx.config.rateLimit;
   const identifier = parseIdentifier(rawIdentifier);
-  const account = identifier === undefined ? undefined : findActiveAccount(ctx.db, identifier);
+  const account = identifier === undefined ? undefined : await findActiveAccount(ctx.db, identifier);
   const identifierBucket = `login:${limitKey(identifier, account)}`;
   const addressBucket = `login-address:${request.ip}`;
   const claim = { claimant: request.ip };
-  if (ctx.limiter.isBlocked(identifierBucket, limits.loginFailuresPerIdentifier)) {
-    throw tooManyRequests(ctx.limiter.minutesLeft(identifierBucket));
-  }
-  if (ctx.limiter.isBlocked(addressBucket, limits.loginFailuresPerAddress)) {
-    throw tooManyRequests(ctx.limiter.minutesLeft(addressBucket));
-  }
-
-  // The attempt counts as a failure before the (slow) check, so parallel guesses cannot overrun the
-  // limit; a success takes it back.
-  ctx.limiter.count(identifierBucket);
-  ctx.limiter.count(addressBucket);
-  const valid = await refundingIfBusy(ctx, [identifierBucket, addressBucket], () =>
+  // The attempt counts as a failure before the (slow) check; a success takes it back.
+  const refused = await ctx.limiter.admit([
+    [identifierBucket, limits.loginFailuresPerIdentifier],
+    [addressBucket, limits.loginFailuresPerAddress],
+  ]);
+  if (refused !== undefined) throw refused;
+  const valid = await refundingIfBusy(ctx, [identifierBucket, addressBucket], async () =>
     account === undefined
-      ? ctx.hasher.verifyAgainstNothing(password, claim)
-      : ctx.hasher.verify(password, account.password_hash, claim),
+      ? await ctx.hasher.verifyAgainstNothing(password, claim)
+      : await ctx.hasher.verify(password, account.password_hash, claim),
   );
   if (account === undefined || !valid) throw badRequest(WRONG_CREDENTIALS, 'INVALID_CREDENTIALS');
-  ctx.limiter.reset(identifierBucket);
-  ctx.limiter.refund(addressBucket);
+  await ctx.limiter.reset(identifierBucket);
+  await ctx.limiter.refund(addressBucket);
 
   await upgradePasswordHashIfDue(ctx, account, password, claim);
-  const issued = issueToken(ctx.db, account.id, ctx.clock(), ctx.config.tokenTtlHours);
-  return { ...sessionPayload(ctx, account.id), token: issued.token, token_expires_at: issued.expiresAt };
+  const issued = await issueToken(ctx.db, account.id, ctx.clock(), ctx.config.tokenTtlHours);
+  return {
+    ...(await sessionPayload(ctx, account.id)),
+    token: issued.token,
+    token_expires_at: issued.expiresAt,
+  };
 }
 
-function logout(ctx: AppContext, request: FastifyRequest): JsonObject {
+async function logout(ctx: AppContext, request: FastifyRequest): Promise<JsonObject> {
   // Signing out always succeeds: a token that is already dead has nothing left to revoke.
   const token = presentedToken(request);
   if (token !== undefined) {
-    const owner = findLiveToken(ctx.db, token, ctx.clock());
-    if (owner !== undefined) revokeToken(ctx.db, owner.tokenId, ctx.clock());
+    const owner = await findLiveToken(ctx.db, token, ctx.clock());
+    if (owner !== undefined) await revokeToken(ctx.db, owner.tokenId, ctx.clock());
   }
   return { logged_out: true };
 }
@@ -109,18 +103,15 @@ function logout(ctx: AppContext, request: FastifyRequest): JsonObject {
 async function forgotPassword(ctx: AppContext, request: FastifyRequest): Promise<JsonObject> {
   const identifier = recoveryIdentifier(bodyObject(request.body));
   const limits = ctx.config.rateLimit;
-  const account = identifier === undefined ? undefined : findActiveAccount(ctx.db, identifier);
+  const account = identifier === undefined ? undefined : await findActiveAccount(ctx.db, identifier);
   const identifierBucket = `reset:${limitKey(identifier, account)}`;
   const addressBucket = `reset-address:${request.ip}`;
   const claim = { claimant: request.ip };
-  if (ctx.limiter.isBlocked(identifierBucket, limits.resetRequestsPerIdentifier)) {
-    throw tooManyRequests(ctx.limiter.minutesLeft(identifierBucket));
-  }
-  if (ctx.limiter.isBlocked(addressBucket, limits.resetRequestsPerAddress)) {
-    throw tooManyRequests(ctx.limiter.minutesLeft(addressBucket));
-  }
-  ctx.limiter.count(identifierBucket);
-  ctx.limiter.count(addressBucket);
+  const refused = await ctx.limiter.admit([
+    [identifierBucket, limits.resetRequestsPerIdentifier],
+    [addressBucket, limits.resetRequestsPerAddress],
+  ]);
+  if (refused !== undefined) throw refused;
 
   const code = newResetCode();
   if (account === undefined) {
@@ -172,12 +163,10 @@ async function resetPassword(ctx: AppContext, request: FastifyRequest): Promise<
   // (in advance, so parallel requests cannot overrun the limit; a success takes its count back).
   const addressBucket = `reset-check-address:${request.ip}`;
   const claim = { claimant: request.ip };
-  if (ctx.limiter.isBlocked(addressBucket, ctx.config.rateLimit.loginFailuresPerAddress)) {
-    throw tooManyRequests(ctx.limiter.minutesLeft(addressBucket));
-  }
-  ctx.limiter.count(addressBucket);
+  const refused = await ctx.limiter.admit([[addressBucket, ctx.config.rateLimit.loginFailuresPerAddress]]);
+  if (refused !== undefined) throw refused;
 
-  const account = identifier === undefined ? undefined : findActiveAccount(ctx.db, identifier);
+  const account = identifier === undefined ? undefined : await findActiveAccount(ctx.db, identifier);
   if (account === undefined) {
     await refundingIfBusy(ctx, [addressBucket], () => ctx.hasher.verifyAgainstNothing(code, claim));
     throw badRequest(INVALID_CODE, 'INVALID_CODE');
@@ -186,17 +175,17 @@ async function resetPassword(ctx: AppContext, request: FastifyRequest): Promise<
     checkResetCode(ctx, account.id, code, claim),
   );
   if (codeId === undefined) throw badRequest(INVALID_CODE, 'INVALID_CODE');
-  ctx.limiter.refund(addressBucket);
+  await ctx.limiter.refund(addressBucket);
   const passwordHash = await ctx.hasher.hash(password, claim);
   // Every session of the account ends with it: whoever knew the old password is signed out.
-  if (!replacePasswordWithCode(ctx, codeId, account.id, passwordHash))
+  if (!(await replacePasswordWithCode(ctx, codeId, account.id, passwordHash)))
     throw badRequest(INVALID_CODE, 'INVALID_CODE');
-  ctx.limiter.reset(`login:${limitKey(identifier, account)}`);
+  await ctx.limiter.reset(`login:${limitKey(identifier, account)}`);
   return { message: 'Mot de passe modifié. Connectez-vous.' };
 }
 
-function setBusinessProfile(ctx: AppContext, request: FastifyRequest): JsonObject {
-  const caller = requireCaller(ctx, request);
+async function setBusinessProfile(ctx: AppContext, request: FastifyRequest): Promise<JsonObject> {
+  const caller = await requireCaller(ctx, request);
   requireRole(
     caller,
     canChooseBusinessProfile,
@@ -204,7 +193,7 @@ function setBusinessProfile(ctx: AppContext, request: FastifyRequest): JsonObjec
   );
   const profile = requiredText(bodyObject(request.body), 'business_profile', 64).trim();
   if (!SUPPORTED_PROFILES.has(profile)) throw badRequest(`Profil métier non pris en charge : « ${profile} »`);
-  saveBusinessProfile(ctx.db, caller.companyId, profile);
+  await saveBusinessProfile(ctx.db, caller.companyId, profile);
   return sessionPayload(ctx, caller.userId);
 }
 
@@ -222,10 +211,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
           return successBody(await login(ctx, request));
         case 'me':
           if (isPost) throw methodNotAllowed(action);
-          return successBody(sessionPayload(ctx, requireCaller(ctx, request).userId));
+          return successBody(await sessionPayload(ctx, (await requireCaller(ctx, request)).userId));
         case 'logout':
           if (!isPost) throw methodNotAllowed(action);
-          return successBody(logout(ctx, request));
+          return successBody(await logout(ctx, request));
         case 'forgot_password':
           if (!isPost) throw methodNotAllowed(action);
           return successBody(await forgotPassword(ctx, request));
@@ -234,7 +223,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
           return successBody(await resetPassword(ctx, request));
         case 'set_business_profile':
           if (!isPost) throw methodNotAllowed(action);
-          return successBody(setBusinessProfile(ctx, request));
+          return successBody(await setBusinessProfile(ctx, request));
         default:
           throw badRequest(`Action inconnue : « ${action.slice(0, 40)} »`, 'UNKNOWN_ACTION');
       }

@@ -31,14 +31,19 @@ import {
   type MoveReason,
 } from '../workflow/stock.ts';
 
-function stockCaller(ctx: AppContext, request: FastifyRequest): Caller {
-  const caller = requireCaller(ctx, request);
+async function stockCaller(ctx: AppContext, request: FastifyRequest): Promise<Caller> {
+  const caller = await requireCaller(ctx, request);
   requireRole(caller, canManageStock, 'Le stock est réservé au magasinier et aux responsables');
   return caller;
 }
 
 /** Records one stock move, through `tx`: the transaction of applyOnce. */
-function stockMove(tx: Queryable, caller: Caller, request: FastifyRequest, now: Date): JsonObject {
+async function stockMove(
+  tx: Queryable,
+  caller: Caller,
+  request: FastifyRequest,
+  now: Date,
+): Promise<JsonObject> {
   const body = bodyObject(request.body);
   const materialId = requiredInteger(body, 'material_id', 1, Number.MAX_SAFE_INTEGER);
   const reason = requiredText(body, 'reason', 20);
@@ -49,7 +54,7 @@ function stockMove(tx: Queryable, caller: Caller, request: FastifyRequest, now: 
   // Checked here too (recordMove checks it again) so that it is told before a wrong note.
   requireMovedQuantity(reason as MoveReason, qtyMilli);
   const note = optionalText(body, 'note', 500)?.trim();
-  const move = recordMove(tx, {
+  const move = await recordMove(tx, {
     companyId: caller.companyId,
     userId: caller.userId,
     materialId,
@@ -81,7 +86,7 @@ async function handleWrite(
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<FastifyReply> {
-  const caller = stockCaller(ctx, request);
+  const caller = await stockCaller(ctx, request);
   const resource =
     optionalText(bodyObject(request.body), 'resource', 40) ?? queryText(request.query, 'resource');
   if (resource !== 'stock_move') {
@@ -92,13 +97,13 @@ async function handleWrite(
   const key = idempotencyKeyOf(request);
   const now = ctx.clock();
   const fingerprint = requestFingerprint('print_materials.php', [resource], request.body);
-  const answer = applyOnce(
+  const answer = await applyOnce(
     { db: ctx.db, userId: caller.userId, now, keysPerAccount: ctx.config.idempotencyKeysPerAccount },
     key,
     fingerprint,
-    (tx) => ({
+    async (tx) => ({
       status: 200,
-      body: stringifyJson(successBody(stockMove(tx, caller, request, now))),
+      body: stringifyJson(successBody(await stockMove(tx, caller, request, now))),
     }),
   );
   if (answer.replayed) void reply.header('Idempotent-Replayed', 'true');
@@ -107,15 +112,15 @@ async function handleWrite(
 
 export function registerMaterialRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/print_materials.php', async (request) => {
-    const caller = stockCaller(ctx, request);
+    const caller = await stockCaller(ctx, request);
     const action = queryText(request.query, 'action') ?? 'materials';
     switch (action) {
       case 'materials':
-        return successBody({ materials: listMaterials(ctx.db, caller.companyId).map(materialJson) });
+        return successBody({ materials: (await listMaterials(ctx.db, caller.companyId)).map(materialJson) });
       case 'stock_moves': {
         const materialId = queryPositiveId(request.query, 'material_id');
         if (materialId === undefined) throw badRequest('Paramètre « material_id » requis');
-        return successBody({ moves: movesOfMaterial(ctx.db, caller.companyId, materialId, 200) });
+        return successBody({ moves: await movesOfMaterial(ctx.db, caller.companyId, materialId, 200) });
       }
       default:
         throw badRequest(`Action inconnue : « ${action.slice(0, 40)} »`, 'UNKNOWN_ACTION');

@@ -28,6 +28,7 @@ import {
   jobsOf,
   orderJson,
   ordersJson,
+  lockOrder,
   requireOrder,
   type OrderAudience,
   type OrderRow,
@@ -66,8 +67,8 @@ function audienceOf(caller: Caller): OrderAudience {
   return { withPrices: canReadSales(caller.role) };
 }
 
-function orderForCaller(db: Queryable, caller: Caller, order: OrderRow): JsonObject {
-  return orderJson(db, order, audienceOf(caller));
+async function orderForCaller(db: Queryable, caller: Caller, order: OrderRow): Promise<JsonObject> {
+  return await orderJson(db, order, audienceOf(caller));
 }
 
 /** The body of "plan_orders": the ids of the orders to plan, and their launch day. */
@@ -93,32 +94,38 @@ function requireOrderId(request: FastifyRequest): number {
 }
 
 /** Supervisors read every order; an operator reads the orders that have a step on its workstations. */
-function assertMayReadOrder(ctx: AppContext, caller: Caller, order: OrderRow): void {
+async function assertMayReadOrder(ctx: AppContext, caller: Caller, order: OrderRow): Promise<void> {
   if (isSupervisor(caller.role)) return;
-  if (isOperator(caller.role) && jobsOf(ctx.db, order.id).some((job) => coversStep(caller, job.step))) return;
+  if (isOperator(caller.role) && (await jobsOf(ctx.db, order.id)).some((job) => coversStep(caller, job.step)))
+    return;
   throw forbidden('Ce bon de production n’est pas accessible à votre compte');
 }
 
-function listOrders(ctx: AppContext, caller: Caller, statut: string | undefined): JsonObject[] {
+async function listOrders(
+  ctx: AppContext,
+  caller: Caller,
+  statut: string | undefined,
+): Promise<JsonObject[]> {
   if (!isSupervisor(caller.role)) throw forbidden('Le suivi des BP est réservé aux responsables');
   if (statut !== undefined && !(ORDER_STATUSES as readonly string[]).includes(statut)) {
     throw badRequest(`Statut de BP inconnu : « ${statut.slice(0, 40)} »`);
   }
-  const orders = companyOrders(ctx.db, caller.companyId, statut, LIST_LIMIT);
+  const orders = await companyOrders(ctx.db, caller.companyId, statut, LIST_LIMIT);
   return ordersJson(ctx.db, orders, audienceOf(caller));
 }
 
-function handleRead(ctx: AppContext, request: FastifyRequest): JsonObject {
-  const caller = requireCaller(ctx, request);
+async function handleRead(ctx: AppContext, request: FastifyRequest): Promise<JsonObject> {
+  const caller = await requireCaller(ctx, request);
   const action = queryText(request.query, 'action');
   const now = ctx.clock();
   switch (action) {
     case undefined: {
       const id = queryPositiveId(request.query, 'id');
-      if (id === undefined) return successBody(listOrders(ctx, caller, queryText(request.query, 'statut')));
-      const order = requireOrder(ctx.db, caller.companyId, id);
-      assertMayReadOrder(ctx, caller, order);
-      return successBody(orderForCaller(ctx.db, caller, order));
+      if (id === undefined)
+        return successBody(await listOrders(ctx, caller, queryText(request.query, 'statut')));
+      const order = await requireOrder(ctx.db, caller.companyId, id);
+      await assertMayReadOrder(ctx, caller, order);
+      return successBody(await orderForCaller(ctx.db, caller, order));
     }
     case 'planning': {
       const view = queryText(request.query, 'view') ?? 'today';
@@ -127,7 +134,7 @@ function handleRead(ctx: AppContext, request: FastifyRequest): JsonObject {
           `Vue de planning inconnue : « ${view.slice(0, 40)} » (today, tomorrow ou unplanned)`,
         );
       }
-      return successBody(planningView(ctx.db, caller, view as PlanningView, now));
+      return successBody(await planningView(ctx.db, caller, view as PlanningView, now));
     }
     case 'shop_floor': {
       const assignee = queryText(request.query, 'assignee');
@@ -138,7 +145,7 @@ function handleRead(ctx: AppContext, request: FastifyRequest): JsonObject {
       if (date !== undefined && date !== 'today' && date !== 'all')
         throw badRequest('Paramètre « date » invalide (today ou all)');
       return successBody(
-        shopFloorQueue(
+        await shopFloorQueue(
           ctx.db,
           caller,
           {
@@ -152,42 +159,42 @@ function handleRead(ctx: AppContext, request: FastifyRequest): JsonObject {
       );
     }
     case 'my_postes':
-      return successBody(myWorkstations(ctx.db, caller));
+      return successBody(await myWorkstations(ctx.db, caller));
     default:
       return unknownAction(action);
   }
 }
 
 /** Performs one write, through `tx`: the transaction of applyOnce. */
-function performWrite(
+async function performWrite(
   tx: Queryable,
   caller: Caller,
   request: FastifyRequest,
   action: string,
   now: Date,
-): JsonObject {
+): Promise<JsonObject> {
   const body = bodyObject(request.body);
   const scope: ActionScope = { db: tx, caller, now };
   if (action === 'plan_orders') {
     assertMayPlan(caller);
-    return planOrders(tx, caller, planOrdersInput(body), now);
+    return await planOrders(tx, caller, planOrdersInput(body), now);
   }
 
-  const order = requireOrder(tx, caller.companyId, requireOrderId(request));
+  const order = await lockOrder(tx, caller.companyId, requireOrderId(request));
   switch (action) {
     case 'start_prod': {
-      const changed = startProduction(scope, order, optionalInteger(body, 'ligne_index', 0, 10_000));
+      const changed = await startProduction(scope, order, optionalInteger(body, 'ligne_index', 0, 10_000));
       return {
-        order: orderForCaller(tx, caller, requireOrder(tx, caller.companyId, order.id)),
+        order: await orderForCaller(tx, caller, await requireOrder(tx, caller.companyId, order.id)),
         changed,
       };
     }
     case 'start_job': {
       const jobId = optionalInteger(body, 'job_id', 1, Number.MAX_SAFE_INTEGER);
       if (jobId === undefined) throw badRequest('« job_id » est requis');
-      const changed = startJob(scope, order, jobId);
+      const changed = await startJob(scope, order, jobId);
       return {
-        order: orderForCaller(tx, caller, requireOrder(tx, caller.companyId, order.id)),
+        order: await orderForCaller(tx, caller, await requireOrder(tx, caller.companyId, order.id)),
         changed,
       };
     }
@@ -195,16 +202,16 @@ function performWrite(
       const jobId = optionalInteger(body, 'job_id', 1, Number.MAX_SAFE_INTEGER);
       if (jobId === undefined) throw badRequest('« job_id » est requis');
       const quantityDone = optionalInteger(body, 'quantity_done', 0, MAX_QUANTITY);
-      const changed = completeJob(scope, order, jobId, quantityDone);
+      const changed = await completeJob(scope, order, jobId, quantityDone);
       return {
-        order: orderForCaller(tx, caller, requireOrder(tx, caller.companyId, order.id)),
+        order: await orderForCaller(tx, caller, await requireOrder(tx, caller.companyId, order.id)),
         changed,
       };
     }
     case 'create_bl': {
-      const note = createDeliveryNote(scope, order);
+      const note = await createDeliveryNote(scope, order);
       return {
-        order: orderForCaller(tx, caller, requireOrder(tx, caller.companyId, order.id)),
+        order: await orderForCaller(tx, caller, await requireOrder(tx, caller.companyId, order.id)),
         bon_livraison_id: note.id,
         bon_livraison_numero: note.numero,
         lignes_livrees: note.deliveredLines,
@@ -220,7 +227,7 @@ async function handleWrite(
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<FastifyReply> {
-  const caller = requireCaller(ctx, request);
+  const caller = await requireCaller(ctx, request);
   const action = queryText(request.query, 'action');
   if (action === undefined) throw badRequest('Paramètre « action » requis');
   if (!WRITE_ACTIONS.has(action)) unknownAction(action);
@@ -231,13 +238,13 @@ async function handleWrite(
     [action, queryText(request.query, 'id')],
     request.body,
   );
-  const answer = applyOnce(
+  const answer = await applyOnce(
     { db: ctx.db, userId: caller.userId, now, keysPerAccount: ctx.config.idempotencyKeysPerAccount },
     key,
     fingerprint,
-    (tx) => ({
+    async (tx) => ({
       status: 200,
-      body: stringifyJson(successBody(performWrite(tx, caller, request, action, now))),
+      body: stringifyJson(successBody(await performWrite(tx, caller, request, action, now))),
     }),
   );
   if (answer.replayed) void reply.header('Idempotent-Replayed', 'true');

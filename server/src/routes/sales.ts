@@ -12,8 +12,8 @@ import {
   listDocumentsJson,
 } from '../workflow/sales_documents.ts';
 
-function salesCaller(ctx: AppContext, request: FastifyRequest): Caller {
-  const caller = requireCaller(ctx, request);
+async function salesCaller(ctx: AppContext, request: FastifyRequest): Promise<Caller> {
+  const caller = await requireCaller(ctx, request);
   requireRole(caller, canReadSales, 'Les documents commerciaux sont réservés aux responsables');
   return caller;
 }
@@ -29,7 +29,7 @@ function boundedInteger(query: unknown, key: string, min: number, max: number): 
 
 export function registerSalesRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/factures.php', async (request) => {
-    const caller = salesCaller(ctx, request);
+    const caller = await salesCaller(ctx, request);
     const documentType = queryText(request.query, 'document_type') ?? 'facture';
     if (!(DOCUMENT_TYPES as readonly string[]).includes(documentType)) {
       throw badRequest(`Type de document inconnu : « ${documentType.slice(0, 40)} »`);
@@ -42,7 +42,7 @@ export function registerSalesRoutes(app: FastifyInstance, ctx: AppContext): void
     if (clientNom !== undefined && clientNom.length > 100)
       throw badRequest('« client_nom » dépasse 100 caractères');
     return successBody(
-      listDocumentsJson(ctx.db, caller.companyId, {
+      await listDocumentsJson(ctx.db, caller.companyId, {
         documentType,
         statut,
         clientNom,
@@ -53,9 +53,9 @@ export function registerSalesRoutes(app: FastifyInstance, ctx: AppContext): void
   });
 
   app.get('/api/clients.php', async (request) => {
-    const caller = salesCaller(ctx, request);
+    const caller = await salesCaller(ctx, request);
     const search = queryText(request.query, 'search');
     if (search !== undefined && search.length > 100) throw badRequest('« search » dépasse 100 caractères');
-    return successBody(listClientsJson(ctx.db, caller.companyId, search));
+    return successBody(await listClientsJson(ctx.db, caller.companyId, search));
   });
 }

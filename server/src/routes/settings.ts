@@ -37,20 +37,20 @@ function readRow(element: unknown, index: number): CompanySetting {
 
 export function registerSettingsRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/settings.php', async (request) => {
-    const caller = requireCaller(ctx, request);
-    const rows = companySettings(ctx.db, caller.companyId);
+    const caller = await requireCaller(ctx, request);
+    const rows = await companySettings(ctx.db, caller.companyId);
     return successBody(rows.map((row) => ({ key: row.key, value: row.value, updated_at: row.updated_at })));
   });
 
   app.post('/api/settings.php', async (request) => {
-    const caller = requireCaller(ctx, request);
+    const caller = await requireCaller(ctx, request);
     requireRole(
       caller,
       canManageCompany,
       'Seuls le propriétaire et les administrateurs modifient les paramètres',
     );
     const rows = requiredArray(bodyObject(request.body), 'rows', MAX_ROWS).map(readRow);
-    saveCompanySettings(ctx.db, caller.companyId, rows, ctx.clock().toISOString());
+    await saveCompanySettings(ctx.db, caller.companyId, rows, ctx.clock().toISOString());
     return successBody({ saved: rows.length });
   });
 }

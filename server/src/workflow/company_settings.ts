@@ -18,8 +18,8 @@ export function parseWeekendDays(text: string): Set<number> | undefined {
   return days.size === parts.length && days.size < 7 ? days : undefined;
 }
 
-export function weekendDaysOf(db: Queryable, companyId: number): Set<number> {
-  const row = getRow<{ value: string }>(
+export async function weekendDaysOf(db: Queryable, companyId: number): Promise<Set<number>> {
+  const row = await getRow<{ value: string }>(
     db,
     'SELECT value FROM company_settings WHERE company_id = ? AND key = ?',
     [companyId, WEEKEND_DAYS_KEY],
@@ -36,11 +36,11 @@ export interface CompanySetting {
 }
 
 /** Every setting of the company, by key. */
-export function companySettings(
+export async function companySettings(
   db: Queryable,
   companyId: number,
-): (CompanySetting & { updated_at: string })[] {
-  return allRows<CompanySetting & { updated_at: string }>(
+): Promise<(CompanySetting & { updated_at: string })[]> {
+  return await allRows<CompanySetting & { updated_at: string }>(
     db,
     'SELECT key, value, updated_at FROM company_settings WHERE company_id = ? ORDER BY key',
     [companyId],
@@ -48,15 +48,15 @@ export function companySettings(
 }
 
 /** Writes the given settings of the company together (each one added or replaced), stamped `updatedAt`. */
-export function saveCompanySettings(
+export async function saveCompanySettings(
   db: Queryable,
   companyId: number,
   settings: readonly CompanySetting[],
   updatedAt: string,
-): void {
-  db.transaction((tx) => {
+): Promise<void> {
+  await db.transaction(async (tx) => {
     for (const setting of settings) {
-      run(
+      await run(
         tx,
         `INSERT INTO company_settings (company_id, key, value, updated_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (company_id, key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
@@ -66,6 +66,6 @@ export function saveCompanySettings(
   });
 }
 
-export function saveBusinessProfile(db: Queryable, companyId: number, profile: string): void {
-  run(db, 'UPDATE companies SET business_profile = ? WHERE id = ?', [profile, companyId]);
+export async function saveBusinessProfile(db: Queryable, companyId: number, profile: string): Promise<void> {
+  await run(db, 'UPDATE companies SET business_profile = ? WHERE id = ?', [profile, companyId]);
 }

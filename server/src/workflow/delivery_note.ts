@@ -10,8 +10,8 @@ import { nextDocumentNumber } from './sales_documents.ts';
 
 const DEFAULT_VAT_RATE = 19;
 
-function vatRate(scope: ActionScope, companyId: number): number {
-  const row = getRow<{ value: string }>(
+async function vatRate(scope: ActionScope, companyId: number): Promise<number> {
+  const row = await getRow<{ value: string }>(
     scope.db,
     "SELECT value FROM company_settings WHERE company_id = ? AND key = 'ent_tva_rate'",
     [companyId],
@@ -28,10 +28,10 @@ export interface CreatedNote {
   deliveredLines: number[];
 }
 
-export function createDeliveryNote(scope: ActionScope, order: OrderRow): CreatedNote {
+export async function createDeliveryNote(scope: ActionScope, order: OrderRow): Promise<CreatedNote> {
   if (!isSupervisor(scope.caller.role)) throw forbidden('Seul un responsable génère le bon de livraison');
   if (order.bon_livraison_id !== null && order.bon_livraison_id > 0) {
-    const existing = getRow<{ numero: string }>(scope.db, 'SELECT numero FROM documents WHERE id = ?', [
+    const existing = await getRow<{ numero: string }>(scope.db, 'SELECT numero FROM documents WHERE id = ?', [
       order.bon_livraison_id,
     ]);
     throw conflict(`Le BL de ce BP existe déjà (${existing?.numero ?? order.bon_livraison_id})`, 'BL_EXISTS');
@@ -39,8 +39,8 @@ export function createDeliveryNote(scope: ActionScope, order: OrderRow): Created
   if (order.statut !== 'en_prod' && order.statut !== 'termine') {
     throw conflict('Le BL se génère quand la production est lancée (BP en production ou terminé)');
   }
-  const jobs = jobsOf(scope.db, order.id);
-  const lines = linesOf(scope.db, order.id);
+  const jobs = await jobsOf(scope.db, order.id);
+  const lines = await linesOf(scope.db, order.id);
   const finished = lines.filter((line) => {
     const lineJobs = jobs.filter((job) => job.ligne_index === line.ligne_index);
     return lineJobs.length === 0
@@ -55,14 +55,14 @@ export function createDeliveryNote(scope: ActionScope, order: OrderRow): Created
   }
 
   const today = localDay(scope.now);
-  const numero = nextDocumentNumber(
+  const numero = await nextDocumentNumber(
     scope.db,
     order.company_id,
     'bon_livraison',
     'BL',
     Number(today.slice(0, 4)),
   );
-  const documentId = insert(
+  const documentId = await insert(
     scope.db,
     `INSERT INTO documents (company_id, numero, document_type, client_id, client_nom, date_emission, statut, notes,
        print_order_id, sold_by_user_id, created_at)
@@ -79,11 +79,11 @@ export function createDeliveryNote(scope: ActionScope, order: OrderRow): Created
       scope.now.toISOString(),
     ],
   );
-  const rate = vatRate(scope, order.company_id);
-  finished.forEach((line, position) => {
+  const rate = await vatRate(scope, order.company_id);
+  for (const [position, line] of finished.entries()) {
     // The quantity delivered is what the line's last step recorded, or the planned quantity.
     const lastJob = jobs.filter((job) => job.ligne_index === line.ligne_index).at(-1);
-    run(
+    await run(
       scope.db,
       `INSERT INTO document_lines (document_id, position, designation, prix_unitaire, quantite, taux_tva, unite)
        VALUES (?, ?, ?, ?, ?, ?, 'unite')`,
@@ -96,8 +96,8 @@ export function createDeliveryNote(scope: ActionScope, order: OrderRow): Created
         rate,
       ],
     );
-  });
-  run(scope.db, 'UPDATE print_orders SET bon_livraison_id = ? WHERE id = ?', [documentId, order.id]);
+  }
+  await run(scope.db, 'UPDATE print_orders SET bon_livraison_id = ? WHERE id = ?', [documentId, order.id]);
   order.bon_livraison_id = documentId;
   return { id: documentId, numero, deliveredLines: finished.map((line) => line.ligne_index) };
 }

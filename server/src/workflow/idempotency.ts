@@ -65,19 +65,22 @@ export interface IdempotencyScope {
   keysPerAccount: number;
 }
 
-/** Drops the account's expired answers, and its oldest ones beyond its allowance (room for one more). */
-function makeRoom(tx: Queryable, scope: IdempotencyScope): void {
+/** Drops the account's expired answers, and its oldest ones beyond its allowance. */
+async function makeRoom(tx: Queryable, scope: IdempotencyScope): Promise<void> {
   const { userId, now } = scope;
-  run(tx, 'DELETE FROM idempotency_keys WHERE user_id = ? AND created_at < ?', [
+  await run(tx, 'DELETE FROM idempotency_keys WHERE user_id = ? AND created_at < ?', [
     userId,
     new Date(now.getTime() - IDEMPOTENCY_WINDOW_MS).toISOString(),
   ]);
   const kept =
-    getRow<{ n: number }>(tx, 'SELECT COUNT(*) AS n FROM idempotency_keys WHERE user_id = ?', [userId])?.n ??
-    0;
-  const excess = kept - scope.keysPerAccount + 1;
+    (
+      await getRow<{ n: number }>(tx, 'SELECT COUNT(*) AS n FROM idempotency_keys WHERE user_id = ?', [
+        userId,
+      ])
+    )?.n ?? 0;
+  const excess = kept - scope.keysPerAccount;
   if (excess > 0) {
-    run(
+    await run(
       tx,
       `DELETE FROM idempotency_keys WHERE id IN
          (SELECT id FROM idempotency_keys WHERE user_id = ? ORDER BY created_at, id LIMIT ?)`,
@@ -86,66 +89,95 @@ function makeRoom(tx: Queryable, scope: IdempotencyScope): void {
   }
 }
 
+interface RecordedAnswer {
+  fingerprint: Buffer | string;
+  status: number;
+  response: Buffer | string | null;
+  created_at: string;
+}
+
 /**
- * Runs a state-changing request in one transaction. With a key, a recorded answer is replayed instead;
- * the check, the change and the record happen together, so two copies of a request cannot both apply.
- * `perform` makes the change through the transaction it is given.
+ * Claims the key for this request: true when it is this request's to apply. A copy of the request that
+ * runs at the same time waits on the claim until this one's transaction ends, then finds its answer.
  */
-export function applyOnce(
+async function claimKey(tx: Queryable, scope: IdempotencyScope, key: string, fingerprint: string) {
+  const claimed = await run(
+    tx,
+    `INSERT INTO idempotency_keys (user_id, idem_key, fingerprint, status, response, created_at)
+     VALUES (?, ?, ?, 0, NULL, ?) ON CONFLICT (user_id, idem_key) DO NOTHING`,
+    [scope.userId, key, Buffer.from(fingerprint, 'hex'), scope.now.toISOString()],
+  );
+  return claimed.changes === 1;
+}
+
+async function recordedAnswer(tx: Queryable, scope: IdempotencyScope, key: string) {
+  return await getRow<RecordedAnswer>(
+    tx,
+    'SELECT fingerprint, status, response, created_at FROM idempotency_keys WHERE user_id = ? AND idem_key = ?',
+    [scope.userId, key],
+  );
+}
+
+/** The answer a request with a used key gets: the first answer again, or a refusal. */
+function replay(recorded: RecordedAnswer, fingerprint: string): SerializedAnswer & { replayed: boolean } {
+  if (fingerprintText(recorded.fingerprint) !== fingerprint) {
+    throw new ApiError(
+      422,
+      'Cette clé Idempotency-Key a déjà servi pour une autre requête',
+      'IDEMPOTENCY_KEY_REUSED',
+    );
+  }
+  if (recorded.response === null) {
+    throw new ApiError(
+      409,
+      'Cette action a déjà été appliquée ; sa réponse n’est plus disponible',
+      'IDEMPOTENCY_ANSWER_DROPPED',
+    );
+  }
+  return { status: recorded.status, body: unpackAnswer(recorded.response), replayed: true };
+}
+
+/**
+ * Runs a state-changing request in one transaction. With a key, the key is claimed before the work: a
+ * recorded answer is replayed instead, and two copies of a request, even on two server processes, never
+ * both apply. `perform` makes the change through the transaction it is given.
+ */
+export async function applyOnce(
   scope: IdempotencyScope,
   key: string | undefined,
   fingerprint: string,
-  perform: (tx: Queryable) => SerializedAnswer,
-): SerializedAnswer & { replayed: boolean } {
+  perform: (tx: Queryable) => Promise<SerializedAnswer>,
+): Promise<SerializedAnswer & { replayed: boolean }> {
   const { userId, now } = scope;
-  return scope.db.transaction((tx) => {
-    if (key !== undefined) {
-      const recorded = getRow<{
-        fingerprint: Buffer | string;
-        status: number;
-        response: Buffer | string;
-        created_at: string;
-      }>(
-        tx,
-        'SELECT fingerprint, status, response, created_at FROM idempotency_keys WHERE user_id = ? AND idem_key = ?',
-        [userId, key],
-      );
+  return await scope.db.transaction(async (tx) => {
+    if (key === undefined) return { ...(await perform(tx)), replayed: false };
+    if (!(await claimKey(tx, scope, key, fingerprint))) {
+      const recorded = await recordedAnswer(tx, scope, key);
       if (recorded !== undefined && Date.parse(recorded.created_at) > now.getTime() - IDEMPOTENCY_WINDOW_MS) {
-        if (fingerprintText(recorded.fingerprint) !== fingerprint) {
-          throw new ApiError(
-            422,
-            'Cette clé Idempotency-Key a déjà servi pour une autre requête',
-            'IDEMPOTENCY_KEY_REUSED',
-          );
-        }
-        return { status: recorded.status, body: unpackAnswer(recorded.response), replayed: true };
+        return replay(recorded, fingerprint);
       }
-      if (recorded !== undefined)
-        run(tx, 'DELETE FROM idempotency_keys WHERE user_id = ? AND idem_key = ?', [userId, key]);
+      // An expired answer frees its key for a new request.
+      await run(tx, 'DELETE FROM idempotency_keys WHERE user_id = ? AND idem_key = ?', [userId, key]);
+      await claimKey(tx, scope, key, fingerprint);
     }
-    const answer = perform(tx);
-    if (key !== undefined && answer.status < 300) {
-      makeRoom(tx, scope);
-      run(
+    const answer = await perform(tx);
+    if (answer.status >= 300) {
+      // Refusals are not recorded: a retry evaluates them afresh.
+      await run(tx, 'DELETE FROM idempotency_keys WHERE user_id = ? AND idem_key = ?', [userId, key]);
+    } else {
+      await run(
         tx,
-        `INSERT INTO idempotency_keys (user_id, idem_key, fingerprint, status, response, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-        [
-          userId,
-          key,
-          Buffer.from(fingerprint, 'hex'),
-          answer.status,
-          packAnswer(answer.body),
-          now.toISOString(),
-        ],
+        'UPDATE idempotency_keys SET status = ?, response = ? WHERE user_id = ? AND idem_key = ?',
+        [answer.status, packAnswer(answer.body), userId, key],
       );
+      await makeRoom(tx, scope);
     }
     return { ...answer, replayed: false };
   });
 }
 
-export function purgeExpiredIdempotencyKeys(db: Queryable, now: Date): void {
-  run(db, 'DELETE FROM idempotency_keys WHERE created_at < ?', [
+export async function purgeExpiredIdempotencyKeys(db: Queryable, now: Date): Promise<void> {
+  await run(db, 'DELETE FROM idempotency_keys WHERE created_at < ?', [
     new Date(now.getTime() - IDEMPOTENCY_WINDOW_MS).toISOString(),
   ]);
 }

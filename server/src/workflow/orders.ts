@@ -60,15 +60,34 @@ export interface JobRow {
   completed_at: string | null;
 }
 
-export function findOrder(db: Queryable, companyId: number, orderId: number): OrderRow | undefined {
-  return getRow<OrderRow>(db, 'SELECT * FROM print_orders WHERE id = ? AND company_id = ?', [
+export async function findOrder(
+  db: Queryable,
+  companyId: number,
+  orderId: number,
+): Promise<OrderRow | undefined> {
+  return await getRow<OrderRow>(db, 'SELECT * FROM print_orders WHERE id = ? AND company_id = ?', [
     orderId,
     companyId,
   ]);
 }
 
-export function requireOrder(db: Queryable, companyId: number, orderId: number): OrderRow {
-  const order = findOrder(db, companyId, orderId);
+/**
+ * Reads an order for a change and locks its row until the transaction ends: every write on an order
+ * takes this lock first (then its materials, by ascending id), so that two changes of one order,
+ * from any server process, run one after the other and never deadlock.
+ */
+export async function lockOrder(tx: Queryable, companyId: number, orderId: number): Promise<OrderRow> {
+  const order = await getRow<OrderRow>(
+    tx,
+    `SELECT * FROM print_orders WHERE id = ? AND company_id = ?${tx.dialect.forUpdate}`,
+    [orderId, companyId],
+  );
+  if (order === undefined) throw notFound(`Bon de production introuvable (id ${orderId})`);
+  return order;
+}
+
+export async function requireOrder(db: Queryable, companyId: number, orderId: number): Promise<OrderRow> {
+  const order = await findOrder(db, companyId, orderId);
   if (order === undefined) throw notFound(`Bon de production introuvable (id ${orderId})`);
   return order;
 }
@@ -77,21 +96,21 @@ export function requireOrder(db: Queryable, companyId: number, orderId: number):
  * The company's orders for the order list, at most `limit`: of one status by launch deadline, or of
  * every status with those in production first, then the open, the finished and the cancelled ones.
  */
-export function companyOrders(
+export async function companyOrders(
   db: Queryable,
   companyId: number,
   statut: string | undefined,
   limit: number,
-): OrderRow[] {
+): Promise<OrderRow[]> {
   return statut === undefined
-    ? allRows<OrderRow>(
+    ? await allRows<OrderRow>(
         db,
         `SELECT * FROM print_orders WHERE company_id = ?
          ORDER BY CASE statut WHEN 'en_prod' THEN 0 WHEN 'ouvert' THEN 1 WHEN 'termine' THEN 2 ELSE 3 END,
                   deadline IS NULL, deadline, numero LIMIT ?`,
         [companyId, limit],
       )
-    : allRows<OrderRow>(
+    : await allRows<OrderRow>(
         db,
         'SELECT * FROM print_orders WHERE company_id = ? AND statut = ? ORDER BY deadline IS NULL, deadline, numero LIMIT ?',
         [companyId, statut, limit],
@@ -103,14 +122,18 @@ const JOB_SELECT = `SELECT j.id, j.order_id, j.ligne_index, j.step, j.statut, j.
             j.started_at, j.completed_at
      FROM print_jobs j LEFT JOIN users u ON u.id = j.assignee_user_id`;
 
-export function linesOf(db: Queryable, orderId: number): LineRow[] {
-  return allRows<LineRow>(db, 'SELECT * FROM print_order_lines WHERE order_id = ? ORDER BY ligne_index', [
-    orderId,
-  ]);
+export async function linesOf(db: Queryable, orderId: number): Promise<LineRow[]> {
+  return await allRows<LineRow>(
+    db,
+    'SELECT * FROM print_order_lines WHERE order_id = ? ORDER BY ligne_index',
+    [orderId],
+  );
 }
 
-export function jobsOf(db: Queryable, orderId: number): JobRow[] {
-  return allRows<JobRow>(db, `${JOB_SELECT} WHERE j.order_id = ? ORDER BY j.sort_order, j.id`, [orderId]);
+export async function jobsOf(db: Queryable, orderId: number): Promise<JobRow[]> {
+  return await allRows<JobRow>(db, `${JOB_SELECT} WHERE j.order_id = ? ORDER BY j.sort_order, j.id`, [
+    orderId,
+  ]);
 }
 
 function groupByOrder<T extends { order_id: number }>(
@@ -126,17 +149,17 @@ function groupByOrder<T extends { order_id: number }>(
  * The lines and steps of many orders in two queries, however many orders there are (the ids travel
  * as one parameter): the screens that poll (queue, planning) must not cost two queries per order.
  */
-export function linesAndJobsOf(
+export async function linesAndJobsOf(
   db: Queryable,
   orderIds: readonly number[],
-): { lines: Map<number, LineRow[]>; jobs: Map<number, JobRow[]> } {
+): Promise<{ lines: Map<number, LineRow[]>; jobs: Map<number, JobRow[]> }> {
   const ids = db.dialect.idList(orderIds);
-  const lines = allRows<LineRow>(
+  const lines = await allRows<LineRow>(
     db,
     `SELECT * FROM print_order_lines WHERE order_id IN (${ids.sql}) ORDER BY order_id, ligne_index`,
     [ids.value],
   );
-  const jobs = allRows<JobRow>(
+  const jobs = await allRows<JobRow>(
     db,
     `${JOB_SELECT} WHERE j.order_id IN (${ids.sql}) ORDER BY j.order_id, j.sort_order, j.id`,
     [ids.value],
@@ -248,11 +271,11 @@ interface OrderDetails {
   deliveryNotes: Map<number, string>;
 }
 
-function detailsOf(db: Queryable, orders: readonly OrderRow[]): OrderDetails {
+async function detailsOf(db: Queryable, orders: readonly OrderRow[]): Promise<OrderDetails> {
   const ids = orders.map((order) => order.id);
-  const { lines, jobs } = linesAndJobsOf(db, ids);
+  const { lines, jobs } = await linesAndJobsOf(db, ids);
   const orderIds = db.dialect.idList(ids);
-  const needs = allRows<NeedRow>(
+  const needs = await allRows<NeedRow>(
     db,
     `SELECT n.order_id, n.material_id, n.ligne_index, m.name, m.purchase_unit, n.required_milli
      FROM material_needs n JOIN materials m ON m.id = n.material_id
@@ -262,7 +285,7 @@ function detailsOf(db: Queryable, orders: readonly OrderRow[]): OrderDetails {
   const noteIds = db.dialect.idList(
     orders.flatMap((order) => (order.bon_livraison_id === null ? [] : [order.bon_livraison_id])),
   );
-  const notes = allRows<{ id: number; numero: string }>(
+  const notes = await allRows<{ id: number; numero: string }>(
     db,
     `SELECT id, numero FROM documents WHERE id IN (${noteIds.sql})`,
     [noteIds.value],
@@ -276,17 +299,21 @@ function detailsOf(db: Queryable, orders: readonly OrderRow[]): OrderDetails {
 }
 
 /** The JSON of many orders, as `orderJson` writes each, without queries per order. */
-export function ordersJson(
+export async function ordersJson(
   db: Queryable,
   orders: readonly OrderRow[],
   audience: OrderAudience,
-): JsonObject[] {
-  const details = detailsOf(db, orders);
+): Promise<JsonObject[]> {
+  const details = await detailsOf(db, orders);
   return orders.map((order) => orderJsonWith(order, details, audience));
 }
 
-export function orderJson(db: Queryable, order: OrderRow, audience: OrderAudience): JsonObject {
-  return orderJsonWith(order, detailsOf(db, [order]), audience);
+export async function orderJson(
+  db: Queryable,
+  order: OrderRow,
+  audience: OrderAudience,
+): Promise<JsonObject> {
+  return orderJsonWith(order, await detailsOf(db, [order]), audience);
 }
 
 function orderJsonWith(order: OrderRow, details: OrderDetails, audience: OrderAudience): JsonObject {

@@ -25,9 +25,9 @@ export interface PlanningDays {
   tomorrow: string;
 }
 
-export function planningDays(db: Queryable, companyId: number, now: Date): PlanningDays {
+export async function planningDays(db: Queryable, companyId: number, now: Date): Promise<PlanningDays> {
   const today = localDay(now);
-  return { today, tomorrow: nextWorkingDay(today, weekendDaysOf(db, companyId)) };
+  return { today, tomorrow: nextWorkingDay(today, await weekendDaysOf(db, companyId)) };
 }
 
 function planningOrderJson(
@@ -59,25 +59,30 @@ function planningOrderJson(
   };
 }
 
-export function planningView(db: Queryable, caller: Caller, view: PlanningView, now: Date): JsonObject {
+export async function planningView(
+  db: Queryable,
+  caller: Caller,
+  view: PlanningView,
+  now: Date,
+): Promise<JsonObject> {
   if (!isSupervisor(caller.role)) throw forbidden('Le planning est réservé aux responsables');
-  const days = planningDays(db, caller.companyId, now);
+  const days = await planningDays(db, caller.companyId, now);
   const base = "SELECT * FROM print_orders WHERE company_id = ? AND statut IN ('ouvert','en_prod')";
   const order = 'ORDER BY planned_date, deadline IS NULL, deadline, numero';
   const orders =
     view === 'today'
-      ? allRows<OrderRow>(db, `${base} AND planned_date IS NOT NULL AND planned_date <= ? ${order}`, [
+      ? await allRows<OrderRow>(db, `${base} AND planned_date IS NOT NULL AND planned_date <= ? ${order}`, [
           caller.companyId,
           days.today,
         ])
       : view === 'tomorrow'
-        ? allRows<OrderRow>(db, `${base} AND planned_date > ? AND planned_date <= ? ${order}`, [
+        ? await allRows<OrderRow>(db, `${base} AND planned_date > ? AND planned_date <= ? ${order}`, [
             caller.companyId,
             days.today,
             days.tomorrow,
           ])
-        : allRows<OrderRow>(db, `${base} AND planned_date IS NULL ${order}`, [caller.companyId]);
-  const details = linesAndJobsOf(
+        : await allRows<OrderRow>(db, `${base} AND planned_date IS NULL ${order}`, [caller.companyId]);
+  const details = await linesAndJobsOf(
     db,
     orders.map((row) => row.id),
   );
@@ -107,7 +112,12 @@ export function assertMayPlan(caller: Caller): void {
 }
 
 /** "plan_orders": sets the launch day of the given orders. Finished or cancelled orders are left alone. */
-export function planOrders(db: Queryable, caller: Caller, input: PlanOrdersInput, now: Date): JsonObject {
+export async function planOrders(
+  db: Queryable,
+  caller: Caller,
+  input: PlanOrdersInput,
+  now: Date,
+): Promise<JsonObject> {
   assertMayPlan(caller);
   if (input.order_ids.length > PLAN_ORDERS_MAX) {
     throw badRequest(`« order_ids » contient plus de ${PLAN_ORDERS_MAX} éléments`);
@@ -116,17 +126,29 @@ export function planOrders(db: Queryable, caller: Caller, input: PlanOrdersInput
   const day = input.planned_date;
   if (day < localDay(now)) throw badRequest('La date de lancement ne peut pas être dans le passé');
 
-  const orders = ids.map((id) => {
-    const found = allRows<OrderRow>(db, 'SELECT * FROM print_orders WHERE id = ? AND company_id = ?', [
-      id,
-      caller.companyId,
-    ])[0];
+  if (db.dialect.forUpdate !== '') {
+    // The orders' rows are locked in ascending id, as every write on orders takes them.
+    const list = db.dialect.idList(ids);
+    await allRows(
+      db,
+      `SELECT id FROM print_orders WHERE company_id = ? AND id IN (${list.sql}) ORDER BY id${db.dialect.forUpdate}`,
+      [caller.companyId, list.value],
+    );
+  }
+  const orders: OrderRow[] = [];
+  for (const id of ids) {
+    const found = (
+      await allRows<OrderRow>(db, 'SELECT * FROM print_orders WHERE id = ? AND company_id = ?', [
+        id,
+        caller.companyId,
+      ])
+    )[0];
     if (found === undefined) throw notFound(`Bon de production introuvable (id ${id})`);
-    return found;
-  });
+    orders.push(found);
+  }
   const plannable = orders.filter((order) => order.statut === 'ouvert' || order.statut === 'en_prod');
   for (const order of plannable) {
-    run(db, 'UPDATE print_orders SET planned_date = ? WHERE id = ?', [day, order.id]);
+    await run(db, 'UPDATE print_orders SET planned_date = ? WHERE id = ?', [day, order.id]);
   }
   return {
     updated: plannable.length,

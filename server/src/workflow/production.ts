@@ -8,7 +8,7 @@ import { run } from '../db/rows.ts';
 import { ApiError, badRequest, conflict, forbidden, notFound } from '../envelope.ts';
 import { jobsOf, predecessorInLine, successorInLine, type JobRow, type OrderRow } from './orders.ts';
 import { CHEF_WORKSTATION } from './steps.ts';
-import { consumeOrderMaterials, shortageJson, shortagesForOrder } from './stock.ts';
+import { consumeOrderMaterials, lockOrderMaterials, shortageJson, shortagesForOrder } from './stock.ts';
 
 const STEP_LABELS: Readonly<Record<string, string>> = {
   prepresse: 'Prépresse / Plaques',
@@ -49,10 +49,11 @@ function assertNotCancelled(order: OrderRow): void {
 }
 
 /** Puts an open order into production after checking and taking its materials; true when it changed. */
-function launch(scope: ActionScope, order: OrderRow): boolean {
+async function launch(scope: ActionScope, order: OrderRow): Promise<boolean> {
   assertNotCancelled(order);
   if (order.statut !== 'ouvert') return false;
-  const shortages = shortagesForOrder(scope.db, order.id);
+  await lockOrderMaterials(scope.db, order.id);
+  const shortages = await shortagesForOrder(scope.db, order.id);
   if (shortages.length > 0) {
     throw new ApiError(
       409,
@@ -63,9 +64,16 @@ function launch(scope: ActionScope, order: OrderRow): boolean {
   }
   const now = scope.now.toISOString();
   if (order.materials_consumed_at === null) {
-    consumeOrderMaterials(scope.db, order.company_id, scope.caller.userId, order.id, order.numero, scope.now);
+    await consumeOrderMaterials(
+      scope.db,
+      order.company_id,
+      scope.caller.userId,
+      order.id,
+      order.numero,
+      scope.now,
+    );
   }
-  run(
+  await run(
     scope.db,
     `UPDATE print_orders SET statut = 'en_prod', launched_at = ?, materials_consumed_at = COALESCE(materials_consumed_at, ?)
      WHERE id = ?`,
@@ -75,7 +83,12 @@ function launch(scope: ActionScope, order: OrderRow): boolean {
   return true;
 }
 
-function startStep(scope: ActionScope, order: OrderRow, jobs: readonly JobRow[], job: JobRow): boolean {
+async function startStep(
+  scope: ActionScope,
+  order: OrderRow,
+  jobs: readonly JobRow[],
+  job: JobRow,
+): Promise<boolean> {
   if (job.statut !== 'a_planifier') return false;
   const previous = predecessorInLine(jobs, job);
   if (previous !== undefined && previous.statut !== 'termine') {
@@ -87,11 +100,11 @@ function startStep(scope: ActionScope, order: OrderRow, jobs: readonly JobRow[],
   // The first step of a line may start an order that is still open: that launches it.
   if (order.statut === 'ouvert') {
     if (previous !== undefined) throw conflict(`La production du ${order.numero} n’est pas lancée`);
-    launch(scope, order);
+    await launch(scope, order);
   }
   // An operator who takes a step from the common pool becomes its assignee.
   const assignee = job.assignee_user_id ?? (isOperator(scope.caller.role) ? scope.caller.userId : null);
-  run(
+  await run(
     scope.db,
     `UPDATE print_jobs SET statut = 'en_cours', started_at = ?, started_by = ?, assignee_user_id = ?
      WHERE id = ? AND statut = 'a_planifier'`,
@@ -107,19 +120,19 @@ function requireJob(jobs: readonly JobRow[], order: OrderRow, jobId: number): Jo
 }
 
 /** "start_prod": without a line, launches the whole order; with one, starts that line's pre-press step. */
-export function startProduction(
+export async function startProduction(
   scope: ActionScope,
   order: OrderRow,
   ligneIndex: number | undefined,
-): boolean {
+): Promise<boolean> {
   assertNotCancelled(order);
   if (ligneIndex === undefined) {
     if (!isSupervisor(scope.caller.role)) {
       throw forbidden('Seul un responsable lance la production d’un BP entier');
     }
-    return launch(scope, order);
+    return await launch(scope, order);
   }
-  const jobs = jobsOf(scope.db, order.id);
+  const jobs = await jobsOf(scope.db, order.id);
   const prepress = jobs.find((job) => job.ligne_index === ligneIndex && job.step === 'prepresse');
   if (prepress === undefined) {
     if (!jobs.some((job) => job.ligne_index === ligneIndex)) {
@@ -128,26 +141,26 @@ export function startProduction(
     throw badRequest(`La ligne ${ligneIndex} du ${order.numero} n’a pas d’étape prépresse`);
   }
   assertMayWorkOn(scope.caller, prepress);
-  return startStep(scope, order, jobs, prepress);
+  return await startStep(scope, order, jobs, prepress);
 }
 
-export function startJob(scope: ActionScope, order: OrderRow, jobId: number): boolean {
+export async function startJob(scope: ActionScope, order: OrderRow, jobId: number): Promise<boolean> {
   assertNotCancelled(order);
-  const jobs = jobsOf(scope.db, order.id);
+  const jobs = await jobsOf(scope.db, order.id);
   const job = requireJob(jobs, order, jobId);
   assertMayWorkOn(scope.caller, job);
-  return startStep(scope, order, jobs, job);
+  return await startStep(scope, order, jobs, job);
 }
 
 /** "complete_job": records the quantity made, suggests it to the next step, and closes the order after its last step. */
-export function completeJob(
+export async function completeJob(
   scope: ActionScope,
   order: OrderRow,
   jobId: number,
   quantityDone: number | undefined,
-): boolean {
+): Promise<boolean> {
   assertNotCancelled(order);
-  const jobs = jobsOf(scope.db, order.id);
+  const jobs = await jobsOf(scope.db, order.id);
   const job = requireJob(jobs, order, jobId);
   assertMayWorkOn(scope.caller, job);
   if (job.statut === 'termine') return false;
@@ -156,7 +169,7 @@ export function completeJob(
   }
   const done = quantityDone ?? job.suggested_quantity_done ?? job.quantity;
   const now = scope.now.toISOString();
-  run(
+  await run(
     scope.db,
     `UPDATE print_jobs SET statut = 'termine', quantity_done = ?, completed_at = ?, completed_by = ?
      WHERE id = ? AND statut = 'en_cours'`,
@@ -164,11 +177,11 @@ export function completeJob(
   );
   const next = successorInLine(jobs, job);
   if (next !== undefined && done !== null && next.statut !== 'termine') {
-    run(scope.db, 'UPDATE print_jobs SET suggested_quantity_done = ? WHERE id = ?', [done, next.id]);
+    await run(scope.db, 'UPDATE print_jobs SET suggested_quantity_done = ? WHERE id = ?', [done, next.id]);
   }
   const unfinished = jobs.filter((other) => other.id !== job.id && other.statut !== 'termine');
   if (unfinished.length === 0) {
-    run(scope.db, "UPDATE print_orders SET statut = 'termine', completed_at = ? WHERE id = ?", [
+    await run(scope.db, "UPDATE print_orders SET statut = 'termine', completed_at = ? WHERE id = ?", [
       now,
       order.id,
     ]);

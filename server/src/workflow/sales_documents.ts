@@ -124,29 +124,38 @@ const DOCUMENT_SELECT = `SELECT d.id, d.numero, d.document_type, d.client_id, d.
 
 /** Everything a company's documents need to be written out: lines, totals, credit notes, customers. */
 class CompanyLedger {
-  private readonly documents: DocumentRow[];
   private readonly linesByDocument = new Map<number, LineRow[]>();
   private readonly clients = new Map<number, ClientRow>();
   readonly totals = new Map<number, { ht: number; tva: number; ttc: number }>();
 
-  constructor(db: Queryable, companyId: number) {
-    this.documents = allRows<DocumentRow>(db, `${DOCUMENT_SELECT} WHERE d.company_id = ?`, [companyId]);
-    for (const line of allRows<LineRow>(
-      db,
-      `SELECT l.id, l.document_id, l.produit_id, l.designation, l.prix_unitaire, l.quantite, l.taux_tva, l.unite
-       FROM document_lines l JOIN documents d ON d.id = l.document_id WHERE d.company_id = ? ORDER BY l.position, l.id`,
-      [companyId],
-    )) {
+  private constructor(
+    private readonly documents: DocumentRow[],
+    lines: readonly LineRow[],
+    clients: readonly ClientRow[],
+  ) {
+    for (const line of lines) {
       const list = this.linesByDocument.get(line.document_id) ?? [];
       list.push(line);
       this.linesByDocument.set(line.document_id, list);
     }
-    for (const client of allRows<ClientRow>(db, 'SELECT * FROM clients WHERE company_id = ?', [companyId])) {
-      this.clients.set(client.id, client);
-    }
+    for (const client of clients) this.clients.set(client.id, client);
     for (const document of this.documents) {
       this.totals.set(document.id, totalsOf(document, this.linesByDocument.get(document.id) ?? []));
     }
+  }
+
+  static async read(db: Queryable, companyId: number): Promise<CompanyLedger> {
+    const documents = await allRows<DocumentRow>(db, `${DOCUMENT_SELECT} WHERE d.company_id = ?`, [
+      companyId,
+    ]);
+    const lines = await allRows<LineRow>(
+      db,
+      `SELECT l.id, l.document_id, l.produit_id, l.designation, l.prix_unitaire, l.quantite, l.taux_tva, l.unite
+       FROM document_lines l JOIN documents d ON d.id = l.document_id WHERE d.company_id = ? ORDER BY l.position, l.id`,
+      [companyId],
+    );
+    const clients = await allRows<ClientRow>(db, 'SELECT * FROM clients WHERE company_id = ?', [companyId]);
+    return new CompanyLedger(documents, lines, clients);
   }
 
   private creditNotesOf(documentId: number): DocumentRow[] {
@@ -274,20 +283,30 @@ export interface DocumentFilters {
   annee: number | undefined;
 }
 
-export function listDocumentsJson(db: Queryable, companyId: number, filters: DocumentFilters): JsonObject[] {
-  const ledger = new CompanyLedger(db, companyId);
+export async function listDocumentsJson(
+  db: Queryable,
+  companyId: number,
+  filters: DocumentFilters,
+): Promise<JsonObject[]> {
+  const ledger = await CompanyLedger.read(db, companyId);
   return ledger.filteredDocuments(filters).map((document) => ledger.documentJson(document));
 }
 
-export function listClientsJson(db: Queryable, companyId: number, search: string | undefined): JsonObject[] {
-  const ledger = new CompanyLedger(db, companyId);
+export async function listClientsJson(
+  db: Queryable,
+  companyId: number,
+  search: string | undefined,
+): Promise<JsonObject[]> {
+  const ledger = await CompanyLedger.read(db, companyId);
   const like = db.dialect.likeNoCase;
   const rows =
     search === undefined
-      ? allRows<{ id: number }>(db, 'SELECT id FROM clients WHERE company_id = ? ORDER BY nom, prenom, id', [
-          companyId,
-        ])
-      : allRows<{ id: number }>(
+      ? await allRows<{ id: number }>(
+          db,
+          'SELECT id FROM clients WHERE company_id = ? ORDER BY nom, prenom, id',
+          [companyId],
+        )
+      : await allRows<{ id: number }>(
           db,
           `SELECT id FROM clients WHERE company_id = ? AND (
              nom ${like} ? ESCAPE '\\' OR prenom ${like} ? ESCAPE '\\' OR email ${like} ? ESCAPE '\\'
@@ -301,20 +320,20 @@ export function listClientsJson(db: Queryable, companyId: number, search: string
 }
 
 /** The next number of a per-company, per-year series: BL-2025-0001, FAC-2025-0002… */
-export function nextDocumentNumber(
+export async function nextDocumentNumber(
   db: Queryable,
   companyId: number,
   kind: string,
   prefix: string,
   year: number,
-): string {
-  run(
+): Promise<string> {
+  await run(
     db,
     `INSERT INTO number_sequences (company_id, kind, year, last_value) VALUES (?, ?, ?, 1)
-     ON CONFLICT (company_id, kind, year) DO UPDATE SET last_value = last_value + 1`,
+     ON CONFLICT (company_id, kind, year) DO UPDATE SET last_value = number_sequences.last_value + 1`,
     [companyId, kind, year],
   );
-  const row = getRow<{ last_value: number }>(
+  const row = await getRow<{ last_value: number }>(
     db,
     'SELECT last_value FROM number_sequences WHERE company_id = ? AND kind = ? AND year = ?',
     [companyId, kind, year],

@@ -71,7 +71,12 @@ function queueJobJson(
   };
 }
 
-export function shopFloorQueue(db: Queryable, caller: Caller, request: QueueRequest, now: Date): JsonObject {
+export async function shopFloorQueue(
+  db: Queryable,
+  caller: Caller,
+  request: QueueRequest,
+  now: Date,
+): Promise<JsonObject> {
   if (!isSupervisor(caller.role) && !isOperator(caller.role)) {
     throw forbidden('La file atelier est réservée aux opérateurs et aux responsables');
   }
@@ -80,10 +85,11 @@ export function shopFloorQueue(db: Queryable, caller: Caller, request: QueueRequ
   // The caller's own workstations are of its company's catalog: the catalog is read only for a
   // supervisor's queue or a workstation that is not the caller's (an operator's poll reads nothing more).
   const ownSteps = caller.workstations.filter(runsSteps);
-  const companySteps = (): ReadonlySet<string> => new Set(companyStepCodes(db, caller.companyId));
+  const companySteps = async (): Promise<ReadonlySet<string>> =>
+    new Set(await companyStepCodes(db, caller.companyId));
   if (request.poste !== undefined) {
     const own = ownSteps.includes(request.poste);
-    if (!own && !companySteps().has(request.poste))
+    if (!own && !(await companySteps()).has(request.poste))
       throw badRequest(`Poste inconnu : « ${request.poste.slice(0, 40)} »`);
     if (!isChef && !own) throw forbidden('Ce poste ne vous est pas attribué');
   }
@@ -96,11 +102,15 @@ export function shopFloorQueue(db: Queryable, caller: Caller, request: QueueRequ
   if (!isChef && ownSteps.length === 0) return { jobs: [], no_postes: true, ...summary };
 
   const steps: ReadonlySet<string> =
-    request.poste !== undefined ? new Set([request.poste]) : isChef ? companySteps() : new Set(ownSteps);
+    request.poste !== undefined
+      ? new Set([request.poste])
+      : isChef
+        ? await companySteps()
+        : new Set(ownSteps);
   // Operators only ever see their own and the unassigned steps.
   const assigneeMe = request.assigneeMe || isOperator(caller.role);
   const recentCutoff = new Date(now.getTime() - 2 * 86_400_000).toISOString();
-  const orders = allRows<OrderRow>(
+  const orders = await allRows<OrderRow>(
     db,
     `SELECT * FROM print_orders WHERE company_id = ?
        AND (statut IN ('ouvert','en_prod') OR (statut = 'termine' AND completed_at >= ?))
@@ -108,7 +118,7 @@ export function shopFloorQueue(db: Queryable, caller: Caller, request: QueueRequ
     [caller.companyId, recentCutoff],
   );
 
-  const details = linesAndJobsOf(
+  const details = await linesAndJobsOf(
     db,
     orders.map((order) => order.id),
   );
@@ -131,8 +141,8 @@ export function shopFloorQueue(db: Queryable, caller: Caller, request: QueueRequ
   return { jobs: queue, no_postes: false, ...summary };
 }
 
-export function myWorkstations(db: Queryable, caller: Caller): JsonObject {
-  const catalog = allRows<{ code: string; label: string }>(
+export async function myWorkstations(db: Queryable, caller: Caller): Promise<JsonObject> {
+  const catalog = await allRows<{ code: string; label: string }>(
     db,
     'SELECT code, label FROM workstations WHERE company_id = ? ORDER BY sort_order, code',
     [caller.companyId],

@@ -37,8 +37,8 @@ export function stepCodesOfCatalog(catalogCodes: readonly string[]): string[] {
 }
 
 /** `stepCodesOfCatalog` of the company's catalog, read from the database. */
-export function companyStepCodes(db: Queryable, companyId: number): string[] {
-  const rows = allRows<{ code: string }>(
+export async function companyStepCodes(db: Queryable, companyId: number): Promise<string[]> {
+  const rows = await allRows<{ code: string }>(
     db,
     'SELECT code FROM workstations WHERE company_id = ? ORDER BY sort_order, code',
     [companyId],

@@ -70,19 +70,26 @@ export function materialJson(material: MaterialRow): JsonObject {
   };
 }
 
-export function listMaterials(db: Queryable, companyId: number): MaterialRow[] {
-  return allRows<MaterialRow>(
+export async function listMaterials(db: Queryable, companyId: number): Promise<MaterialRow[]> {
+  return await allRows<MaterialRow>(
     db,
     `SELECT * FROM materials WHERE company_id = ? ORDER BY ${db.dialect.noCase('name')}, id`,
     [companyId],
   );
 }
 
-export function requireMaterial(db: Queryable, companyId: number, materialId: number): MaterialRow {
-  const material = getRow<MaterialRow>(db, 'SELECT * FROM materials WHERE id = ? AND company_id = ?', [
-    materialId,
-    companyId,
-  ]);
+export async function requireMaterial(
+  db: Queryable,
+  companyId: number,
+  materialId: number,
+  forChange = false,
+): Promise<MaterialRow> {
+  const lock = forChange ? db.dialect.forUpdate : '';
+  const material = await getRow<MaterialRow>(
+    db,
+    `SELECT * FROM materials WHERE id = ? AND company_id = ?${lock}`,
+    [materialId, companyId],
+  );
   if (material === undefined) throw notFound(`Matière introuvable (id ${materialId})`);
   return material;
 }
@@ -117,9 +124,10 @@ export function requireMovedQuantity(reason: MoveReason, qtyMilli: number): void
 }
 
 /** Applies one move to the stock and writes it in the ledger; refuses an issue beyond the stock. */
-export function recordMove(db: Queryable, input: MoveInput): RecordedMove {
+export async function recordMove(db: Queryable, input: MoveInput): Promise<RecordedMove> {
   requireMovedQuantity(input.reason, input.qtyMilli);
-  const material = requireMaterial(db, input.companyId, input.materialId);
+  // Locked until the transaction ends: the stock it decides on is the stock it writes over.
+  const material = await requireMaterial(db, input.companyId, input.materialId, true);
   const before = material.stock_milli;
   let after: number;
   switch (input.reason) {
@@ -142,8 +150,8 @@ export function recordMove(db: Queryable, input: MoveInput): RecordedMove {
       break;
   }
   if (after > MAX_STOCK_MILLI) throw conflict('Stock trop élevé pour être enregistré', 'STOCK_TOO_HIGH');
-  run(db, 'UPDATE materials SET stock_milli = ? WHERE id = ?', [after, material.id]);
-  const lastId = insert(
+  await run(db, 'UPDATE materials SET stock_milli = ? WHERE id = ?', [after, material.id]);
+  const lastId = await insert(
     db,
     `INSERT INTO stock_moves (company_id, material_id, reason, qty_milli, delta_milli, stock_before_milli,
        stock_after_milli, note, order_id, user_id, created_at)
@@ -197,8 +205,8 @@ interface NeedTotal {
   required_milli: number;
 }
 
-function needTotals(db: Queryable, orderId: number): NeedTotal[] {
-  return allRows<NeedTotal>(
+async function needTotals(db: Queryable, orderId: number): Promise<NeedTotal[]> {
+  return await allRows<NeedTotal>(
     db,
     `SELECT m.id AS material_id, m.name, m.purchase_unit, m.stock_milli, SUM(n.required_milli) AS required_milli
      FROM material_needs n JOIN materials m ON m.id = n.material_id
@@ -207,9 +215,20 @@ function needTotals(db: Queryable, orderId: number): NeedTotal[] {
   );
 }
 
+/** Locks the materials an order needs, by ascending id (after the order's own row), before reading their stock. */
+export async function lockOrderMaterials(tx: Queryable, orderId: number): Promise<void> {
+  if (tx.dialect.forUpdate === '') return;
+  await allRows(
+    tx,
+    `SELECT id FROM materials WHERE id IN (SELECT material_id FROM material_needs WHERE order_id = ?)
+     ORDER BY id${tx.dialect.forUpdate}`,
+    [orderId],
+  );
+}
+
 /** The materials an order needs that the stock cannot cover. */
-export function shortagesForOrder(db: Queryable, orderId: number): Shortage[] {
-  return needTotals(db, orderId)
+export async function shortagesForOrder(db: Queryable, orderId: number): Promise<Shortage[]> {
+  return (await needTotals(db, orderId))
     .filter((need) => need.required_milli > need.stock_milli)
     .map((need) => ({
       materialId: need.material_id,
@@ -221,16 +240,16 @@ export function shortagesForOrder(db: Queryable, orderId: number): Shortage[] {
 }
 
 /** Takes an order's needs out of stock, one ledger move per material. Call after shortagesForOrder. */
-export function consumeOrderMaterials(
+export async function consumeOrderMaterials(
   db: Queryable,
   companyId: number,
   userId: number,
   orderId: number,
   orderNumero: string,
   now: Date,
-): void {
-  for (const need of needTotals(db, orderId)) {
-    recordMove(db, {
+): Promise<void> {
+  for (const need of await needTotals(db, orderId)) {
+    await recordMove(db, {
       companyId,
       userId,
       materialId: need.material_id,
@@ -243,31 +262,33 @@ export function consumeOrderMaterials(
   }
 }
 
-export function movesOfMaterial(
+export async function movesOfMaterial(
   db: Queryable,
   companyId: number,
   materialId: number,
   limit: number,
-): JsonObject[] {
-  const material = requireMaterial(db, companyId, materialId);
-  return allRows<{
-    id: number;
-    reason: string;
-    qty_milli: number;
-    delta_milli: number;
-    stock_before_milli: number;
-    stock_after_milli: number;
-    note: string | null;
-    order_id: number | null;
-    user_name: string | null;
-    created_at: string;
-  }>(
-    db,
-    `SELECT s.id, s.reason, s.qty_milli, s.delta_milli, s.stock_before_milli, s.stock_after_milli, s.note, s.order_id,
+): Promise<JsonObject[]> {
+  const material = await requireMaterial(db, companyId, materialId);
+  return (
+    await allRows<{
+      id: number;
+      reason: string;
+      qty_milli: number;
+      delta_milli: number;
+      stock_before_milli: number;
+      stock_after_milli: number;
+      note: string | null;
+      order_id: number | null;
+      user_name: string | null;
+      created_at: string;
+    }>(
+      db,
+      `SELECT s.id, s.reason, s.qty_milli, s.delta_milli, s.stock_before_milli, s.stock_after_milli, s.note, s.order_id,
             u.full_name AS user_name, s.created_at
      FROM stock_moves s LEFT JOIN users u ON u.id = s.user_id
      WHERE s.material_id = ? ORDER BY s.id DESC LIMIT ?`,
-    [material.id, limit],
+      [material.id, limit],
+    )
   ).map((move) => ({
     id: move.id,
     material_id: material.id,

@@ -177,7 +177,27 @@ describe('AppUpdateScreen', () => {
       'Cette mise à jour est obligatoire pour continuer.',
     );
     expect(screen.queryByTestId('app-update-later')).toBeNull();
+    expect(screen.queryByTestId('app-update-browser')).toBeNull();
     expect(memory.systemBack.press()).toBe(true);
+  });
+
+  it('in a browser, which installs no package, a mandatory update can be passed to go on in the browser', () => {
+    memory.inBrowser = true;
+    show(offered({ force: true }));
+    expect(screen.getByTestId('app-update-mandatory')).toHaveTextContent(
+      'Cette mise à jour est obligatoire pour continuer.',
+    );
+    expect(screen.getByTestId('app-update-download')).toBeVisible();
+    expect(screen.queryByTestId('app-update-later')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Continuer dans le navigateur'));
+    expect(onLater).toHaveBeenCalledTimes(1);
+  });
+
+  it('in a browser, an optional update keeps its own way on and no other', () => {
+    memory.inBrowser = true;
+    show();
+    expect(screen.getByTestId('app-update-later')).toHaveTextContent('Continuer sans mettre à jour');
+    expect(screen.queryByTestId('app-update-browser')).toBeNull();
   });
 
   it('stops following the service once the screen is gone', () => {

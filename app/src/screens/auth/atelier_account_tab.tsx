@@ -1,5 +1,6 @@
-// The "Compte" tab: which company and account are in use, what the role does in the app, and
-// signing out after a confirmation. Everything is read from the current session at each redraw.
+// The "Compte" tab: which company and account are in use, what the role does in the app, the app
+// language, and signing out after a confirmation. Everything is read from the current session at
+// each redraw.
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Card, Text } from 'react-native-paper';
 
@@ -13,6 +14,7 @@ import { useStillShown } from '../../utils/use_still_shown';
 import { useDialogs } from '../../widgets/dialog_host';
 import { AppCard, AppTopBar } from '../../widgets/themed';
 import { DecorativeIcon } from '../../widgets/decorative_icon';
+import { LanguageCard } from './language_card';
 
 const ROLE_PARAGRAPHS = {
   magasinier:
@@ -83,6 +85,7 @@ export function AtelierAccountTab() {
             </Text>
           </Card.Content>
         </AppCard>
+        <LanguageCard />
         <Button
           mode="contained"
           buttonColor={AppColors.red700}

@@ -39,7 +39,7 @@ function AtelierLoginCard({ onPress }: { onPress: () => void }) {
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${LOGIN_HEADING}, ${LOGIN_DETAIL}`}
+      // Named by what it shows: its texts, read in order, are its name for voice control too.
       testID="welcome-login-card"
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
     >

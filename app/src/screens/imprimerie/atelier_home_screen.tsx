@@ -1,11 +1,12 @@
 // The home of a signed-in workshop user: one tab per page, the pages chosen by role. Every page
 // is created when the home is first shown and stays alive while another tab is selected.
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useRef, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { HomeTabKey } from '../../navigation/app_navigation';
 import { platform } from '../../platform';
 import { AuthService } from '../../services/auth_service';
 import { AppColors } from '../../theme/app_theme';
@@ -17,10 +18,11 @@ import { AtelierListScreen } from './atelier_list_screen';
 import { AtelierPlanningScreen } from './atelier_planning_screen';
 import { AtelierStockScreen } from './atelier_stock_screen';
 import { AtelierTasksScreen } from './atelier_tasks_screen';
+import { useSelectedTab } from './home/use_selected_tab';
 import type { IconName } from '../../widgets/decorative_icon';
 
 export interface HomeTab {
-  key: 'stock' | 'tasks' | 'planning' | 'orders' | 'account';
+  key: HomeTabKey;
   label: string;
   icon: IconName;
   focusedIcon: IconName;
@@ -88,11 +90,8 @@ export function AtelierHomeScreen() {
   const snackbar = useSnackbar();
   const insets = useSafeAreaInsets();
   const tabs = tabsFor(roleClassOf(normalisedRole(session)));
-  const [selectedTab, setSelectedTab] = useState(0);
+  const [selected, selectTab] = useSelectedTab(tabs.map((tab) => tab.key));
   const lastBackPress = useRef<number | null>(null);
-  // A role with fewer tabs than the selected index starts again on the first.
-  if (selectedTab >= tabs.length) setSelectedTab(0);
-  const selected = selectedTab < tabs.length ? selectedTab : 0;
 
   useFocusEffect(
     useCallback(() => {
@@ -139,7 +138,7 @@ export function AtelierHomeScreen() {
       </View>
       <BottomNavigation.Bar
         navigationState={{ index: selected, routes }}
-        onTabPress={({ route }) => setSelectedTab(tabs.findIndex((tab) => tab.key === route.key))}
+        onTabPress={({ route }) => selectTab(tabs.findIndex((tab) => tab.key === route.key))}
         safeAreaInsets={{ bottom: insets.bottom }}
         style={styles.bar}
         activeColor={AppColors.brand}

@@ -4,31 +4,21 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { SegmentedButtons, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
-import type { PlanningView } from '../../models/atelier_planning_order';
+import { useMirroredInBrowser } from '../../l10n/use_app_localizations';
 import type { RootStackParamList } from '../../navigation/app_navigation';
 import { AppColors } from '../../theme/app_theme';
 import { useStillShown } from '../../utils/use_still_shown';
 import { AppFab, AppTopBar } from '../../widgets/themed';
 import { PlanningOrderList } from './planning/planning_order_list';
-import { emptyViewText, planningCaption, PLANNING_SEGMENTS } from './planning/planning_views';
+import { PlanningSegments } from './planning/planning_segments';
+import { emptyViewText, planningCaption } from './planning/planning_views';
 import { usePlanSelection } from './planning/use_plan_selection';
 import { usePlanningBoard } from './planning/use_planning_board';
 import { RefreshAction } from '../../widgets/refresh_action';
 import { ScreenState } from '../../widgets/screen_state';
-
-const segmentLabel = { fontSize: 13, letterSpacing: 0, marginHorizontal: -6 };
-
-const SEGMENT_BUTTONS = PLANNING_SEGMENTS.map(({ view, label }) => ({
-  value: view,
-  label,
-  accessibilityLabel: label,
-  testID: `planning-view-${view}`,
-  // "Aujourd’hui" must fit a third of a 360-point phone beside the segment's own padding.
-  labelStyle: segmentLabel,
-}));
 
 export function AtelierPlanningScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -37,6 +27,7 @@ export function AtelierPlanningScreen() {
   const { planning, planSelection } = usePlanSelection(board);
   const [pulling, setPulling] = useState(false);
   const { view, result, loading, errorText, selection, load, toggle, changeView } = board;
+  const mirrored = useMirroredInBrowser();
 
   const openOrder = useCallback(
     (orderId: number) => navigation.push('AtelierDetail', { orderId }),
@@ -73,20 +64,7 @@ export function AtelierPlanningScreen() {
         }
       />
       <View style={styles.header}>
-        {/* On a screen too narrow for the three whole labels (large text), the segments scroll
-            sideways rather than cut "Aujourd’hui" short. */}
-        <ScrollView
-          horizontal
-          contentContainerStyle={styles.segmentsRow}
-          showsHorizontalScrollIndicator={false}
-        >
-          <SegmentedButtons<PlanningView>
-            value={view}
-            onValueChange={changeView}
-            buttons={SEGMENT_BUTTONS}
-            style={styles.segments}
-          />
-        </ScrollView>
+        <PlanningSegments view={view} onChange={changeView} />
         <Text variant="bodyMedium" style={styles.caption} testID="planning-caption">
           {planningCaption(view, result)}
         </Text>
@@ -102,7 +80,7 @@ export function AtelierPlanningScreen() {
         )}
       </View>
       <PlanningOrderList
-        orders={result?.orders ?? []}
+        orders={result?.orders ?? null}
         selection={selection}
         loading={loading}
         pulling={pulling}
@@ -118,7 +96,7 @@ export function AtelierPlanningScreen() {
           accessibilityLabel={planLabel}
           disabled={planning}
           onPress={() => void planSelection()}
-          style={styles.fab}
+          style={[styles.fab, mirrored && styles.fabMirrored]}
           testID="planning-plan"
         />
       )}
@@ -130,9 +108,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.screenBackground },
   marker: { position: 'absolute', top: 0, end: 0, opacity: 0 },
   header: { paddingHorizontal: 12, paddingTop: 12, paddingBottom: 8, gap: 8 },
-  segmentsRow: { flexGrow: 1 },
-  segments: { flexGrow: 1, minWidth: 336 },
   caption: { color: AppColors.inkSmall },
   error: { color: AppColors.errorInk },
   fab: { position: 'absolute', end: 16, bottom: 16 },
+  // The browser places `end` at the right whatever the page's direction.
+  fabMirrored: { end: 'auto', start: 16 },
 });

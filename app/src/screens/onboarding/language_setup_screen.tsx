@@ -5,14 +5,9 @@ import { Text } from 'react-native-paper';
 import { AppColors } from '../../theme/app_theme';
 import { poppins } from '../../theme/fonts';
 import { AppCard, PrimaryButton } from '../../widgets/themed';
-import type { AppLocale } from '../../l10n/app_localizations';
+import { APP_LOCALES, type AppLocale } from '../../l10n/app_localizations';
+import { LANGUAGE_NAMES } from '../../l10n/language_names';
 import { useAppLocalizations } from '../../l10n/use_app_localizations';
-
-const CHOICES: readonly (readonly [AppLocale, string])[] = [
-  ['fr', 'Français'],
-  ['en', 'English'],
-  ['ar', 'العربية'],
-];
 
 export function LanguageSetupScreen({ onChosen }: { onChosen: (code: AppLocale) => void }) {
   const l10n = useAppLocalizations();
@@ -23,14 +18,14 @@ export function LanguageSetupScreen({ onChosen }: { onChosen: (code: AppLocale) 
           <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
             {l10n.selectLanguage}
           </Text>
-          {CHOICES.map(([code, label]) => (
+          {APP_LOCALES.map((code) => (
             <PrimaryButton
               key={code}
               onPress={() => onChosen(code)}
-              accessibilityLabel={label}
+              accessibilityLabel={LANGUAGE_NAMES[code]}
               testID={`language-${code}`}
             >
-              {label}
+              {LANGUAGE_NAMES[code]}
             </PrimaryButton>
           ))}
         </View>

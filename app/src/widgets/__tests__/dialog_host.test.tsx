@@ -5,6 +5,7 @@ import { Button } from 'react-native-paper';
 
 import { renderScreen } from '../../../test/app_harness';
 import { useDialogs, type Dialogs } from '../dialog_host';
+import { dragDismisses } from '../sheet_drag';
 
 let dialogs: Dialogs;
 function Opener() {
@@ -51,5 +52,34 @@ describe('dialogs and sheets that return a value', () => {
     expect(screen.getByLabelText('A4')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('A4'));
     await expect(answer).resolves.toBe('A4');
+  });
+});
+
+describe('dragging a sheet down', () => {
+  it('a sheet is white, and only one that may be dismissed follows a drag', () => {
+    renderScreen(Opener);
+    act(() => {
+      void dialogs.openSheet(choice, { testID: 'loose' });
+    });
+    const loose = screen.getByTestId('loose-drag');
+    expect(loose.props.onMoveShouldSetResponder).toEqual(expect.any(Function));
+    let node = loose.parent;
+    while (node !== null && node.props.style?.backgroundColor === undefined) node = node.parent;
+    expect(node?.props.style).toMatchObject({ backgroundColor: '#FFFFFF' });
+    fireEvent.press(screen.getByLabelText('A4'));
+
+    act(() => {
+      void dialogs.openSheet(choice, { testID: 'held', dismissable: false });
+    });
+    expect(screen.getByTestId('held-drag').props.onMoveShouldSetResponder).toBeUndefined();
+  });
+
+  it.each([
+    ['far enough', 80, 0, true],
+    ['fast enough', 20, 0.8, true],
+    ['a short slow drag', 79, 0.5, false],
+    ['a drag upward, however fast', -120, 2, false],
+  ])('%s: %p px at %p px/ms', (_, dy, vy, dismisses) => {
+    expect(dragDismisses(dy, vy)).toBe(dismisses);
   });
 });

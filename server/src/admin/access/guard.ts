@@ -15,7 +15,7 @@ const MULTIPART_PATHS: ReadonlySet<string> = new Set(['/admin/release', '/admin/
 export async function guard(ctx: AppContext, request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const routePath = request.routeOptions.url ?? '';
   if (PUBLIC_PATHS.has(routePath)) return;
-  const caller = adminOfRequest(ctx, request);
+  const caller = await adminOfRequest(ctx, request);
   if (caller === undefined) {
     if (request.method === 'GET' || request.method === 'HEAD') {
       await reply.redirect('/admin/login', 303);

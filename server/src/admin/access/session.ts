@@ -17,18 +17,18 @@ export function randomToken(): string {
   return crypto.randomBytes(32).toString('base64url');
 }
 
-export function createSession(
+export async function createSession(
   db: Database,
   userId: number,
   now: Date,
-): { token: string; session: AdminSession } {
+): Promise<{ token: string; session: AdminSession }> {
   // Each sign-in clears the expired and revoked sessions, so that a server that runs for months does
   // not keep every session it ever opened.
-  purgeDeadSessions(db, now);
+  await purgeDeadSessions(db, now);
   const token = randomToken();
   const csrfToken = randomToken();
   const expiresAt = new Date(now.getTime() + ADMIN_SESSION_HOURS * 3_600_000).toISOString();
-  const sessionId = insertSession(db, {
+  const sessionId = await insertSession(db, {
     userId,
     tokenHash: hashToken(token),
     csrfToken,
@@ -39,8 +39,8 @@ export function createSession(
 }
 
 /** The live session of a cookie value: not revoked, not expired, its user still active. */
-export function findSession(db: Database, token: string, now: Date): AdminSession | undefined {
-  const row = unrevokedSession(db, hashToken(token));
+export async function findSession(db: Database, token: string, now: Date): Promise<AdminSession | undefined> {
+  const row = await unrevokedSession(db, hashToken(token));
   if (row === undefined || Date.parse(row.expires_at) <= now.getTime()) return undefined;
   return { sessionId: row.id, userId: row.user_id, csrfToken: row.csrf_token };
 }

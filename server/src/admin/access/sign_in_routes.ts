@@ -5,7 +5,6 @@ import { findActiveAccount, limitKey, parseIdentifier } from '../../auth/identif
 import { PASSWORD_MAX_LENGTH } from '../../auth/password_rules.ts';
 import { upgradePasswordHashIfDue } from '../../auth/password_upgrade.ts';
 import { HashingBusy } from '../../auth/passwords.ts';
-import { TooManyRequests } from '../../auth/rate_limit.ts';
 import type { AppContext } from '../../context.ts';
 import { formBody, formText, type FieldErrors } from '../kit/form_input.ts';
 import { mayUseBackOffice } from './access_rules.ts';
@@ -64,27 +63,15 @@ async function signIn(ctx: AppContext, request: FastifyRequest, reply: FastifyRe
 
   const limits = ctx.config.rateLimit;
   const identifier = parseIdentifier(rawIdentifier);
-  const account = identifier === undefined ? undefined : findActiveAccount(ctx.db, identifier);
+  const account = identifier === undefined ? undefined : await findActiveAccount(ctx.db, identifier);
   const identifierBucket = `login:${limitKey(identifier, account)}`;
   const addressBucket = `login-address:${request.ip}`;
-  for (const [bucket, limit] of [
+  // Counted before the slow check so that parallel guesses cannot overrun the limit; a success takes it back.
+  const refused = await ctx.limiter.admit([
     [identifierBucket, limits.loginFailuresPerIdentifier],
     [addressBucket, limits.loginFailuresPerAddress],
-  ] as const) {
-    if (ctx.limiter.isBlocked(bucket, limit)) {
-      return showSignIn(
-        request,
-        reply,
-        429,
-        rawIdentifier,
-        {},
-        new TooManyRequests(ctx.limiter.minutesLeft(bucket)).message,
-      );
-    }
-  }
-  // Counted before the slow check so that parallel guesses cannot overrun the limit; a success takes it back.
-  ctx.limiter.count(identifierBucket);
-  ctx.limiter.count(addressBucket);
+  ]);
+  if (refused !== undefined) return showSignIn(request, reply, 429, rawIdentifier, {}, refused.message);
   // One client address may not hold every place of the password hashing.
   const claim = { claimant: request.ip };
   let valid: boolean;
@@ -96,36 +83,36 @@ async function signIn(ctx: AppContext, request: FastifyRequest, reply: FastifyRe
   } catch (error) {
     if (!(error instanceof HashingBusy)) throw error;
     // A check refused for lack of hashing capacity was never made: it gives its counts back.
-    ctx.limiter.refund(identifierBucket);
-    ctx.limiter.refund(addressBucket);
+    await ctx.limiter.refund(identifierBucket);
+    await ctx.limiter.refund(addressBucket);
     return showSignIn(request, reply, 429, rawIdentifier, {}, error.message);
   }
   if (account === undefined || !valid) {
     return showSignIn(request, reply, 401, rawIdentifier, { password: WRONG_CREDENTIALS });
   }
-  ctx.limiter.reset(identifierBucket);
-  ctx.limiter.refund(addressBucket);
+  await ctx.limiter.reset(identifierBucket);
+  await ctx.limiter.refund(addressBucket);
 
-  const role = roleOfUser(ctx.db, account.id) ?? '';
+  const role = (await roleOfUser(ctx.db, account.id)) ?? '';
   if (!mayUseBackOffice(role)) {
     return reply.code(403).type('text/html; charset=utf-8').send(roleRefusedPage());
   }
   await upgradePasswordHashIfDue(ctx, account, password, claim);
-  const { token } = createSession(ctx.db, account.id, ctx.clock());
+  const { token } = await createSession(ctx.db, account.id, ctx.clock());
   setSessionCookie(request, reply, token);
   return reply.redirect('/admin', 303);
 }
 
 export function registerSignInRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/login', async (request, reply) => {
-    if (adminOfRequest(ctx, request) !== undefined) return reply.redirect('/admin', 303);
+    if ((await adminOfRequest(ctx, request)) !== undefined) return reply.redirect('/admin', 303);
     return showSignIn(request, reply, 200, '', {});
   });
   app.post('/login', async (request, reply) => signIn(ctx, request, reply));
   // Reached only through the guard, which has checked the session and the form token.
   app.post('/logout', async (request, reply) => {
-    const caller = adminOfRequest(ctx, request);
-    if (caller !== undefined) revokeSession(ctx.db, caller.sessionId, ctx.clock());
+    const caller = await adminOfRequest(ctx, request);
+    if (caller !== undefined) await revokeSession(ctx.db, caller.sessionId, ctx.clock());
     clearSessionCookie(request, reply);
     return reply.redirect('/admin/login', 303);
   });

@@ -9,12 +9,15 @@ import { readCookie, SESSION_COOKIE } from './cookies.ts';
 import { findSession } from './session.ts';
 
 /** The signed-in supervisor of a request, or undefined (no cookie, dead session, role no longer allowed). */
-export function adminOfRequest(ctx: AppContext, request: FastifyRequest): AdminCaller | undefined {
+export async function adminOfRequest(
+  ctx: AppContext,
+  request: FastifyRequest,
+): Promise<AdminCaller | undefined> {
   const token = readCookie(request, SESSION_COOKIE);
   if (token === undefined) return undefined;
-  const session = findSession(ctx.db, token, ctx.clock());
+  const session = await findSession(ctx.db, token, ctx.clock());
   if (session === undefined) return undefined;
-  const user = sessionUser(ctx.db, session.userId);
+  const user = await sessionUser(ctx.db, session.userId);
   if (user === undefined || !mayUseBackOffice(user.role)) return undefined;
   return {
     tokenId: 0,
@@ -24,7 +27,7 @@ export function adminOfRequest(ctx: AppContext, request: FastifyRequest): AdminC
     role: user.role,
     email: user.email,
     fullName: user.full_name,
-    workstations: workstationsOf(ctx, user.id),
+    workstations: await workstationsOf(ctx, user.id),
     companyName: user.company_name,
     csrfToken: session.csrfToken,
   };

@@ -52,16 +52,16 @@ export function valuesOfMaterial(material: MaterialRow): MaterialValues {
   };
 }
 
-export function checkMaterial(
+export async function checkMaterial(
   db: Database,
   companyId: number,
   values: MaterialValues,
   existingId: number | undefined,
   errors: FieldErrors,
-): MaterialDraft {
+): Promise<MaterialDraft> {
   if (values.name === '') errors['name'] = 'Nom requis';
   else if (values.name.length > 120) errors['name'] = '120 caractères maximum';
-  else if (materialNameTaken(db, companyId, values.name, existingId)) {
+  else if (await materialNameTaken(db, companyId, values.name, existingId)) {
     errors['name'] = 'Une matière porte déjà ce nom';
   }
   if (!(MATERIAL_UNITS as readonly string[]).includes(values.unit)) errors['unit'] = 'Choisissez une unité';

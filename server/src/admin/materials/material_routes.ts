@@ -39,17 +39,17 @@ import {
   updateMaterial,
 } from './material_store.ts';
 
-function listPage(ctx: AppContext, caller: AdminCaller, request: FastifyRequest): string {
+async function listPage(ctx: AppContext, caller: AdminCaller, request: FastifyRequest): Promise<string> {
   const pageNumber = queryPage(request.query);
   return materialListPage(caller, {
-    total: countMaterials(ctx.db, caller.companyId),
-    rows: materialsPage(ctx.db, caller.companyId, pageWindow(pageNumber)),
+    total: await countMaterials(ctx.db, caller.companyId),
+    rows: await materialsPage(ctx.db, caller.companyId, pageWindow(pageNumber)),
     pageNumber,
     done: MATERIAL_DONE[queryValue(request.query, 'done')],
   });
 }
 
-function showDetail(
+async function showDetail(
   ctx: AppContext,
   reply: FastifyReply,
   status: number,
@@ -57,26 +57,30 @@ function showDetail(
   material: MaterialRow,
   request: FastifyRequest,
   state: DetailState,
-): FastifyReply {
+): Promise<FastifyReply> {
   const pageNumber = queryPage(request.query);
   const ledger = {
-    total: countMoves(ctx.db, material.id),
-    moves: movesPage(ctx.db, material.id, pageWindow(pageNumber)),
+    total: await countMoves(ctx.db, material.id),
+    moves: await movesPage(ctx.db, material.id, pageWindow(pageNumber)),
     pageNumber,
-    unitLocked: hasMoves(ctx.db, material.id),
+    unitLocked: await hasMoves(ctx.db, material.id),
   };
   return sendPage(reply, status, materialDetailPage(caller, material, ledger, state));
 }
 
-function companyMaterial(ctx: AppContext, caller: AdminCaller, request: FastifyRequest): MaterialRow {
-  const material = findMaterial(ctx.db, caller.companyId, pathId(request.params));
+async function companyMaterial(
+  ctx: AppContext,
+  caller: AdminCaller,
+  request: FastifyRequest,
+): Promise<MaterialRow> {
+  const material = await findMaterial(ctx.db, caller.companyId, pathId(request.params));
   if (material === undefined) throw pageNotFound('Cette matière n’existe pas dans votre entreprise.');
   return material;
 }
 
 export function registerMaterialPages(app: FastifyInstance, ctx: AppContext): void {
   app.get('/materials', async (request, reply) =>
-    sendPage(reply, 200, listPage(ctx, callerOf(request), request)),
+    sendPage(reply, 200, await listPage(ctx, callerOf(request), request)),
   );
   app.get('/materials/new', async (request, reply) =>
     sendPage(reply, 200, newMaterialPage(callerOf(request), materialValues({ unit: '' }), {})),
@@ -85,32 +89,32 @@ export function registerMaterialPages(app: FastifyInstance, ctx: AppContext): vo
     const caller = callerOf(request);
     const values = materialValues(formBody(request.body));
     const errors: FieldErrors = {};
-    const draft = checkMaterial(ctx.db, caller.companyId, values, undefined, errors);
+    const draft = await checkMaterial(ctx.db, caller.companyId, values, undefined, errors);
     if (hasErrors(errors)) return sendPage(reply, 422, newMaterialPage(caller, values, errors));
-    const id = createMaterial(ctx.db, caller.companyId, draft, ctx.clock());
+    const id = await createMaterial(ctx.db, caller.companyId, draft, ctx.clock());
     return reply.redirect(`/admin/materials/${id}?done=created`, 303);
   });
   app.get('/materials/:id', async (request, reply) => {
     const caller = callerOf(request);
-    return showDetail(ctx, reply, 200, caller, companyMaterial(ctx, caller, request), request, {
+    return showDetail(ctx, reply, 200, caller, await companyMaterial(ctx, caller, request), request, {
       done: MATERIAL_DONE[queryValue(request.query, 'done')],
     });
   });
   app.post('/materials/:id', async (request, reply) => {
     const caller = callerOf(request);
-    const material = companyMaterial(ctx, caller, request);
+    const material = await companyMaterial(ctx, caller, request);
     const values = materialValues(formBody(request.body));
     const errors: FieldErrors = {};
     // Quantities already in the ledger are counted in the unit: it is fixed once stock has moved.
-    if (hasMoves(ctx.db, material.id)) values.unit = material.purchase_unit;
-    const draft = checkMaterial(ctx.db, caller.companyId, values, material.id, errors);
+    if (await hasMoves(ctx.db, material.id)) values.unit = material.purchase_unit;
+    const draft = await checkMaterial(ctx.db, caller.companyId, values, material.id, errors);
     if (hasErrors(errors)) return showDetail(ctx, reply, 422, caller, material, request, { values, errors });
-    updateMaterial(ctx.db, material.id, draft);
+    await updateMaterial(ctx.db, material.id, draft);
     return reply.redirect(`/admin/materials/${material.id}?done=saved`, 303);
   });
   app.post('/materials/:id/move', async (request, reply) => {
     const caller = callerOf(request);
-    const material = companyMaterial(ctx, caller, request);
+    const material = await companyMaterial(ctx, caller, request);
     const body = formBody(request.body);
     const values = {
       reason: formText(body, 'reason'),
@@ -126,7 +130,7 @@ export function registerMaterialPages(app: FastifyInstance, ctx: AppContext): vo
     if (values.note.length > 500) errors['note'] = '500 caractères maximum';
     if (!hasErrors(errors)) {
       try {
-        recordMaterialMove(ctx.db, {
+        await recordMaterialMove(ctx.db, {
           companyId: caller.companyId,
           userId: caller.userId,
           materialId: material.id,

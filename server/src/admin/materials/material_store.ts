@@ -28,47 +28,59 @@ export interface LedgerMoveRow {
   created_at: string;
 }
 
-export function countMaterials(db: Queryable, companyId: number): number {
+export async function countMaterials(db: Queryable, companyId: number): Promise<number> {
   return (
-    db.getRow<{ n: number }>('SELECT COUNT(*) AS n FROM materials WHERE company_id = ?', [companyId])?.n ?? 0
+    (await db.getRow<{ n: number }>('SELECT COUNT(*) AS n FROM materials WHERE company_id = ?', [companyId]))
+      ?.n ?? 0
   );
 }
 
-export function materialsPage(db: Queryable, companyId: number, window: PageWindow): MaterialRow[] {
-  return db.allRows<MaterialRow>(
+export async function materialsPage(
+  db: Queryable,
+  companyId: number,
+  window: PageWindow,
+): Promise<MaterialRow[]> {
+  return await db.allRows<MaterialRow>(
     `SELECT * FROM materials WHERE company_id = ? ORDER BY ${db.dialect.noCase('name')}, id LIMIT ? OFFSET ?`,
     [companyId, window.limit, window.offset],
   );
 }
 
 /** Every material's id and name, by name: the choices of an order's needs. */
-export function materialNames(db: Queryable, companyId: number): { id: number; name: string }[] {
-  return db.allRows<{ id: number; name: string }>(
+export async function materialNames(
+  db: Queryable,
+  companyId: number,
+): Promise<{ id: number; name: string }[]> {
+  return await db.allRows<{ id: number; name: string }>(
     `SELECT id, name FROM materials WHERE company_id = ? ORDER BY ${db.dialect.noCase('name')}`,
     [companyId],
   );
 }
 
-export function findMaterial(db: Queryable, companyId: number, materialId: number): MaterialRow | undefined {
-  return db.getRow<MaterialRow>('SELECT * FROM materials WHERE id = ? AND company_id = ?', [
+export async function findMaterial(
+  db: Queryable,
+  companyId: number,
+  materialId: number,
+): Promise<MaterialRow | undefined> {
+  return await db.getRow<MaterialRow>('SELECT * FROM materials WHERE id = ? AND company_id = ?', [
     materialId,
     companyId,
   ]);
 }
 
 /** Whether another material of the company has this name, in any case. */
-export function materialNameTaken(
+export async function materialNameTaken(
   db: Queryable,
   companyId: number,
   name: string,
   exceptId: number | undefined,
-): boolean {
+): Promise<boolean> {
   const { noCase } = db.dialect;
   return (
-    db.getRow(
+    (await db.getRow(
       `SELECT 1 AS x FROM materials WHERE company_id = ? AND ${noCase('name')} = ${noCase('?')} AND id IS DISTINCT FROM ?`,
       [companyId, name, exceptId ?? null],
-    ) !== undefined
+    )) !== undefined
   );
 }
 
@@ -85,8 +97,13 @@ function settingsOf(draft: MaterialDraft): SqlValue[] {
   ];
 }
 
-export function createMaterial(db: Queryable, companyId: number, draft: MaterialDraft, now: Date): number {
-  return db.insert(
+export async function createMaterial(
+  db: Queryable,
+  companyId: number,
+  draft: MaterialDraft,
+  now: Date,
+): Promise<number> {
+  return await db.insert(
     `INSERT INTO materials (company_id, name, purchase_unit, stock_milli, min_milli, support_family, grammage, format_label,
        format_code, created_at)
      VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, ?)`,
@@ -94,30 +111,38 @@ export function createMaterial(db: Queryable, companyId: number, draft: Material
   );
 }
 
-export function updateMaterial(db: Queryable, materialId: number, draft: MaterialDraft): void {
-  db.run(
+export async function updateMaterial(db: Queryable, materialId: number, draft: MaterialDraft): Promise<void> {
+  await db.run(
     `UPDATE materials SET name = ?, purchase_unit = ?, min_milli = ?, support_family = ?, grammage = ?, format_label = ?,
        format_code = ? WHERE id = ?`,
     [...settingsOf(draft), materialId],
   );
 }
 
-export function hasMoves(db: Queryable, materialId: number): boolean {
+export async function hasMoves(db: Queryable, materialId: number): Promise<boolean> {
   return (
-    db.getRow('SELECT 1 AS x FROM stock_moves WHERE material_id = ? LIMIT 1', [materialId]) !== undefined
+    (await db.getRow('SELECT 1 AS x FROM stock_moves WHERE material_id = ? LIMIT 1', [materialId])) !==
+    undefined
   );
 }
 
-export function countMoves(db: Queryable, materialId: number): number {
+export async function countMoves(db: Queryable, materialId: number): Promise<number> {
   return (
-    db.getRow<{ n: number }>('SELECT COUNT(*) AS n FROM stock_moves WHERE material_id = ?', [materialId])
-      ?.n ?? 0
+    (
+      await db.getRow<{ n: number }>('SELECT COUNT(*) AS n FROM stock_moves WHERE material_id = ?', [
+        materialId,
+      ])
+    )?.n ?? 0
   );
 }
 
 /** A page of the material's ledger, newest first. */
-export function movesPage(db: Queryable, materialId: number, window: PageWindow): LedgerMoveRow[] {
-  return db.allRows<LedgerMoveRow>(
+export async function movesPage(
+  db: Queryable,
+  materialId: number,
+  window: PageWindow,
+): Promise<LedgerMoveRow[]> {
+  return await db.allRows<LedgerMoveRow>(
     `SELECT s.id, s.reason, s.qty_milli, s.delta_milli, s.stock_after_milli, s.note, o.numero, u.full_name AS user_name, s.created_at
      FROM stock_moves s LEFT JOIN users u ON u.id = s.user_id LEFT JOIN print_orders o ON o.id = s.order_id
      WHERE s.material_id = ? ORDER BY s.id DESC LIMIT ? OFFSET ?`,
@@ -126,6 +151,6 @@ export function movesPage(db: Queryable, materialId: number, window: PageWindow)
 }
 
 /** Records one stock move under the workshop's stock rules; a refusal (an ApiError) writes nothing. */
-export function recordMaterialMove(db: Queryable, input: MoveInput): void {
-  db.transaction((tx) => recordMove(tx, input));
+export async function recordMaterialMove(db: Queryable, input: MoveInput): Promise<void> {
+  await db.transaction((tx) => recordMove(tx, input));
 }

@@ -23,7 +23,7 @@ export function registerOrderImportPages(app: FastifyInstance, ctx: AppContext):
       return sendPage(reply, 422, importPage(caller, undefined, 'Choisissez un fichier CSV non vide.'));
     }
     const text = decodeCsv(form.file.bytes);
-    const outcome = importOrders(ctx.db, caller.companyId, text, ctx.clock());
+    const outcome = await importOrders(ctx.db, caller.companyId, text, ctx.clock());
     return sendPage(reply, outcome.kind === 'imported' ? 200 : 422, importPage(caller, outcome));
   });
 }

@@ -43,11 +43,11 @@ export interface DraftCatalog {
   stepWorkstations: { code: string; label: string }[];
 }
 
-export function draftCatalog(db: Database, companyId: number): DraftCatalog {
+export async function draftCatalog(db: Database, companyId: number): Promise<DraftCatalog> {
   return {
-    clients: companyClients(db, companyId),
-    materials: materialNames(db, companyId),
-    stepWorkstations: companyWorkstations(db, companyId)
+    clients: await companyClients(db, companyId),
+    materials: await materialNames(db, companyId),
+    stepWorkstations: (await companyWorkstations(db, companyId))
       .filter((w) => runsSteps(w.code))
       .map(({ code, label }) => ({ code, label })),
   };

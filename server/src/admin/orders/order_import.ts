@@ -86,7 +86,12 @@ function headerProblem(header: CsvRow | undefined): string | undefined {
 }
 
 /** Checks the whole file and writes its orders in one transaction only when every row is accepted. */
-export function importOrders(db: Database, companyId: number, text: string, now: Date): ImportOutcome {
+export async function importOrders(
+  db: Database,
+  companyId: number,
+  text: string,
+  now: Date,
+): Promise<ImportOutcome> {
   let rows: CsvRow[];
   try {
     rows = parseCsv(text);
@@ -147,7 +152,7 @@ export function importOrders(db: Database, companyId: number, text: string, now:
     groups.set(cells.reference, group);
   }
 
-  const catalog = draftCatalog(db, companyId);
+  const catalog = await draftCatalog(db, companyId);
   const drafts: { reference: string; draft: OrderDraft }[] = [];
   for (const group of groups.values()) {
     const first = group.rows[0];
@@ -189,7 +194,7 @@ export function importOrders(db: Database, companyId: number, text: string, now:
     problems.sort((a, b) => a.line - b.line);
     return { kind: 'refused', problems, rowCount: data.length };
   }
-  const orders = createOrders(db, companyId, drafts, now).map(({ id, numero, reference, draft }) => ({
+  const orders = (await createOrders(db, companyId, drafts, now)).map(({ id, numero, reference, draft }) => ({
     id,
     numero,
     reference,

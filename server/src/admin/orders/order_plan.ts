@@ -20,7 +20,7 @@ export interface PlanTarget {
   /** Where the browser goes once the orders are planned. */
   plannedAddress: string;
   /** The page drawn again when nothing was planned. */
-  refusedPage(message: string, dayText: string): string;
+  refusedPage(message: string, dayText: string): Promise<string>;
 }
 
 /** The day to plan on, or why nothing is planned, in the order the form's fields are told. */
@@ -32,24 +32,24 @@ function checkPlan(target: PlanTarget, dayText: string): { day: string } | { ref
   return { day };
 }
 
-export function postPlan(
+export async function postPlan(
   ctx: AppContext,
   request: FastifyRequest,
   reply: FastifyReply,
   target: PlanTarget,
-): FastifyReply {
+): Promise<FastifyReply> {
   const text = formText(formBody(request.body), 'planned_date');
   const checked = checkPlan(target, text);
   let message: string;
   if ('refusal' in checked) message = checked.refusal;
   else {
     try {
-      planOrdersOn(ctx.db, callerOf(request), target.orderIds, checked.day, ctx.clock());
+      await planOrdersOn(ctx.db, callerOf(request), target.orderIds, checked.day, ctx.clock());
       return reply.redirect(target.plannedAddress, 303);
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
       message = error.message;
     }
   }
-  return sendPage(reply, 422, target.refusedPage(message, text));
+  return sendPage(reply, 422, await target.refusedPage(message, text));
 }

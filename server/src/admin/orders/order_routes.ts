@@ -38,12 +38,12 @@ import {
   type OrderDraft,
 } from './order_store.ts';
 
-function listPage(
+async function listPage(
   ctx: AppContext,
   caller: AdminCaller,
   request: FastifyRequest,
   planning: RefusedPlanning = {},
-): string {
+): Promise<string> {
   const statut = queryValue(request.query, 'statut');
   const filter = (ORDER_STATUSES as readonly string[]).includes(statut) ? statut : '';
   const status = filter === '' ? undefined : filter;
@@ -51,8 +51,8 @@ function listPage(
   return orderListPage(
     caller,
     {
-      total: countOrders(ctx.db, caller.companyId, status),
-      orders: ordersPage(ctx.db, caller.companyId, status, pageWindow(pageNumber)),
+      total: await countOrders(ctx.db, caller.companyId, status),
+      orders: await ordersPage(ctx.db, caller.companyId, status, pageWindow(pageNumber)),
       pageNumber,
       filter,
       done: ORDER_DONE[queryValue(request.query, 'done')],
@@ -62,8 +62,12 @@ function listPage(
   );
 }
 
-function companyOrder(ctx: AppContext, caller: AdminCaller, request: FastifyRequest): OrderRow {
-  const order = findOrder(ctx.db, caller.companyId, pathId(request.params));
+async function companyOrder(
+  ctx: AppContext,
+  caller: AdminCaller,
+  request: FastifyRequest,
+): Promise<OrderRow> {
+  const order = await findOrder(ctx.db, caller.companyId, pathId(request.params));
   if (order === undefined) throw pageNotFound('Ce bon de production n’existe pas dans votre entreprise.');
   return order;
 }
@@ -77,16 +81,21 @@ function isEditable(order: OrderRow, jobs: readonly JobRow[]): boolean {
   );
 }
 
-function detailPage(ctx: AppContext, caller: AdminCaller, order: OrderRow, state: DetailState): string {
-  const jobs = jobsOf(ctx.db, order.id);
+async function detailPage(
+  ctx: AppContext,
+  caller: AdminCaller,
+  order: OrderRow,
+  state: DetailState,
+): Promise<string> {
+  const jobs = await jobsOf(ctx.db, order.id);
   return orderDetailPage(
     caller,
     order,
     {
-      lines: linesOf(ctx.db, order.id),
+      lines: await linesOf(ctx.db, order.id),
       jobs,
-      needs: namedNeedsOf(ctx.db, order.id),
-      steps: stepNamesOf(ctx.db, order.company_id),
+      needs: await namedNeedsOf(ctx.db, order.id),
+      steps: await stepNamesOf(ctx.db, order.company_id),
       editable: isEditable(order, jobs),
       today: localDay(ctx.clock()),
     },
@@ -94,14 +103,14 @@ function detailPage(ctx: AppContext, caller: AdminCaller, order: OrderRow, state
   );
 }
 
-function formPage(
+async function formPage(
   ctx: AppContext,
   caller: AdminCaller,
   spec: OrderFormSpec,
   input: OrderInput,
   errors: FieldErrors,
-): string {
-  return orderFormPage(caller, spec, input, draftCatalog(ctx.db, caller.companyId), errors);
+): Promise<string> {
+  return orderFormPage(caller, spec, input, await draftCatalog(ctx.db, caller.companyId), errors);
 }
 
 /**
@@ -113,15 +122,15 @@ async function postOrderForm(
   request: FastifyRequest,
   reply: FastifyReply,
   spec: OrderFormSpec,
-  save: (draft: OrderDraft) => string,
+  save: (draft: OrderDraft) => Promise<string>,
 ): Promise<FastifyReply> {
   const caller = callerOf(request);
   const { input, addLine } = orderInputFromBody(request.body);
-  if (addLine) return sendPage(reply, 200, formPage(ctx, caller, spec, input, {}));
+  if (addLine) return sendPage(reply, 200, await formPage(ctx, caller, spec, input, {}));
   const errors: FieldErrors = {};
-  const draft = checkOrder(input, draftCatalog(ctx.db, caller.companyId), errors);
-  if (hasErrors(errors)) return sendPage(reply, 422, formPage(ctx, caller, spec, input, errors));
-  return reply.redirect(save(draft), 303);
+  const draft = checkOrder(input, await draftCatalog(ctx.db, caller.companyId), errors);
+  if (hasErrors(errors)) return sendPage(reply, 422, await formPage(ctx, caller, spec, input, errors));
+  return reply.redirect(await save(draft), 303);
 }
 
 /** Why the orders chosen in the list cannot be read. */
@@ -133,14 +142,14 @@ function unreadableChoice(ids: readonly number[]): string | undefined {
 
 export function registerOrderPages(app: FastifyInstance, ctx: AppContext): void {
   app.get('/orders', async (request, reply) =>
-    sendPage(reply, 200, listPage(ctx, callerOf(request), request)),
+    sendPage(reply, 200, await listPage(ctx, callerOf(request), request)),
   );
   app.get('/orders/new', async (request, reply) =>
-    sendPage(reply, 200, formPage(ctx, callerOf(request), NEW_ORDER_FORM, emptyOrderInput(), {})),
+    sendPage(reply, 200, await formPage(ctx, callerOf(request), NEW_ORDER_FORM, emptyOrderInput(), {})),
   );
   app.post('/orders/new', async (request, reply) =>
-    postOrderForm(ctx, request, reply, NEW_ORDER_FORM, (draft) => {
-      const created = createOrder(ctx.db, callerOf(request).companyId, draft, ctx.clock());
+    postOrderForm(ctx, request, reply, NEW_ORDER_FORM, async (draft) => {
+      const created = await createOrder(ctx.db, callerOf(request).companyId, draft, ctx.clock());
       return `/admin/orders/${created.id}?done=created`;
     }),
   );
@@ -149,25 +158,25 @@ export function registerOrderPages(app: FastifyInstance, ctx: AppContext): void 
     return sendPage(
       reply,
       200,
-      detailPage(ctx, caller, companyOrder(ctx, caller, request), {
+      await detailPage(ctx, caller, await companyOrder(ctx, caller, request), {
         done: ORDER_DONE[queryValue(request.query, 'done')],
       }),
     );
   });
   app.get('/orders/:id/edit', async (request, reply) => {
     const caller = callerOf(request);
-    const order = companyOrder(ctx, caller, request);
-    const jobs = jobsOf(ctx.db, order.id);
+    const order = await companyOrder(ctx, caller, request);
+    const jobs = await jobsOf(ctx.db, order.id);
     if (!isEditable(order, jobs))
       throw pageForbidden('Seul un bon ouvert, dont rien n’est commencé, peut être modifié.');
-    const input = orderInputOf(order, linesOf(ctx.db, order.id), jobs, needsOf(ctx.db, order.id));
-    return sendPage(reply, 200, formPage(ctx, caller, editFormOf(order), input, {}));
+    const input = orderInputOf(order, await linesOf(ctx.db, order.id), jobs, await needsOf(ctx.db, order.id));
+    return sendPage(reply, 200, await formPage(ctx, caller, editFormOf(order), input, {}));
   });
   app.post('/orders/:id/edit', async (request, reply) => {
     const caller = callerOf(request);
-    const order = companyOrder(ctx, caller, request);
-    return postOrderForm(ctx, request, reply, editFormOf(order), (draft) => {
-      if (!replaceOpenOrder(ctx.db, caller.companyId, order.id, draft)) {
+    const order = await companyOrder(ctx, caller, request);
+    return postOrderForm(ctx, request, reply, editFormOf(order), async (draft) => {
+      if (!(await replaceOpenOrder(ctx.db, caller.companyId, order.id, draft))) {
         throw pageForbidden('Ce bon n’est plus modifiable : sa production a commencé ou il a été annulé.');
       }
       return `/admin/orders/${order.id}?done=saved`;
@@ -184,7 +193,7 @@ export function registerOrderPages(app: FastifyInstance, ctx: AppContext): void 
   });
   app.post('/orders/:id/plan', async (request, reply) => {
     const caller = callerOf(request);
-    const order = companyOrder(ctx, caller, request);
+    const order = await companyOrder(ctx, caller, request);
     return postPlan(ctx, request, reply, {
       orderIds: [order.id],
       notPlannable: isRunning(order) ? undefined : 'Un bon terminé ou annulé ne se planifie plus',
@@ -194,8 +203,8 @@ export function registerOrderPages(app: FastifyInstance, ctx: AppContext): void 
   });
   app.post('/orders/:id/cancel', async (request, reply) => {
     const caller = callerOf(request);
-    const order = companyOrder(ctx, caller, request);
-    if (!cancelOrder(ctx.db, caller.companyId, order.id))
+    const order = await companyOrder(ctx, caller, request);
+    if (!(await cancelOrder(ctx.db, caller.companyId, order.id)))
       throw pageForbidden('Un bon terminé ou déjà annulé ne peut pas être annulé.');
     return reply.redirect(`/admin/orders/${order.id}?done=cancelled`, 303);
   });

@@ -67,20 +67,27 @@ function listFilter(companyId: number, statut: string | undefined): { where: str
     : { where: 'o.company_id = ? AND o.statut = ?', params: [companyId, statut] };
 }
 
-export function countOrders(db: Queryable, companyId: number, statut: string | undefined): number {
+export async function countOrders(
+  db: Queryable,
+  companyId: number,
+  statut: string | undefined,
+): Promise<number> {
   const { where, params } = listFilter(companyId, statut);
-  return db.getRow<{ n: number }>(`SELECT COUNT(*) AS n FROM print_orders o WHERE ${where}`, params)?.n ?? 0;
+  return (
+    (await db.getRow<{ n: number }>(`SELECT COUNT(*) AS n FROM print_orders o WHERE ${where}`, params))?.n ??
+    0
+  );
 }
 
 /** A page of the list, newest first. */
-export function ordersPage(
+export async function ordersPage(
   db: Queryable,
   companyId: number,
   statut: string | undefined,
   window: PageWindow,
-): ListedOrderRow[] {
+): Promise<ListedOrderRow[]> {
   const { where, params } = listFilter(companyId, statut);
-  return db.allRows<ListedOrderRow>(
+  return await db.allRows<ListedOrderRow>(
     `SELECT o.*, (SELECT COUNT(*) FROM print_order_lines l WHERE l.order_id = o.id) AS line_count FROM print_orders o
      WHERE ${where}
      ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
@@ -88,24 +95,27 @@ export function ordersPage(
   );
 }
 
-export function namedNeedsOf(db: Queryable, orderId: number): NamedNeedRow[] {
-  return db.allRows<NamedNeedRow>(
+export async function namedNeedsOf(db: Queryable, orderId: number): Promise<NamedNeedRow[]> {
+  return await db.allRows<NamedNeedRow>(
     `SELECT n.ligne_index, m.name, m.purchase_unit, n.required_milli FROM material_needs n JOIN materials m ON m.id = n.material_id
      WHERE n.order_id = ? ORDER BY n.ligne_index, n.id`,
     [orderId],
   );
 }
 
-export function needsOf(db: Queryable, orderId: number): NeedRow[] {
-  return db.allRows<NeedRow>(
+export async function needsOf(db: Queryable, orderId: number): Promise<NeedRow[]> {
+  return await db.allRows<NeedRow>(
     'SELECT ligne_index, material_id, required_milli FROM material_needs WHERE order_id = ? ORDER BY id',
     [orderId],
   );
 }
 
 /** The company's clients by name: an order's client typed by name is linked to its record. */
-export function companyClients(db: Queryable, companyId: number): { id: number; nom: string }[] {
-  return db.allRows<{ id: number; nom: string }>(
+export async function companyClients(
+  db: Queryable,
+  companyId: number,
+): Promise<{ id: number; nom: string }[]> {
+  return await db.allRows<{ id: number; nom: string }>(
     `SELECT id, nom FROM clients WHERE company_id = ? ORDER BY ${db.dialect.noCase('nom')}`,
     [companyId],
   );
@@ -123,10 +133,10 @@ function calcDetail(line: LineDraft): string {
   return JSON.stringify(detail);
 }
 
-function writeContent(tx: Queryable, orderId: number, draft: OrderDraft): void {
+async function writeContent(tx: Queryable, orderId: number, draft: OrderDraft): Promise<void> {
   let sortOrder = 0;
-  draft.lines.forEach((line, ligneIndex) => {
-    tx.run(
+  for (const [ligneIndex, line] of draft.lines.entries()) {
+    await tx.run(
       `INSERT INTO print_order_lines (order_id, ligne_index, designation, quantity, product_label, product_type, format_code,
          colors, pages, recto_verso, calc_detail)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -146,30 +156,30 @@ function writeContent(tx: Queryable, orderId: number, draft: OrderDraft): void {
     );
     for (const step of line.steps) {
       sortOrder += 1;
-      tx.run(
+      await tx.run(
         `INSERT INTO print_jobs (order_id, ligne_index, step, statut, sort_order, quantity, needs_qty_confirm)
          VALUES (?, ?, ?, 'a_planifier', ?, ?, ?)`,
         [orderId, ligneIndex, step, sortOrder, line.quantity, stepNeedsQuantityConfirm(step) ? 1 : 0],
       );
     }
     for (const need of line.needs) {
-      tx.run(
+      await tx.run(
         'INSERT INTO material_needs (order_id, ligne_index, material_id, required_milli) VALUES (?, ?, ?, ?)',
         [orderId, ligneIndex, need.materialId, need.requiredMilli],
       );
     }
-  });
+  }
 }
 
 /** The next free order number of the year (numbers already taken, by the demo or by hand, are skipped). */
-function nextOrderNumber(tx: Queryable, companyId: number, year: number): string {
+async function nextOrderNumber(tx: Queryable, companyId: number, year: number): Promise<string> {
   for (;;) {
-    const numero = nextDocumentNumber(tx, companyId, 'print_order', 'BP', year);
+    const numero = await nextDocumentNumber(tx, companyId, 'print_order', 'BP', year);
     if (
-      tx.getRow('SELECT 1 AS x FROM print_orders WHERE company_id = ? AND numero = ?', [
+      (await tx.getRow('SELECT 1 AS x FROM print_orders WHERE company_id = ? AND numero = ?', [
         companyId,
         numero,
-      ]) === undefined
+      ])) === undefined
     ) {
       return numero;
     }
@@ -177,55 +187,70 @@ function nextOrderNumber(tx: Queryable, companyId: number, year: number): string
 }
 
 /** Writes a new open order inside the caller's transaction. */
-function insertOrder(tx: Queryable, companyId: number, draft: OrderDraft, now: Date): CreatedOrder {
-  const numero = nextOrderNumber(tx, companyId, now.getFullYear());
-  const id = tx.insert(
+async function insertOrder(
+  tx: Queryable,
+  companyId: number,
+  draft: OrderDraft,
+  now: Date,
+): Promise<CreatedOrder> {
+  const numero = await nextOrderNumber(tx, companyId, now.getFullYear());
+  const id = await tx.insert(
     `INSERT INTO print_orders (company_id, numero, client_id, client_nom, statut, deadline, notes, created_at)
      VALUES (?, ?, ?, ?, 'ouvert', ?, ?, ?)`,
     [companyId, numero, draft.clientId, draft.clientName, draft.deadline, draft.notes, now.toISOString()],
   );
-  writeContent(tx, id, draft);
+  await writeContent(tx, id, draft);
   return { id, numero };
 }
 
-export function createOrder(db: Queryable, companyId: number, draft: OrderDraft, now: Date): CreatedOrder {
-  return db.transaction((tx) => insertOrder(tx, companyId, draft, now));
+export async function createOrder(
+  db: Queryable,
+  companyId: number,
+  draft: OrderDraft,
+  now: Date,
+): Promise<CreatedOrder> {
+  return await db.transaction((tx) => insertOrder(tx, companyId, draft, now));
 }
 
 /** Writes every order of a batch, or none of them; each item comes back with its order's id and number. */
-export function createOrders<T extends { draft: OrderDraft }>(
+export async function createOrders<T extends { draft: OrderDraft }>(
   db: Queryable,
   companyId: number,
   batch: readonly T[],
   now: Date,
-): (T & CreatedOrder)[] {
-  return db.transaction((tx) =>
-    batch.map((item) => ({ ...item, ...insertOrder(tx, companyId, item.draft, now) })),
-  );
+): Promise<(T & CreatedOrder)[]> {
+  return await db.transaction(async (tx) => {
+    const created: (T & CreatedOrder)[] = [];
+    for (const item of batch)
+      created.push({ ...item, ...(await insertOrder(tx, companyId, item.draft, now)) });
+    return created;
+  });
 }
 
 /**
  * Replaces the content of an order that is still open (nothing started, no material taken); false
  * when it has left that state meanwhile.
  */
-export function replaceOpenOrder(
+export async function replaceOpenOrder(
   db: Queryable,
   companyId: number,
   orderId: number,
   draft: OrderDraft,
-): boolean {
-  return db.transaction((tx) => {
-    const changed = tx.run(
-      `UPDATE print_orders SET client_id = ?, client_nom = ?, deadline = ?, notes = ?
+): Promise<boolean> {
+  return await db.transaction(async (tx) => {
+    const changed = (
+      await tx.run(
+        `UPDATE print_orders SET client_id = ?, client_nom = ?, deadline = ?, notes = ?
        WHERE id = ? AND company_id = ? AND statut = 'ouvert' AND materials_consumed_at IS NULL
          AND NOT EXISTS (SELECT 1 FROM print_jobs WHERE order_id = ? AND statut <> 'a_planifier')`,
-      [draft.clientId, draft.clientName, draft.deadline, draft.notes, orderId, companyId, orderId],
+        [draft.clientId, draft.clientName, draft.deadline, draft.notes, orderId, companyId, orderId],
+      )
     ).changes;
     if (changed === 0) return false;
-    tx.run('DELETE FROM material_needs WHERE order_id = ?', [orderId]);
-    tx.run('DELETE FROM print_jobs WHERE order_id = ?', [orderId]);
-    tx.run('DELETE FROM print_order_lines WHERE order_id = ?', [orderId]);
-    writeContent(tx, orderId, draft);
+    await tx.run('DELETE FROM material_needs WHERE order_id = ?', [orderId]);
+    await tx.run('DELETE FROM print_jobs WHERE order_id = ?', [orderId]);
+    await tx.run('DELETE FROM print_order_lines WHERE order_id = ?', [orderId]);
+    await writeContent(tx, orderId, draft);
     return true;
   });
 }
@@ -234,22 +259,24 @@ export function replaceOpenOrder(
  * Sets the launch day of the orders under the workshop's planning rules; a refusal (an ApiError, such
  * as an order of another company) plans none of them.
  */
-export function planOrdersOn(
+export async function planOrdersOn(
   db: Queryable,
   caller: Caller,
   orderIds: readonly number[],
   day: string,
   now: Date,
-): void {
-  db.transaction((tx) => planOrders(tx, caller, { order_ids: [...orderIds], planned_date: day }, now));
+): Promise<void> {
+  await db.transaction((tx) => planOrders(tx, caller, { order_ids: [...orderIds], planned_date: day }, now));
 }
 
 /** Cancels an order that is open or in production; false when it is finished or already cancelled. */
-export function cancelOrder(db: Queryable, companyId: number, orderId: number): boolean {
+export async function cancelOrder(db: Queryable, companyId: number, orderId: number): Promise<boolean> {
   return (
-    db.run(
-      "UPDATE print_orders SET statut = 'annule' WHERE id = ? AND company_id = ? AND statut IN ('ouvert','en_prod')",
-      [orderId, companyId],
+    (
+      await db.run(
+        "UPDATE print_orders SET statut = 'annule' WHERE id = ? AND company_id = ? AND statut IN ('ouvert','en_prod')",
+        [orderId, companyId],
+      )
     ).changes === 1
   );
 }

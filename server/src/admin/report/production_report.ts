@@ -55,9 +55,13 @@ function startOf(day: string): string {
   return new Date(noon.getFullYear(), noon.getMonth(), noon.getDate(), 0, 0, 0, 0).toISOString();
 }
 
-export function productionReport(db: Database, companyId: number, filter: ReportFilter): ProductionReport {
+export async function productionReport(
+  db: Database,
+  companyId: number,
+  filter: ReportFilter,
+): Promise<ProductionReport> {
   const moments = { from: startOf(filter.from), until: startOf(addDays(filter.to, 1)) };
-  const rows = completedSteps(db, companyId, moments, filter.step);
+  const rows = await completedSteps(db, companyId, moments, filter.step);
   const steps: CompletedStep[] = rows.map((row) => ({
     jobId: row.id,
     day: dayOfTimestamp(row.completed_at) ?? '',
@@ -81,7 +85,7 @@ export function productionReport(db: Database, companyId: number, filter: Report
     total.quantity += step.quantityDone ?? 0;
     totals.set(key, total);
   }
-  const moves = stockIssues(db, companyId, moments);
+  const moves = await stockIssues(db, companyId, moments);
   const uses = new Map<string, MaterialUse>();
   for (const move of moves) {
     const day = dayOfTimestamp(move.created_at) ?? '';

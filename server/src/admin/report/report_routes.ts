@@ -14,21 +14,21 @@ import { reportPage } from './report_page.ts';
 export function registerReportPages(app: FastifyInstance, ctx: AppContext): void {
   app.get('/report', async (request, reply) => {
     const caller = callerOf(request);
-    const steps = stepNamesOf(ctx.db, caller.companyId);
+    const steps = await stepNamesOf(ctx.db, caller.companyId);
     const read = readFilter(localDay(ctx.clock()), steps, request.query);
-    const report = productionReport(ctx.db, caller.companyId, read.filter);
+    const report = await productionReport(ctx.db, caller.companyId, read.filter);
     return sendPage(reply, 200, reportPage(caller, steps, read, report, queryPage(request.query)));
   });
   app.get('/report.csv', async (request, reply) => {
     const caller = callerOf(request);
     const { filter } = readFilter(
       localDay(ctx.clock()),
-      stepNamesOf(ctx.db, caller.companyId),
+      await stepNamesOf(ctx.db, caller.companyId),
       request.query,
     );
     return reply
       .type('text/csv; charset=utf-8')
       .header('Content-Disposition', `attachment; filename="production-${filter.from}-${filter.to}.csv"`)
-      .send(reportCsv(productionReport(ctx.db, caller.companyId, filter)));
+      .send(reportCsv(await productionReport(ctx.db, caller.companyId, filter)));
   });
 }

@@ -31,13 +31,13 @@ export interface Moments {
 }
 
 /** The company's steps completed in the moments, of one step code or of all (`step` undefined). */
-export function completedSteps(
+export async function completedSteps(
   db: Queryable,
   companyId: number,
   moments: Moments,
   step: string | undefined,
-): CompletedStepRow[] {
-  return db.allRows<CompletedStepRow>(
+): Promise<CompletedStepRow[]> {
+  return await db.allRows<CompletedStepRow>(
     `SELECT j.id, j.step, o.id AS order_id, o.numero, o.client_nom, j.ligne_index, l.designation, j.quantity_done,
             su.full_name AS started_by, j.started_at, cu.full_name AS completed_by, j.completed_at
      FROM print_jobs j JOIN print_orders o ON o.id = j.order_id
@@ -53,8 +53,12 @@ export function completedSteps(
 }
 
 /** The company's stock taken out (by a launch or by hand) in the moments, oldest first. */
-export function stockIssues(db: Queryable, companyId: number, moments: Moments): StockIssueRow[] {
-  return db.allRows<StockIssueRow>(
+export async function stockIssues(
+  db: Queryable,
+  companyId: number,
+  moments: Moments,
+): Promise<StockIssueRow[]> {
+  return await db.allRows<StockIssueRow>(
     `SELECT m.name, m.purchase_unit, s.qty_milli, s.created_at FROM stock_moves s JOIN materials m ON m.id = s.material_id
      WHERE s.company_id = ? AND s.reason IN ('consommation','sortie') AND s.created_at >= ? AND s.created_at < ?
      ORDER BY s.created_at, s.id`,

@@ -38,7 +38,7 @@ export async function createMember(
     draft.password === '' ? crypto.randomBytes(24).toString('base64url') : draft.password,
     { claimant },
   );
-  const userId = insertMember(
+  const userId = await insertMember(
     ctx.db,
     companyId,
     {
@@ -68,11 +68,11 @@ export async function sendResetCode(
   userId: number,
   claimant: string,
 ): Promise<ResetOutcome> {
-  const member = memberContact(ctx.db, userId);
+  const member = await memberContact(ctx.db, userId);
   if (member === undefined) return 'mail_failed';
   const bucket = `reset:${limitKey(undefined, { id: userId })}`;
-  if (ctx.limiter.isBlocked(bucket, ctx.config.rateLimit.resetRequestsPerIdentifier)) return 'rate_limited';
-  ctx.limiter.count(bucket);
+  if ((await ctx.limiter.admit([[bucket, ctx.config.rateLimit.resetRequestsPerIdentifier]])) !== undefined)
+    return 'rate_limited';
   const code = newResetCode();
   await storeResetCode(ctx, userId, code, { claimant });
   try {

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { mayManageAccount, type AdminCaller } from '../access/access_rules.ts';
 import { callerOf } from '../access/request_caller.ts';
-import { isUniqueViolation } from '../kit/db_errors.ts';
+import { isUniqueViolation } from '../../db/rows.ts';
 import {
   formBody,
   formList,
@@ -40,17 +40,17 @@ import {
   type MemberRow,
 } from './team_store.ts';
 
-function teamList(ctx: AppContext, caller: AdminCaller, request: FastifyRequest): string {
+async function teamList(ctx: AppContext, caller: AdminCaller, request: FastifyRequest): Promise<string> {
   const pageNumber = queryPage(request.query);
   return teamListPage(caller, {
-    total: countMembers(ctx.db, caller.companyId),
-    members: membersPage(ctx.db, caller.companyId, pageWindow(pageNumber)),
+    total: await countMembers(ctx.db, caller.companyId),
+    members: await membersPage(ctx.db, caller.companyId, pageWindow(pageNumber)),
     pageNumber,
     done: TEAM_DONE[queryValue(request.query, 'done')],
   });
 }
 
-function showNewMember(
+async function showNewMember(
   ctx: AppContext,
   reply: FastifyReply,
   status: number,
@@ -58,26 +58,30 @@ function showNewMember(
   values: Record<string, string>,
   checked: string[],
   errors: FieldErrors,
-): FastifyReply {
-  const workstations = companyWorkstations(ctx.db, caller.companyId);
+): Promise<FastifyReply> {
+  const workstations = await companyWorkstations(ctx.db, caller.companyId);
   return sendPage(reply, status, newMemberPage(caller, workstations, values, checked, errors));
 }
 
-function showMember(
+async function showMember(
   ctx: AppContext,
   reply: FastifyReply,
   status: number,
   caller: AdminCaller,
   member: MemberRow,
   state: MemberPageState,
-): FastifyReply {
-  const stored = state.values === undefined ? workstationIdsOf(ctx.db, member.id).map(String) : [];
-  const workstations = companyWorkstations(ctx.db, caller.companyId);
+): Promise<FastifyReply> {
+  const stored = state.values === undefined ? (await workstationIdsOf(ctx.db, member.id)).map(String) : [];
+  const workstations = await companyWorkstations(ctx.db, caller.companyId);
   return sendPage(reply, status, memberPage(caller, member, workstations, stored, state));
 }
 
-function manageableMember(ctx: AppContext, caller: AdminCaller, request: FastifyRequest): MemberRow {
-  const member = findMember(ctx.db, caller.companyId, pathId(request.params));
+async function manageableMember(
+  ctx: AppContext,
+  caller: AdminCaller,
+  request: FastifyRequest,
+): Promise<MemberRow> {
+  const member = await findMember(ctx.db, caller.companyId, pathId(request.params));
   if (member === undefined) throw pageNotFound('Ce membre n’existe pas dans votre entreprise.');
   if (!mayManageAccount(caller, member.id, member.role))
     throw pageForbidden('Votre rôle ne permet pas de modifier ce compte.');
@@ -85,7 +89,9 @@ function manageableMember(ctx: AppContext, caller: AdminCaller, request: Fastify
 }
 
 export function registerTeamPages(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/team', async (request, reply) => sendPage(reply, 200, teamList(ctx, callerOf(request), request)));
+  app.get('/team', async (request, reply) =>
+    sendPage(reply, 200, await teamList(ctx, callerOf(request), request)),
+  );
   app.get('/team/new', async (request, reply) =>
     showNewMember(ctx, reply, 200, callerOf(request), {}, [], {}),
   );
@@ -101,8 +107,8 @@ export function registerTeamPages(app: FastifyInstance, ctx: AppContext): void {
     const checked = formList(body, 'workstations');
     const password = typeof body['password'] === 'string' ? body['password'] : '';
     const errors: FieldErrors = {};
-    checkMemberIdentity(ctx.db, values.full_name, values.email, values.phone, errors);
-    const choice = checkRoleAndWorkstations(
+    await checkMemberIdentity(ctx.db, values.full_name, values.email, values.phone, errors);
+    const choice = await checkRoleAndWorkstations(
       ctx.db,
       caller.companyId,
       caller.role,
@@ -129,7 +135,7 @@ export function registerTeamPages(app: FastifyInstance, ctx: AppContext): void {
       );
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
-      checkMemberIdentity(ctx.db, values.full_name, values.email, values.phone, errors);
+      await checkMemberIdentity(ctx.db, values.full_name, values.email, values.phone, errors);
       return showNewMember(ctx, reply, 422, caller, values, checked, errors);
     }
     const { userId, code } = created;
@@ -139,7 +145,7 @@ export function registerTeamPages(app: FastifyInstance, ctx: AppContext): void {
   });
   app.get('/team/:id', async (request, reply) => {
     const caller = callerOf(request);
-    const member = findMember(ctx.db, caller.companyId, pathId(request.params));
+    const member = await findMember(ctx.db, caller.companyId, pathId(request.params));
     if (member === undefined) throw pageNotFound('Ce membre n’existe pas dans votre entreprise.');
     return showMember(ctx, reply, 200, caller, member, {
       message: TEAM_DONE[queryValue(request.query, 'done')],
@@ -148,15 +154,22 @@ export function registerTeamPages(app: FastifyInstance, ctx: AppContext): void {
   });
   app.post('/team/:id', async (request, reply) => {
     const caller = callerOf(request);
-    const member = manageableMember(ctx, caller, request);
+    const member = await manageableMember(ctx, caller, request);
     const body = formBody(request.body);
     const errors: FieldErrors = {};
     const checked = formList(body, 'workstations');
     const role = formText(body, 'role');
-    const choice = checkRoleAndWorkstations(ctx.db, caller.companyId, caller.role, role, checked, errors);
+    const choice = await checkRoleAndWorkstations(
+      ctx.db,
+      caller.companyId,
+      caller.role,
+      role,
+      checked,
+      errors,
+    );
     if (hasErrors(errors))
       return showMember(ctx, reply, 422, caller, member, { errors, values: { role, checked } });
-    updateRoleAndWorkstations(ctx.db, member.id, choice.role, choice.workstationIds);
+    await updateRoleAndWorkstations(ctx.db, member.id, choice.role, choice.workstationIds);
     return reply.redirect(`/admin/team/${member.id}?done=saved`, 303);
   });
   for (const [action, active] of [
@@ -164,14 +177,14 @@ export function registerTeamPages(app: FastifyInstance, ctx: AppContext): void {
     ['enable', true],
   ] as const) {
     app.post(`/team/:id/${action}`, async (request, reply) => {
-      const member = manageableMember(ctx, callerOf(request), request);
-      setMemberActive(ctx.db, member.id, active, ctx.clock());
+      const member = await manageableMember(ctx, callerOf(request), request);
+      await setMemberActive(ctx.db, member.id, active, ctx.clock());
       return reply.redirect(`/admin/team/${member.id}?done=${active ? 'enabled' : 'disabled'}`, 303);
     });
   }
   app.post('/team/:id/reset', async (request, reply) => {
     const caller = callerOf(request);
-    const member = manageableMember(ctx, caller, request);
+    const member = await manageableMember(ctx, caller, request);
     if (member.active !== 1) throw pageForbidden('Réactivez le compte avant de lui envoyer un code.');
     const outcome = await sendResetCode(ctx, member.id, request.ip);
     if (outcome === 'sent') return reply.redirect(`/admin/team/${member.id}?done=code_sent`, 303);

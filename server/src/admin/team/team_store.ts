@@ -33,68 +33,88 @@ export interface NewMember {
   workstationIds: readonly number[];
 }
 
-export function countMembers(db: Queryable, companyId: number): number {
+export async function countMembers(db: Queryable, companyId: number): Promise<number> {
   return (
-    db.getRow<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE company_id = ?', [companyId])?.n ?? 0
+    (await db.getRow<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE company_id = ?', [companyId]))
+      ?.n ?? 0
   );
 }
 
-export function membersPage(db: Queryable, companyId: number, window: PageWindow): ListedMemberRow[] {
+export async function membersPage(
+  db: Queryable,
+  companyId: number,
+  window: PageWindow,
+): Promise<ListedMemberRow[]> {
   const { dialect } = db;
-  return db.allRows<ListedMemberRow>(
+  return await db.allRows<ListedMemberRow>(
     `SELECT u.id, u.email, u.phone, u.full_name, u.role, u.active, u.created_at,
-            (SELECT ${dialect.groupConcat('w.label', ', ')} FROM user_workstations uw JOIN workstations w ON w.id = uw.workstation_id
+            (SELECT ${dialect.groupConcat('w.label', ', ', 'uw.workstation_id')} FROM user_workstations uw JOIN workstations w ON w.id = uw.workstation_id
              WHERE uw.user_id = u.id) AS postes
      FROM users u WHERE u.company_id = ? ORDER BY ${dialect.noCase('u.full_name')}, u.id LIMIT ? OFFSET ?`,
     [companyId, window.limit, window.offset],
   );
 }
 
-export function findMember(db: Queryable, companyId: number, userId: number): MemberRow | undefined {
-  return db.getRow<MemberRow>(
+export async function findMember(
+  db: Queryable,
+  companyId: number,
+  userId: number,
+): Promise<MemberRow | undefined> {
+  return await db.getRow<MemberRow>(
     'SELECT id, email, phone, full_name, role, active, created_at FROM users WHERE id = ? AND company_id = ?',
     [userId, companyId],
   );
 }
 
 /** Where a reset code is sent, and the name it greets. */
-export function memberContact(
+export async function memberContact(
   db: Queryable,
   userId: number,
-): { email: string; full_name: string } | undefined {
-  return db.getRow<{ email: string; full_name: string }>('SELECT email, full_name FROM users WHERE id = ?', [
-    userId,
-  ]);
+): Promise<{ email: string; full_name: string } | undefined> {
+  return await db.getRow<{ email: string; full_name: string }>(
+    'SELECT email, full_name FROM users WHERE id = ?',
+    [userId],
+  );
 }
 
-export function workstationIdsOf(db: Queryable, userId: number): number[] {
-  return db
-    .allRows<{ workstation_id: number }>('SELECT workstation_id FROM user_workstations WHERE user_id = ?', [
-      userId,
-    ])
-    .map((row) => row.workstation_id);
+export async function workstationIdsOf(db: Queryable, userId: number): Promise<number[]> {
+  return (
+    await db.allRows<{ workstation_id: number }>(
+      'SELECT workstation_id FROM user_workstations WHERE user_id = ?',
+      [userId],
+    )
+  ).map((row) => row.workstation_id);
 }
 
 /** Whether any account, of any company, has this (lower-case) e-mail address. */
-export function emailTaken(db: Queryable, email: string): boolean {
-  return db.getRow('SELECT 1 AS x FROM users WHERE email = ?', [email]) !== undefined;
+export async function emailTaken(db: Queryable, email: string): Promise<boolean> {
+  return (await db.getRow('SELECT 1 AS x FROM users WHERE email = ?', [email])) !== undefined;
 }
 
 /** Whether any account, of any company, has a phone number with these digits. */
-export function phoneTaken(db: Queryable, digits: string): boolean {
-  return db.getRow('SELECT 1 AS x FROM users WHERE phone_digits = ?', [digits]) !== undefined;
+export async function phoneTaken(db: Queryable, digits: string): Promise<boolean> {
+  return (await db.getRow('SELECT 1 AS x FROM users WHERE phone_digits = ?', [digits])) !== undefined;
 }
 
-function setWorkstations(tx: Queryable, userId: number, workstationIds: readonly number[]): void {
-  tx.run('DELETE FROM user_workstations WHERE user_id = ?', [userId]);
+async function setWorkstations(
+  tx: Queryable,
+  userId: number,
+  workstationIds: readonly number[],
+): Promise<void> {
+  await tx.run('DELETE FROM user_workstations WHERE user_id = ?', [userId]);
   for (const id of workstationIds)
-    tx.run('INSERT INTO user_workstations (user_id, workstation_id) VALUES (?, ?)', [userId, id]);
+    await tx.run('INSERT INTO user_workstations (user_id, workstation_id) VALUES (?, ?)', [userId, id]);
 }
 
 /** Writes a new account with its workstations and answers its id. */
-export function insertMember(db: Queryable, companyId: number, member: NewMember, now: Date): number {
-  return db.transaction((tx) => {
-    const id = tx.insert(
+export async function insertMember(
+  db: Queryable,
+  companyId: number,
+  member: NewMember,
+  now: Date,
+): Promise<number> {
+  return await db.transaction(async (tx) => {
+    const id = await tx.insert(
       `INSERT INTO users (company_id, email, phone, phone_digits, full_name, role, password_hash, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       [
@@ -108,29 +128,34 @@ export function insertMember(db: Queryable, companyId: number, member: NewMember
         now.toISOString(),
       ],
     );
-    setWorkstations(tx, id, member.workstationIds);
+    await setWorkstations(tx, id, member.workstationIds);
     return id;
   });
 }
 
-export function updateRoleAndWorkstations(
+export async function updateRoleAndWorkstations(
   db: Queryable,
   userId: number,
   role: Role,
   workstationIds: readonly number[],
-): void {
-  db.transaction((tx) => {
-    tx.run('UPDATE users SET role = ? WHERE id = ?', [role, userId]);
-    setWorkstations(tx, userId, workstationIds);
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run('UPDATE users SET role = ? WHERE id = ?', [role, userId]);
+    await setWorkstations(tx, userId, workstationIds);
   });
 }
 
-export function setMemberActive(db: Queryable, userId: number, active: boolean, now: Date): void {
-  db.transaction((tx) => {
-    tx.run('UPDATE users SET active = ? WHERE id = ?', [active ? 1 : 0, userId]);
+export async function setMemberActive(
+  db: Queryable,
+  userId: number,
+  active: boolean,
+  now: Date,
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run('UPDATE users SET active = ? WHERE id = ?', [active ? 1 : 0, userId]);
     if (!active) {
-      revokeAllTokensOfUser(tx, userId, now);
-      revokeAllSessionsOfUser(tx, userId, now);
+      await revokeAllTokensOfUser(tx, userId, now);
+      await revokeAllSessionsOfUser(tx, userId, now);
     }
   });
 }

@@ -11,8 +11,8 @@ export interface StepNames {
   label(code: string): string;
 }
 
-export function stepNamesOf(db: Database, companyId: number): StepNames {
-  const catalog = companyWorkstations(db, companyId);
+export async function stepNamesOf(db: Database, companyId: number): Promise<StepNames> {
+  const catalog = await companyWorkstations(db, companyId);
   const labels = new Map(catalog.map((row) => [row.code, row.label]));
   return {
     codes: stepCodesOfCatalog(catalog.map((row) => row.code)),

@@ -5,7 +5,7 @@ import type { AppContext } from '../../context.ts';
 import type { AdminCaller } from '../access/access_rules.ts';
 import { callerOf } from '../access/request_caller.ts';
 import { viewerOf } from '../access/signed_in_admin.ts';
-import { isUniqueViolation } from '../kit/db_errors.ts';
+import { isUniqueViolation } from '../../db/rows.ts';
 import { formBody, formText, hasErrors, pathId, queryValue, type FieldErrors } from '../kit/form_input.ts';
 import { sendPage } from '../kit/layout.ts';
 import { pageNotFound } from '../kit/page_errors.ts';
@@ -26,17 +26,17 @@ function checkLabel(label: string, errors: FieldErrors): void {
   else if (label.length > 80) errors['label'] = '80 caractères maximum';
 }
 
-function showWorkstations(
+async function showWorkstations(
   ctx: AppContext,
   reply: FastifyReply,
   status: number,
   caller: AdminCaller,
   state: WorkstationsPageState,
-): FastifyReply {
+): Promise<FastifyReply> {
   return sendPage(
     reply,
     status,
-    workstationsPage(viewerOf(caller), companyWorkstations(ctx.db, caller.companyId), state),
+    workstationsPage(viewerOf(caller), await companyWorkstations(ctx.db, caller.companyId), state),
   );
 }
 
@@ -53,11 +53,11 @@ export function registerWorkstationPages(app: FastifyInstance, ctx: AppContext):
     if (!CODE.test(values.code))
       errors['code'] =
         'Code invalide : 2 à 30 caractères, minuscules, chiffres ou _, en commençant par une lettre';
-    else if (workstationCodeTaken(ctx.db, caller.companyId, values.code)) errors['code'] = CODE_TAKEN;
+    else if (await workstationCodeTaken(ctx.db, caller.companyId, values.code)) errors['code'] = CODE_TAKEN;
     checkLabel(values.label, errors);
     if (hasErrors(errors)) return showWorkstations(ctx, reply, 422, caller, { values, errors });
     try {
-      addWorkstation(ctx.db, caller.companyId, values.code, values.label);
+      await addWorkstation(ctx.db, caller.companyId, values.code, values.label);
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
       return showWorkstations(ctx, reply, 422, caller, { values, errors: { code: CODE_TAKEN } });
@@ -67,7 +67,7 @@ export function registerWorkstationPages(app: FastifyInstance, ctx: AppContext):
   app.post('/workstations/:id', async (request, reply) => {
     const caller = callerOf(request);
     const id = pathId(request.params);
-    if (!isCompanyWorkstation(ctx.db, caller.companyId, id)) {
+    if (!(await isCompanyWorkstation(ctx.db, caller.companyId, id))) {
       throw pageNotFound('Ce poste n’existe pas dans votre entreprise.');
     }
     const label = formText(formBody(request.body), 'label');
@@ -75,7 +75,7 @@ export function registerWorkstationPages(app: FastifyInstance, ctx: AppContext):
     checkLabel(label, errors);
     if (hasErrors(errors))
       return showWorkstations(ctx, reply, 422, caller, { renameErrors: { id, errors, label } });
-    renameWorkstation(ctx.db, caller.companyId, id, label);
+    await renameWorkstation(ctx.db, caller.companyId, id, label);
     return reply.redirect('/admin/workstations?done=renamed', 303);
   });
 }

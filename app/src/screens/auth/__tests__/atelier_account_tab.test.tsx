@@ -11,6 +11,7 @@ import { jsonReply, type MemoryPlatform } from '../../../../test/memory_platform
 import { AdminAccessService } from '../../../services/admin_access_service';
 import { ApiService } from '../../../services/api_service';
 import { AuthService } from '../../../services/auth_service';
+import { LocaleService } from '../../../services/locale_service';
 
 let memory: MemoryPlatform;
 beforeEach(() => {
@@ -48,6 +49,28 @@ describe('the account tab', () => {
       );
     },
   );
+
+  it('changes the app language as a first start does, and keeps it for the next start', async () => {
+    await memory.preferences.setBool('app_locale_setup_done', true);
+    await showAccountTab('atelier');
+    expect(screen.getByText('Choisir la langue')).toBeVisible();
+    expect(screen.getByTestId('account-language-fr').props.accessibilityState).toMatchObject({
+      checked: true,
+    });
+
+    await act(async () => fireEvent.press(screen.getByLabelText('English')));
+    expect(LocaleService.notifier.value).toBe('en');
+    expect(await memory.preferences.getString('app_locale')).toBe('en');
+    expect(screen.getByText('Select language')).toBeVisible();
+    expect(memory.textDirection.reloads).toBe(0);
+
+    // Arabic turns the layout around, which on a phone needs a new bundle at once.
+    await act(async () => fireEvent.press(screen.getByLabelText('العربية')));
+    expect(LocaleService.notifier.value).toBe('ar');
+    expect(await memory.preferences.getString('app_locale')).toBe('ar');
+    expect(await memory.preferences.getBool('app_locale_setup_done')).toBe(true);
+    expect(memory.textDirection.reloads).toBe(1);
+  });
 
   it('uses the typographic apostrophe in its paragraphs', async () => {
     await showAccountTab('magasinier');

@@ -206,6 +206,19 @@ describe('AtelierPlanningScreen', () => {
     expect(screen.queryByTestId('planning-error')).toBeNull();
   });
 
+  it('a new view whose load fails shows the failure and claims no empty day', async () => {
+    await openPlanning();
+    memory.http.enqueue(jsonReply(500, { success: false, error: 'Base indisponible' }));
+    fireEvent.press(screen.getByTestId('planning-view-tomorrow'));
+    expect(await screen.findByTestId('planning-error')).toHaveTextContent(
+      'Planning atelier : Base indisponible (500)',
+    );
+    expect(screen.getByTestId('planning-caption')).toHaveTextContent(/^Lancement —$/);
+    expect(screen.queryByTestId('planning-empty')).toBeNull();
+    expect(screen.queryByTestId('planning-loading')).toBeNull();
+    expect(screen.queryByTestId('planning-order-1')).toBeNull();
+  });
+
   it('switching views empties the selection and asks the new view', async () => {
     listed.unplanned = [order(7)];
     await openPlanning();

@@ -26,8 +26,8 @@ describe('planningCaption', () => {
     );
 
   it.each<[string, PlanningView, AtelierPlanningResult | null, string]>([
-    ['before the first answer', 'today', null, 'Lancement — · 0 BP'],
-    ['unplanned, before the first answer', 'unplanned', null, 'Sans date de lancement · 0 BP'],
+    ['without an answer for the view', 'today', null, 'Lancement —'],
+    ['unplanned, without an answer', 'unplanned', null, 'Sans date de lancement'],
     [
       'the answer’s day first',
       'today',

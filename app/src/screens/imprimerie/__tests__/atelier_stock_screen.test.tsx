@@ -94,7 +94,8 @@ describe('the stock list', () => {
     expect(screen.getByTestId('stock-row-2-stock')).toHaveTextContent('12.500 kg');
     expect(screen.getByTestId('stock-row-2')).toHaveStyle({ backgroundColor: '#FFFFFF' });
     expect(within(screen.getByTestId('stock-row-1')).getByText('min 2000.0')).toBeTruthy();
-    expect(screen.queryByTestId('stock-row-3-details')).toBeNull();
+    // Without grammage, format or reorder mark the second line is there, empty.
+    expect(screen.getByTestId('stock-row-3-details')).toHaveTextContent('', { exact: true });
   });
 
   it('narrows the list by search and by the reorder filter, without a request', async () => {

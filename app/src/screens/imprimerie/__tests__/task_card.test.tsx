@@ -132,12 +132,13 @@ describe('TaskCard: quantities', () => {
     expect(screen.getByTestId('task-qty-2').props.value).toBe('300');
   });
 
-  it('an untouched field follows the latest proposal, so a finished previous step is not proposed stale', () => {
-    const view = showCard(jobOf({ step: 'controle', blocked: true, quantity: 3000 }));
-    view.rerender(
-      card(jobOf({ step: 'controle', statut: 'en_cours', quantity: 3000, suggested_quantity_done: 2980 })),
-    );
-    expect(screen.getByTestId('task-qty-1').props.value).toBe('2980');
+  it('a refresh of the same step leaves even an untouched field as it was filled', () => {
+    const view = showCard(jobOf({ statut: 'en_cours', suggested_quantity_done: 480, quantity: 500 }));
+    const refreshed = jobOf({ statut: 'en_cours', suggested_quantity_done: 470, quantity: 500 });
+    view.rerender(card(refreshed));
+    expect(screen.getByTestId('task-qty-1').props.value).toBe('480');
+    fireEvent.press(screen.getByLabelText('Confirmer et terminer'));
+    expect(onComplete).toHaveBeenCalledWith(refreshed, 480);
   });
 });
 

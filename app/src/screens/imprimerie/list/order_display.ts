@@ -3,7 +3,7 @@
 import { format } from 'date-fns/format';
 
 import { orderStatusColor } from '../../../models/print_order';
-import { parseIsoDateTime } from '../../../utils/local_date_time';
+import { parseCalendarDateTime } from '../../../utils/local_date_time';
 
 /** An ARGB colour (0xAARRGGBB) as a style colour: "#RRGGBB" when opaque, else rgba(). */
 export function cssColour(argb: number): string {
@@ -21,11 +21,11 @@ export function statusColour(statut: string): string {
 export type DeadlinePattern = 'dd/MM' | 'dd/MM/yyyy';
 
 /**
- * The deadline as a date in the pattern, or the text as received when it is no ISO 8601 date;
+ * The deadline as a date in the pattern, or the text as received when it is no calendar date;
  * none when the order has no deadline (absent or empty).
  */
 export function deadlineText(deadline: string | null, pattern: DeadlinePattern): string | null {
   if (deadline === null || deadline === '') return null;
-  const date = parseIsoDateTime(deadline);
+  const date = parseCalendarDateTime(deadline);
   return date === null ? deadline : format(date, pattern);
 }

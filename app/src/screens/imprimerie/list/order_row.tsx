@@ -23,14 +23,11 @@ export const OrderRow = memo(function OrderRow({ order, onOpen }: OrderRowProps)
   const status = orderStatusLabel(order.statut);
   const client = order.clientNom ?? '—';
   const deadline = deadlineText(order.deadline, 'dd/MM');
-  const label = [order.numero, client, status, deadline === null ? null : `Échéance ${deadline}`]
-    .filter((part) => part !== null)
-    .join(', ');
   return (
     <Pressable
       onPress={() => onOpen(order.id)}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      // Named by what it shows: its texts, read in order, are its name for voice control too.
       testID={`order-row-${order.id}`}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >

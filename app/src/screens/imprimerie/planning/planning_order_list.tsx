@@ -1,5 +1,6 @@
 // The body of the planning screen: a spinner for a first load, the empty text (still pullable) or
-// the order cards, with room at the bottom for the floating button.
+// the order cards, with room at the bottom for the floating button. A view that nothing was read for
+// (its load failed) says nothing about its day: the list stays empty and pullable, without the text.
 import { useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
@@ -10,7 +11,8 @@ import { PlanningOrderCard } from './planning_order_card';
 import type { Selection } from './selection';
 
 export interface PlanningOrderListProps {
-  orders: readonly AtelierPlanningOrder[];
+  /** The orders of the view's last answer; none while the view has no answer. */
+  orders: readonly AtelierPlanningOrder[] | null;
   selection: Selection;
   loading: boolean;
   /** A pull-to-refresh load is under way. */
@@ -45,25 +47,28 @@ export function PlanningOrderList({
     [selection, onToggle, onOpen],
   );
 
-  if (loading && orders.length === 0) {
+  const listed = orders ?? [];
+  if (loading && listed.length === 0) {
     return <ScreenState kind="loading" testID="planning-loading" />;
   }
   return (
     <FlatList
-      data={orders}
+      data={listed}
       keyExtractor={keyOf}
       renderItem={renderItem}
       extraData={selection}
       ItemSeparatorComponent={Gap}
-      contentContainerStyle={orders.length === 0 ? styles.emptyContent : styles.content}
+      contentContainerStyle={listed.length === 0 ? styles.emptyContent : styles.content}
       ListEmptyComponent={
-        <ScreenState
-          kind="empty"
-          message={emptyText}
-          variant="bodyMedium"
-          messageStyle={styles.empty}
-          testID="planning-empty"
-        />
+        orders === null ? null : (
+          <ScreenState
+            kind="empty"
+            message={emptyText}
+            variant="bodyMedium"
+            messageStyle={styles.empty}
+            testID="planning-empty"
+          />
+        )
       }
       refreshControl={<RefreshControl refreshing={pulling} onRefresh={onPull} colors={[AppColors.brand]} />}
       testID="planning-orders"

@@ -21,9 +21,13 @@ function dayTitle(view: PlanningView, result: AtelierPlanningResult | null): str
   return `Lancement ${dayDisplay(day)}`;
 }
 
-/** "Lancement 03/05 · 4 BP". */
+/**
+ * "Lancement 03/05 · 4 BP". Without an answer for the view (still loading, or its load failed) there is
+ * no count to give: "Lancement —" alone, rather than a "0 BP" that nothing was read to back.
+ */
 export function planningCaption(view: PlanningView, result: AtelierPlanningResult | null): string {
-  return `${dayTitle(view, result)} · ${result?.orders.length ?? 0} BP`;
+  const title = dayTitle(view, result);
+  return result === null ? title : `${title} · ${result.orders.length} BP`;
 }
 
 export function emptyViewText(view: PlanningView): string {

@@ -19,17 +19,12 @@ interface MaterialRowProps {
 function MaterialRowView({ material, onOpen, disabled }: MaterialRowProps) {
   const details = materialDetails(material);
   const minimum = minimumText(material);
-  // The name holds every word the row shows, in the order it shows them ("À commander" is among
-  // the details of a material to reorder).
-  const label = [material.name, details, material.stockText, minimum]
-    .filter((part) => part !== '')
-    .join(', ');
   return (
     <Pressable
       onPress={() => onOpen(material)}
       disabled={disabled}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      // Named by what it shows: its texts, read in order, are its name for voice control too.
       accessibilityHint="Ouvre les mouvements de stock"
       accessibilityState={{ disabled }}
       testID={`stock-row-${material.id}`}
@@ -43,11 +38,14 @@ function MaterialRowView({ material, onOpen, disabled }: MaterialRowProps) {
         <Text variant="bodyLarge" style={styles.name}>
           {material.name}
         </Text>
-        {details !== '' && (
-          <Text variant="bodySmall" style={styles.grey} testID={`stock-row-${material.id}-details`}>
-            {details}
-          </Text>
-        )}
+        {/* Always two lines, like the figures beside them: without a detail the second is empty. */}
+        <Text
+          variant="bodySmall"
+          style={[styles.grey, styles.detailLine]}
+          testID={`stock-row-${material.id}-details`}
+        >
+          {details}
+        </Text>
       </View>
       <View style={styles.figures}>
         <Text
@@ -89,7 +87,11 @@ export const MaterialRow = memo(
     sameMaterial(before.material, after.material),
 );
 
+// An empty line keeps the height of a line of small type.
+const SMALL_LINE_HEIGHT = 16;
+
 const styles = StyleSheet.create({
+  detailLine: { minHeight: SMALL_LINE_HEIGHT },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

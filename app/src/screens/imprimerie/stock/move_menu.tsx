@@ -23,7 +23,7 @@ export function MoveMenu({
             key={kind.reason}
             onPress={() => onChoose(kind)}
             accessibilityRole="button"
-            accessibilityLabel={detail === null ? kind.menuTitle : `${kind.menuTitle}, ${detail}`}
+            // Named by its title and detail as shown.
             testID={`stock-move-${kind.reason}`}
             style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
           >

@@ -31,11 +31,10 @@ export interface TaskCardProps {
 
 const BAD_QUANTITY = 'Saisir la quantité réalisée (≥ 0)';
 
-/** What the operator typed, and for which job: another job starts again from its own quantity. */
-interface TypedText {
+/** The quantity field's text and the job it was filled for: another job starts from its own quantity. */
+interface QuantityText {
   jobId: number;
-  /** None while the field is untouched. */
-  text: string | null;
+  text: string;
 }
 
 function TaskCardView({
@@ -50,13 +49,15 @@ function TaskCardView({
 }: TaskCardProps) {
   const snackbar = useSnackbar();
   const fieldDirection = useFieldDirection();
-  const [typed, setTyped] = useState<TypedText>({ jobId: job.id, text: null });
-  const sameJob = typed.jobId === job.id;
-  // The card now shows another job: what was typed for the previous one does not apply.
-  if (!sameJob) setTyped({ jobId: job.id, text: null });
-  // An untouched field follows the job's latest proposal (a previous step completed meanwhile
-  // changes it); once the operator types, a refresh leaves the text alone.
-  const qtyText = sameJob && typed.text !== null ? typed.text : String(initialQuantity(job));
+  const [field, setField] = useState<QuantityText>(() => ({
+    jobId: job.id,
+    text: String(initialQuantity(job)),
+  }));
+  // The field is filled once per job: a refresh of the same job leaves its text as it is, so that the
+  // number the operator is about to confirm never changes under their eyes.
+  const sameJob = field.jobId === job.id;
+  if (!sameJob) setField({ jobId: job.id, text: String(initialQuantity(job)) });
+  const qtyText = sameJob ? field.text : String(initialQuantity(job));
 
   const canStart = job.statut === 'a_planifier' && !job.blocked;
   const running = job.statut === 'en_cours';
@@ -121,7 +122,7 @@ function TaskCardView({
               label="Saisir la quantité réalisée"
               accessibilityLabel="Saisir la quantité réalisée"
               value={qtyText}
-              onChangeText={(text) => setTyped({ jobId: job.id, text })}
+              onChangeText={(text) => setField({ jobId: job.id, text })}
               keyboardType="number-pad"
               inputMode="numeric"
               returnKeyType="done"

@@ -91,7 +91,7 @@ function PosteFilter({ postes, selectedPoste, labelFor, onSelect }: Omit<Worksta
     <Pressable
       onPress={() => void choose()}
       accessibilityRole="button"
-      accessibilityLabel={`Filtrer poste : ${shown}`}
+      // Named by what it shows: its texts, read in order, are its name for voice control too.
       testID="tasks-filter"
       style={styles.field}
     >

@@ -1,0 +1,2 @@
+// The web build: the app runs in a browser tab.
+export const runsInBrowser = true;

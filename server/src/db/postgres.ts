@@ -1,0 +1,277 @@
+// The hosted engine: PostgreSQL through a pool of connections, shared by as many server processes as
+// the load needs. The SQL is the one the stores write for SQLite: `?` placeholders become `$n`, the
+// few constructs that differ come from the dialect, and values come back in the kinds SQLite gives
+// (64-bit integers and counts as numbers, not text).
+import pg from 'pg';
+import {
+  EndedTransactionError,
+  MAX_TRANSACTION_ATTEMPTS,
+  retryPause,
+  TransactionScope,
+  type Database,
+  type Dialect,
+  type Queryable,
+  type RunResult,
+  type SqlParams,
+} from './rows.ts';
+
+export const POSTGRES_DIALECT: Dialect = {
+  noCase: (expression) => `lower(${expression})`,
+  likeNoCase: 'ILIKE',
+  idList: (ids) => ({
+    sql: 'SELECT unnest(CAST(? AS bigint[]))',
+    value: `{${ids.map(Math.trunc).join(',')}}`,
+  }),
+  groupConcat: (expression, separator, orderBy) =>
+    `string_agg(CAST(${expression} AS text), '${separator.replaceAll("'", "''")}' ORDER BY ${orderBy})`,
+  forUpdate: ' FOR UPDATE',
+};
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/** bigint and numeric values as numbers, refusing one that a number cannot hold exactly. */
+function integerFromText(text: string): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) throw new RangeError(`Entier hors de portée : ${text}`);
+  return value;
+}
+
+const TYPES = {
+  getTypeParser(oid: number, format?: string) {
+    if (oid === INT8) return integerFromText;
+    if (oid === NUMERIC) return (text: string) => Number(text);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+} as pg.CustomTypesConfig;
+
+/** Deadlock and serialization failures: the transaction can run again as it is. */
+const RETRYABLE = new Set(['40001', '40P01']);
+
+const numbered = new Map<string, string>();
+
+/** `?` placeholders as `$1, $2, …`, leaving quoted strings, quoted names and comments alone. */
+export function numberPlaceholders(sql: string): string {
+  const known = numbered.get(sql);
+  if (known !== undefined) return known;
+  let out = '';
+  let index = 0;
+  let position = 0;
+  while (position < sql.length) {
+    const char = sql[position] ?? '';
+    if (char === "'" || char === '"') {
+      const end = sql.indexOf(char, position + 1);
+      const stop = end < 0 ? sql.length : end + 1;
+      out += sql.slice(position, stop);
+      position = stop;
+    } else if (char === '-' && sql[position + 1] === '-') {
+      const end = sql.indexOf('\n', position);
+      const stop = end < 0 ? sql.length : end;
+      out += sql.slice(position, stop);
+      position = stop;
+    } else if (char === '?') {
+      index += 1;
+      out += `$${index}`;
+      position += 1;
+    } else {
+      out += char;
+      position += 1;
+    }
+  }
+  numbered.set(sql, out);
+  return out;
+}
+
+type Client = pg.PoolClient;
+
+async function query<T>(client: pg.Pool | Client, sql: string, params: SqlParams | undefined) {
+  return client.query<T & pg.QueryResultRow>(
+    numberPlaceholders(sql),
+    params === undefined ? [] : [...params],
+  );
+}
+
+function withReturningId(sql: string): string {
+  return /\bRETURNING\b/i.test(sql) ? sql : `${sql.trimEnd()} RETURNING id`;
+}
+
+function newId(rows: readonly { id?: unknown }[]): number {
+  const id = rows[0]?.id;
+  if (typeof id !== 'number') throw new Error('Une insertion n’a pas rendu d’identifiant');
+  return id;
+}
+
+class PostgresTransaction implements Queryable {
+  readonly dialect = POSTGRES_DIALECT;
+  private open = true;
+  private savepoints = 0;
+
+  constructor(private readonly client: Client) {}
+
+  end(): void {
+    this.open = false;
+  }
+
+  private check(): void {
+    if (!this.open) throw new EndedTransactionError();
+  }
+
+  async getRow<T>(sql: string, params?: SqlParams): Promise<T | undefined> {
+    this.check();
+    return (await query<T>(this.client, sql, params)).rows[0];
+  }
+
+  async allRows<T>(sql: string, params?: SqlParams): Promise<T[]> {
+    this.check();
+    return (await query<T>(this.client, sql, params)).rows;
+  }
+
+  async run(sql: string, params?: SqlParams): Promise<RunResult> {
+    this.check();
+    return { changes: (await query(this.client, sql, params)).rowCount ?? 0 };
+  }
+
+  async insert(sql: string, params?: SqlParams): Promise<number> {
+    this.check();
+    return newId((await query<{ id: number }>(this.client, withReturningId(sql), params)).rows);
+  }
+
+  async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    this.check();
+    this.savepoints += 1;
+    const name = `nested_${this.savepoints}`;
+    await this.client.query(`SAVEPOINT ${name}`);
+    try {
+      const result = await work(this);
+      await this.client.query(`RELEASE SAVEPOINT ${name}`);
+      return result;
+    } catch (error) {
+      await this.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+      throw error;
+    }
+  }
+}
+
+function sqlState(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+export interface PostgresOptions {
+  connectionString: string;
+  /** Connections this process keeps open at most. */
+  poolSize?: number;
+  /** The schema the server's tables live in (tests give each server a schema of its own). */
+  schema?: string;
+}
+
+/** The key of the advisory lock that start-up work holds across every process of the service. */
+const START_LOCK_KEY = 0x5154_4c52;
+
+export class PostgresDatabase implements Database {
+  readonly engine = 'postgres' as const;
+  readonly dialect = POSTGRES_DIALECT;
+  private readonly pool: pg.Pool;
+  private readonly scope = new TransactionScope();
+  /** The schema named by the settings, made at the first start when it does not exist. */
+  readonly schema: string | undefined;
+
+  constructor(options: PostgresOptions) {
+    const schema = options.schema;
+    if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
+      throw new Error('Nom de schéma invalide');
+    this.schema = schema;
+    this.pool = new pg.Pool({
+      connectionString: options.connectionString,
+      max: options.poolSize ?? 10,
+      types: TYPES,
+      ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
+    });
+    // An idle connection that the server drops (a restart, a fail-over) is replaced at the next query.
+    this.pool.on('error', () => undefined);
+  }
+
+  async getRow<T>(sql: string, params?: SqlParams): Promise<T | undefined> {
+    this.scope.assertOutside();
+    return (await query<T>(this.pool, sql, params)).rows[0];
+  }
+
+  async allRows<T>(sql: string, params?: SqlParams): Promise<T[]> {
+    this.scope.assertOutside();
+    return (await query<T>(this.pool, sql, params)).rows;
+  }
+
+  async run(sql: string, params?: SqlParams): Promise<RunResult> {
+    this.scope.assertOutside();
+    return { changes: (await query(this.pool, sql, params)).rowCount ?? 0 };
+  }
+
+  async insert(sql: string, params?: SqlParams): Promise<number> {
+    this.scope.assertOutside();
+    return newId((await query<{ id: number }>(this.pool, withReturningId(sql), params)).rows);
+  }
+
+  async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    this.scope.assertOutside();
+    for (let attempt = 1; ; attempt += 1) {
+      const client = await this.pool.connect();
+      const tx = new PostgresTransaction(client);
+      let broken = false;
+      try {
+        await client.query('BEGIN');
+        const result = await this.scope.within(tx, () => work(tx));
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        try {
+          await client.query('ROLLBACK');
+        } catch {
+          broken = true;
+        }
+        if (!RETRYABLE.has(sqlState(error) ?? '') || attempt >= MAX_TRANSACTION_ATTEMPTS) throw error;
+      } finally {
+        tx.end();
+        client.release(broken);
+      }
+      await retryPause(attempt);
+    }
+  }
+
+  /** Runs a script of several statements (a migration) in one transaction, with the version it brings. */
+  async applyScript(script: string, recordVersion: number): Promise<void> {
+    this.scope.assertOutside();
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      try {
+        await client.query(script);
+        await client.query('INSERT INTO schema_version (version) VALUES ($1)', [recordVersion]);
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  /** Holds a session advisory lock that every process of the service takes for start-up work. */
+  async exclusively<T>(work: () => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('SELECT pg_advisory_lock($1)', [START_LOCK_KEY]);
+      try {
+        return await work();
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [START_LOCK_KEY]);
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
