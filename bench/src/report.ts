@@ -26,6 +26,8 @@ export interface ReportInput {
   minutes: number;
   firstDrawn: number;
   appFonts: number;
+  /** Why the drawing rows are missing, when they are. */
+  drawFailure?: string | null;
 }
 
 // What a missed goal comes from, as found when the figures were first taken on this machine.
@@ -116,6 +118,10 @@ export function renderReport(input: ReportInput): string {
       `- **${row.group}: ${row.label}** (${row.ratio?.toFixed(2) ?? row.app}): ${WHY_MISSED[row.id] ?? 'not analysed yet.'}`,
     );
 
+  if (input.drawFailure)
+    lines.push(
+      `- **Drawing, CPU 4×** (not measured): ${input.drawFailure}. The app never showed the first job of the 300-job answer that the bench puts in place of its queue request within the time limit; the route or the app’s request for that answer is still to be found. The bare side was not reached.`,
+    );
   lines.push('', '## Method', '');
   lines.push(
     '- **Reference**: `bench/bare-app`, a bare Expo app with the app’s exact versions of Expo, React, React Native, React Native Web, Paper, React Navigation, screens and safe-area (one Paper card in a native stack, system fonts only), built by the same `expo export` from the same node_modules and with the app’s bundler setting that applies to it (inline requires; the app’s icon glyph map and font subsets change files the bare app does not use). With a token stored under “bench_token” it reads it, fetches the operator’s queue from its workshop server and draws the jobs in a FlatList: the reference for the returning operator’s start and for drawing.',

@@ -102,6 +102,7 @@ async function main(): Promise<void> {
   const browser = await launch();
   const startRaw: Record<string, { a: StartMeasure[]; b: StartMeasure[] }> = {};
   let drawRaw: { a: DrawMeasure[]; b: DrawMeasure[] } | null = null;
+  let drawFailure: string | null = null;
   try {
     const appStart = (condition: Condition) => () =>
       coldStart(browser, `${appServer.url}/`, APP_FIRST_TEXT, condition);
@@ -130,11 +131,18 @@ async function main(): Promise<void> {
       );
       log(`drawing: the ${QUEUE_JOBS}-job queue drawn and scrolled at CPU 4×…`);
       const queue = { body: answers.queue, realNames: answers.queueRealNames };
-      drawRaw = await interleaved(
-        Math.max(4, Math.ceil(PAIRS / 2)),
-        () => drawAndScroll(profile, `${appServer.url}/`, QUEUE_TEXT, queue, 4),
-        () => drawAndScroll(bareProfile, `${bareServer.url}/`, QUEUE_TEXT, queue, 4),
-      );
+      try {
+        drawRaw = await interleaved(
+          Math.max(4, Math.ceil(PAIRS / 2)),
+          () => drawAndScroll(profile, `${appServer.url}/`, QUEUE_TEXT, queue, 4),
+          () => drawAndScroll(bareProfile, `${bareServer.url}/`, QUEUE_TEXT, queue, 4),
+        );
+      } catch (error) {
+        // The drawing rows are left out of the report rather than losing the whole run.
+        drawFailure =
+          error instanceof Error ? (error.message.split('\n')[0] ?? error.message) : String(error);
+        log(`drawing not measured: ${drawFailure}`);
+      }
     } finally {
       rmSync(profile, { recursive: true, force: true });
       rmSync(bareProfile, { recursive: true, force: true });
@@ -351,6 +359,7 @@ async function main(): Promise<void> {
       pairs: PAIRS,
       minutes: (Date.now() - began) / 60_000,
       firstDrawn: renders.firstDrawn,
+      drawFailure,
       appFonts: appSizes.fonts,
     }),
   );
