@@ -28,7 +28,8 @@ function HomeScreen() {
   );
 }
 
-const QUEUE_URL = '/api/print_orders.php?action=shop_floor&assignee=me&date=today';
+// The operator's queue as the app asks for it: the same answer on both sides.
+const QUEUE_URL = '/api/print_orders.php?action=shop_floor&assignee=me&date=today&active_only=1';
 
 function storedToken() {
   return typeof localStorage === 'undefined' ? null : localStorage.getItem('bench_token');

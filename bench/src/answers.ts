@@ -49,8 +49,10 @@ async function getAnswer(url: string, token: string): Promise<{ text: string; re
 }
 
 /**
- * `items` repeated to `count`, each copy with its ids moved by a multiple of a large step, so that
- * no two are the same record. Real numbers keep their lexeme: the text is rewritten, not re-serialised.
+ * `items` repeated to `count`, each copy with its ids moved by a multiple of a large step and its
+ * order number given a suffix, so that no two are the same record and the copies sort after the
+ * jobs they come from: the seed's first job stays the first one drawn. Real numbers keep their
+ * lexeme: the text is rewritten, not re-serialised.
  */
 function repeatItems(itemTexts: string[], count: number): string {
   const copies: string[] = [];
@@ -60,10 +62,15 @@ function repeatItems(itemTexts: string[], count: number): string {
     copies.push(
       round === 0
         ? source
-        : source.replace(
-            /"(id|job_id|order_id|bp_id)":(\d+)/g,
-            (_, key: string, id: string) => `"${key}":${Number(id) + round * 100_000}`,
-          ),
+        : source
+            .replace(
+              /"(id|job_id|order_id|bp_id)":(\d+)/g,
+              (_, key: string, id: string) => `"${key}":${Number(id) + round * 100_000}`,
+            )
+            .replace(
+              /"(order_numero|numero)":"([^"\\]*)"/g,
+              (_, key: string, numero: string) => `"${key}":"${numero}-${String(round).padStart(2, '0')}"`,
+            ),
     );
   }
   return copies.join(',');
@@ -121,7 +128,7 @@ export async function seededAnswers(): Promise<Answers> {
     const operator = await signIn(server.url, 'operateur@atelier.demo');
     const chef = await signIn(server.url, 'chef@atelier.demo');
     const queue = await getAnswer(
-      `${server.url}/api/print_orders.php?action=shop_floor&assignee=me&date=today`,
+      `${server.url}/api/print_orders.php?action=shop_floor&assignee=me&date=today&active_only=1`,
       operator,
     );
     const list = await getAnswer(`${server.url}/api/print_orders.php`, chef);

@@ -120,7 +120,7 @@ export function renderReport(input: ReportInput): string {
 
   if (input.drawFailure)
     lines.push(
-      `- **Drawing, CPU 4×** (not measured): ${input.drawFailure}. The app never showed the first job of the 300-job answer that the bench puts in place of its queue request within the time limit; the route or the app’s request for that answer is still to be found. The bare side was not reached.`,
+      `- **Drawing, CPU 4×** (not measured): ${input.drawFailure}. One side did not show the awaited job of the 300-job answer, which the bench puts in place of the queue request, within the time limit.`,
     );
   lines.push('', '## Method', '');
   lines.push(

@@ -32,8 +32,10 @@ import { interleaved, paired } from './stats.ts';
 const PAIRS = Math.max(1, Number(process.env.BENCH_PAIRS ?? 10));
 const APP_FIRST_TEXT = 'English';
 const BARE_FIRST_TEXT = 'Application de référence prête';
-// The first job of the operator's queue in the seeded demo.
-const QUEUE_TEXT = 'BP-2026-0107';
+// The first job the app draws in the operator's seeded queue (its own running steps come first, by
+// order number); also among the first rows of the bare list, which keeps the answer's order. The
+// copies in the 300-job answer carry suffixed numbers and sort after it.
+const QUEUE_TEXT = 'BP-2026-0106';
 const OPERATOR = 'operateur@atelier.demo';
 
 const CONDITIONS: { id: string; label: string; condition: Condition }[] = [

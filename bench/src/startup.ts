@@ -207,9 +207,10 @@ export interface DrawMeasure {
   slowFrames: number;
 }
 
-// Scrolls the visible list that holds `text` by 60 px a frame for 150 frames and times the frames.
-function scrollScript(text: string): string {
-  return `(async () => {
+// The innermost visible scrolling element that holds `text` and has more than its height to scroll
+// through, as page source; null while there is none.
+function listFinder(text: string): string {
+  return `(() => {
   const text = ${JSON.stringify(text)};
   const lists = [...document.querySelectorAll('div')].filter((el) => {
     const style = getComputedStyle(el);
@@ -217,7 +218,14 @@ function scrollScript(text: string): string {
       el.scrollHeight > el.clientHeight + 100 && (el.textContent || '').includes(text);
   });
   lists.sort((a, b) => a.scrollHeight - b.scrollHeight);
-  const list = lists[0];
+  return lists[0] ?? null;
+})()`;
+}
+
+// Scrolls the list that holds `text` by 60 px a frame for 150 frames and times the frames.
+function scrollScript(text: string): string {
+  return `(async () => {
+  const list = ${listFinder(text)};
   if (!list) return null;
   const deltas = [];
   await new Promise((resolve) => {
@@ -261,6 +269,11 @@ export async function drawAndScroll(
       const start = await measureIn(context, url, text, { cpu });
       const page = context.pages()[0];
       if (!page) throw new Error('no page');
+      // The first rows can be in the page before the list knows its content is taller than itself.
+      await page.waitForFunction(`${listFinder(text)} !== null`, undefined, {
+        timeout: 30_000,
+        polling: 100,
+      });
       const scroll = (await page.evaluate(scrollScript(text))) as Omit<DrawMeasure, 'firstDrawMs'> | null;
       if (scroll === null) throw new Error(`no scrollable list holding ${text}`);
       return { firstDrawMs: start.ms, ...scroll };
