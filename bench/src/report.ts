@@ -15,6 +15,8 @@ export interface Row {
   /** The highest ratio (or, for a count, the exact count) that meets the goal; none for a figure shown for information. */
   goal: number | null;
   countGoal?: boolean;
+  /** For a figure whose goal is to be measured beside its reference (no bound): what is measured. */
+  measureGoal?: string;
   samples?: Paired;
 }
 
@@ -39,7 +41,7 @@ const WHY_MISSED: Record<string, string> = {
   'start-net':
     'On a slow link the bytes decide: the app’s compressed script is larger than the bare one and two Poppins files (TTF, compressed by the server) are awaited.',
   'start-queue':
-    'Beyond what the bare app does (read a token, one request, a list), the app restores the session (a key from IndexedDB and a decryption), runs its start-up sequence, draws the home with all its tab pages, and asks the workshop server for the operator’s workstations before it asks for the queue (the queue request depends on them). Reaching the goal needs that second round trip gone: the workstations kept with the session, or one request that answers both.',
+    'Beyond what the bare app does (read a token, one request, a list), the app parses and runs more script, restores the session (a key from IndexedDB and a decryption), runs its start-up sequence (the stored session, its company’s cache binding and the sales session are read one after another because each decides the next), waits for its two heading fonts and draws the home with its tab pages before the tasks screen asks for the queue. The workstations no longer hold the queue back: the queue the previous opening led to is asked for beside them (in a traced start the queue request left 20 ms after the workstations’ and before their answer, saving one loopback round trip of about 25 ms). In that trace about 100 ms pass between the session’s answer and the tasks screen’s first request: the start-up sequence, the fonts and the home’s first draw. What would reach the goal (about 100 ms less here): the queue request started by the start-up sequence as soon as the session is read, before the home is drawn, and the home’s other tab pages built when first shown.',
   'bytes-first': 'The app’s script (compressed) and the two heading fonts that the first screen waits for.',
   'js-raw':
     'The app’s own code (every screen, the services, the localisations) and the libraries it needs beyond the bare app (lossless-json, date-fns functions, the icon set’s glyph map).',
@@ -49,8 +51,9 @@ const WHY_MISSED: Record<string, string> = {
     'The list is read by JSON.parse as it is, then checked and given its reals: one search for exponents (about a tenth of JSON.parse), the search from point to point that finds the members holding reals, one search per such name for an integer among its values (each a pass over the 1.75 M-character text, two bytes a character), and the walk that turns those members’ numbers into reals (about a fifth). The header spares none of these checks: a header can be wrong, and only the text shows it. Reaching 1.3× needs the kinds applied while the records read their members (no walk), or JSON.parse’s access to a number’s source text (not in Node 20 or Hermes).',
   'decode-queue-node': 'As for the order list.',
   'decode-queue-hermes':
-    'Hermes has no JIT: the exponent search, the point search and the walk run in its interpreter or its slow regular-expression engine, against its native JSON.parse.',
-  'decode-orders-hermes': 'As for the queue, on a text ten times longer.',
+    'The queue holds no real, so its only cost beyond JSON.parse is the search that tells so (a regular expression for a digit followed by a point or an exponent letter), and this Hermes runs regular expressions in its interpreter: one pass over the 180 kB answer takes about as long as its native JSON.parse. Native indexOf searches for the point and the digit–letter pairs took 1.3 ms there against 1.7–4 ms, but are three to four times slower than the regular expression in V8; reaching 1.5× needs that search chosen by engine.',
+  'decode-orders-hermes':
+    'The list holds reals, so beyond the search the whole road runs in Hermes’ interpreter (it has no JIT): the exponent search, the search from point to point, one search per named member for an integer, and the walk that turns those members’ numbers into reals, against its native JSON.parse. Reaching 1.5× needs the kinds applied while the records read their members (no walk) and the searches done by native string functions where the engine is Hermes.',
 };
 
 // The first side-by-side measurement, before the changes that the table measures.
@@ -76,13 +79,15 @@ function formatValue(value: number | null, unit: Row['unit']): string {
   return String(value);
 }
 
-export function verdict(row: Row): 'met' | 'missed' | '' {
+export function verdict(row: Row): 'met' | 'missed' | 'measured' | '' {
+  if (row.measureGoal !== undefined) return 'measured';
   if (row.goal === null) return '';
   if (row.countGoal) return row.app === row.goal ? 'met' : 'missed';
   return row.ratio !== null && row.ratio <= row.goal ? 'met' : 'missed';
 }
 
 function goalText(row: Row): string {
+  if (row.measureGoal !== undefined) return row.measureGoal;
   if (row.goal === null) return '(information)';
   return row.countGoal ? `= ${row.goal}` : `≤ ${row.goal}×`;
 }

@@ -334,6 +334,7 @@ async function main(): Promise<void> {
       reference: first.medianB,
       ratio: first.ratio,
       goal: null,
+      measureGoal: 'first draw time beside the bare list',
       samples: first,
     });
     const share = (measures: DrawMeasure[]) =>
@@ -348,6 +349,7 @@ async function main(): Promise<void> {
       reference: slow.medianB,
       ratio: null,
       goal: null,
+      measureGoal: 'share of slow frames beside the bare list',
       samples: slow,
     });
   }
