@@ -184,6 +184,19 @@ describe('AtelierTasksScreen: the queue asked for beside the workstations', () =
     expect(cardIds()).toEqual([1]);
   });
 
+  it('drops the remembered queue when a reload started while the workstations were loading', async () => {
+    await memory.preferences.setString(REMEMBERED, '');
+    backend.postes = { postes: ['impression', 'coupe'], postes_catalog: [] };
+    setJobs([jobJson(1)]);
+    const release = holdWorkstations();
+    await showTasksAs('atelier');
+    setJobs([jobJson(2)]);
+    await nextTick();
+    await release();
+    expect(queueRequests()).toHaveLength(3);
+    expect(cardIds()).toEqual([2]);
+  });
+
   it('drops the remembered queue when the workstations now lead to another one', async () => {
     await memory.preferences.setString(REMEMBERED, 'impression');
     backend.postes = { postes: ['impression', 'coupe'], postes_catalog: [] };

@@ -116,9 +116,10 @@ export function useTaskQueue(): TaskQueue {
         ? null
         : {
             poste: remembered.poste,
+            loadsBefore: lastStarted.current,
             page: ApiService.fetchShopFloor(AtelierRole.isOperator, remembered.poste),
           };
-    // A guess that the workstations contradict is dropped unread.
+    // A guess that the workstations contradict, or that a later load has overtaken, is dropped unread.
     early?.page.catch(() => undefined);
     try {
       const found = workstationsOf(await postes);
@@ -131,7 +132,9 @@ export function useTaskQueue(): TaskQueue {
       // Without its workstations the queue is still shown, only without the workstation line and filter.
       if (!stillShown()) return;
     }
-    await show(false, early !== null && early.poste === selectedPoste.current ? early.page : undefined);
+    const guessed =
+      early !== null && early.poste === selectedPoste.current && early.loadsBefore === lastStarted.current;
+    await show(false, guessed ? early.page : undefined);
   }, [change, show, stillShown]);
 
   const selectPoste = useCallback(
