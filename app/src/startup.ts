@@ -38,13 +38,15 @@ function startInBackground(operation: () => Promise<unknown>): void {
 }
 
 export async function runStartup(services: StartupServices): Promise<StartupResult> {
-  try {
-    services.applyPackageName(await services.readPackageName());
-  } catch {
-    // Without package information the edition comes from the build alone.
-  }
-  await services.loadBaseUrl();
-  await services.bootstrapLocale();
+  // The package name, the base address and the language are three separate reads: they run together.
+  const edition = (async () => {
+    try {
+      services.applyPackageName(await services.readPackageName());
+    } catch {
+      // Without package information the edition comes from the build alone.
+    }
+  })();
+  await Promise.all([edition, services.loadBaseUrl(), services.bootstrapLocale()]);
   await services.bootstrapAuth();
   if (!services.isAuthenticated()) {
     await services.resetBaseUrl();
@@ -58,8 +60,11 @@ export async function runStartup(services: StartupServices): Promise<StartupResu
     startInBackground(() => services.loadClients());
     startInBackground(() => services.loadFactures());
   }
-  await services.loadCurrency();
-  const needsLanguageSetup = await services.needsFirstLanguageSetup();
-  await services.lockOrientation();
+  // The currency, the language flag and the orientation lock depend on nothing of each other.
+  const [, needsLanguageSetup] = await Promise.all([
+    services.loadCurrency(),
+    services.needsFirstLanguageSetup(),
+    services.lockOrientation(),
+  ]);
   return { needsLanguageSetup };
 }

@@ -15,6 +15,11 @@ export interface Answers {
   queue: string;
   /** The text of the order-list answer with LIST_ORDERS orders. */
   orderList: string;
+  /** The X-Json-Reals header of each answer as the workshop server sent it (null: none). */
+  queueRealNames: string | null;
+  orderListRealNames: string | null;
+  /** The workshop server's queue answer for the operator, as sent (the first start's list). */
+  operatorQueue: string;
 }
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -31,17 +36,23 @@ async function signIn(url: string, email: string): Promise<string> {
   return token;
 }
 
-async function getText(url: string, token: string): Promise<string> {
+export async function signInAt(url: string, email: string): Promise<string> {
+  return signIn(url, email);
+}
+
+async function getAnswer(url: string, token: string): Promise<{ text: string; realNames: string | null }> {
   const response = await fetch(url, {
     headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
   });
   if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
-  return response.text();
+  return { text: await response.text(), realNames: response.headers.get('x-json-reals') };
 }
 
 /**
- * `items` repeated to `count`, each copy with its ids moved by a multiple of a large step, so that
- * no two are the same record. Real numbers keep their lexeme: the text is rewritten, not re-serialised.
+ * `items` repeated to `count`, each copy with its ids moved by a multiple of a large step and its
+ * order number given a suffix, so that no two are the same record and the copies sort after the
+ * jobs they come from: the seed's first job stays the first one drawn. Real numbers keep their
+ * lexeme: the text is rewritten, not re-serialised.
  */
 function repeatItems(itemTexts: string[], count: number): string {
   const copies: string[] = [];
@@ -51,10 +62,15 @@ function repeatItems(itemTexts: string[], count: number): string {
     copies.push(
       round === 0
         ? source
-        : source.replace(
-            /"(id|job_id|order_id|bp_id)":(\d+)/g,
-            (_, key: string, id: string) => `"${key}":${Number(id) + round * 100_000}`,
-          ),
+        : source
+            .replace(
+              /"(id|job_id|order_id|bp_id)":(\d+)/g,
+              (_, key: string, id: string) => `"${key}":${Number(id) + round * 100_000}`,
+            )
+            .replace(
+              /"(order_numero|numero)":"([^"\\]*)"/g,
+              (_, key: string, numero: string) => `"${key}":"${numero}-${String(round).padStart(2, '0')}"`,
+            ),
     );
   }
   return copies.join(',');
@@ -111,21 +127,26 @@ export async function seededAnswers(): Promise<Answers> {
   try {
     const operator = await signIn(server.url, 'operateur@atelier.demo');
     const chef = await signIn(server.url, 'chef@atelier.demo');
-    const queue = await getText(
-      `${server.url}/api/print_orders.php?action=shop_floor&assignee=me&date=today`,
+    const queue = await getAnswer(
+      `${server.url}/api/print_orders.php?action=shop_floor&assignee=me&date=today&active_only=1`,
       operator,
     );
-    const list = await getText(`${server.url}/api/print_orders.php`, chef);
+    const list = await getAnswer(`${server.url}/api/print_orders.php`, chef);
     const scaled = {
-      queue: scaleList(queue, '"jobs":[', QUEUE_JOBS),
-      orderList: scaleList(list, '"data":[', LIST_ORDERS),
+      queue: scaleList(queue.text, '"jobs":[', QUEUE_JOBS),
+      orderList: scaleList(list.text, '"data":[', LIST_ORDERS),
     };
     for (const [name, text] of Object.entries(scaled)) {
       const parsed = JSON.parse(text) as { data: Json };
       void parsed;
       if (!/\d\.\d/.test(text)) process.stderr.write(`note: the ${name} answer holds no real number\n`);
     }
-    return scaled;
+    return {
+      ...scaled,
+      queueRealNames: queue.realNames,
+      orderListRealNames: list.realNames,
+      operatorQueue: queue.text,
+    };
   } finally {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -2,18 +2,23 @@
 // decoding of an answer (its JSON reader, then the records) against JSON.parse of the same text.
 import { ShopFloorPage } from '../../app/src/models/shop_floor_job.ts';
 import { PrintOrder } from '../../app/src/models/print_order.ts';
-import { parseJson, type JsonObject } from '../../app/src/utils/json.ts';
+import { parseJson, parseRealNames, type JsonObject } from '../../app/src/utils/json.ts';
 import { objectsOf } from '../../app/src/utils/json_read.ts';
 
 export type Reader = (text: string) => unknown;
 
-export const readers: Record<string, Reader> = {
-  'JSON.parse': (text) => JSON.parse(text),
-  parseJson: (text) => parseJson(text),
-  'parseJson + records (queue)': (text) => ShopFloorPage.fromData((parseJson(text) as JsonObject).data),
-  'parseJson + records (orders)': (text) =>
-    objectsOf((parseJson(text) as JsonObject).data).map((order) => PrintOrder.fromJson(order)),
-};
+const plainParse: Reader = (text) => JSON.parse(text);
+
+/** The app's readers of an answer that came with `header` (the X-Json-Reals header, or null). */
+function appReaders(header: string | null): Record<'json' | 'queue records' | 'order records', Reader> {
+  // The header is read once per answer, as the client does.
+  const read = (text: string) => parseJson(text, parseRealNames(header)) as JsonObject;
+  return {
+    json: (text) => read(text),
+    'queue records': (text) => ShopFloorPage.fromData(read(text).data),
+    'order records': (text) => objectsOf(read(text).data).map((order) => PrintOrder.fromJson(order)),
+  };
+}
 
 /** Milliseconds per read of `text`, over enough repeats to last about `budgetMs`. */
 export function timePerRead(read: Reader, text: string, budgetMs: number, now: () => number): number {
@@ -42,7 +47,7 @@ export function sampleCase(
 ): { app: number[]; plain: number[] } {
   const app: number[] = [];
   const plain: number[] = [];
-  const plainReader = readers['JSON.parse'] as Reader;
+  const plainReader = plainParse;
   // Warm both readers up so that the optimising compilers have seen them.
   timePerRead(appReader, text, budgetMs, now);
   timePerRead(plainReader, text, budgetMs, now);
@@ -61,28 +66,24 @@ export function sampleCase(
 export interface DecodeInput {
   queue: string;
   orderList: string;
+  queueRealNames: string | null;
+  orderListRealNames: string | null;
   pairs: number;
   budgetMs: number;
 }
 
 export function runDecoding(input: DecodeInput, now: () => number): DecodeSamples {
   const { queue, orderList, pairs, budgetMs } = input;
+  const queueReaders = appReaders(input.queueRealNames);
+  const listReaders = appReaders(input.orderListRealNames);
+  // Another backend sends no header: the app finds the reals' names itself.
+  const headerless = appReaders(null);
   return {
-    queue: sampleCase(readers.parseJson as Reader, queue, pairs, budgetMs, now),
-    orders: sampleCase(readers.parseJson as Reader, orderList, pairs, budgetMs, now),
-    'queue records': sampleCase(
-      readers['parseJson + records (queue)'] as Reader,
-      queue,
-      pairs,
-      budgetMs,
-      now,
-    ),
-    'order records': sampleCase(
-      readers['parseJson + records (orders)'] as Reader,
-      orderList,
-      pairs,
-      budgetMs,
-      now,
-    ),
+    queue: sampleCase(queueReaders.json, queue, pairs, budgetMs, now),
+    orders: sampleCase(listReaders.json, orderList, pairs, budgetMs, now),
+    'queue no header': sampleCase(headerless.json, queue, pairs, budgetMs, now),
+    'orders no header': sampleCase(headerless.json, orderList, pairs, budgetMs, now),
+    'queue records': sampleCase(queueReaders['queue records'], queue, pairs, budgetMs, now),
+    'order records': sampleCase(listReaders['order records'], orderList, pairs, budgetMs, now),
   };
 }

@@ -6,13 +6,15 @@ import { createRequire } from 'node:module';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { runDecoding, type DecodeSamples } from './decode_cases.ts';
+import { runDecoding, type DecodeInput, type DecodeSamples } from './decode_cases.ts';
 import { benchDir, repoRoot } from './paths.ts';
 
 const require = createRequire(import.meta.url);
 
-export function decodeInNode(queue: string, orderList: string, pairs: number): DecodeSamples {
-  return runDecoding({ queue, orderList, pairs, budgetMs: 150 }, () => performance.now());
+export type DecodeAnswers = Omit<DecodeInput, 'pairs' | 'budgetMs'>;
+
+export function decodeInNode(answers: DecodeAnswers, pairs: number): DecodeSamples {
+  return runDecoding({ ...answers, pairs, budgetMs: 150 }, () => performance.now());
 }
 
 function hermesShell(): string | null {
@@ -30,8 +32,7 @@ export function hermesVersion(): string | null {
 }
 
 export async function decodeInHermes(
-  queue: string,
-  orderList: string,
+  answers: DecodeAnswers,
   pairs: number,
   scratchDir: string,
 ): Promise<DecodeSamples | null> {
@@ -48,7 +49,7 @@ export async function decodeInHermes(
     platform: 'neutral',
     mainFields: ['module', 'main'],
     define: {
-      __ANSWERS__: JSON.stringify({ queue, orderList, pairs, budgetMs: 400 }),
+      __ANSWERS__: JSON.stringify({ ...answers, pairs, budgetMs: 400 }),
     },
     logLevel: 'silent',
   });

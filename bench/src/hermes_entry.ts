@@ -1,13 +1,8 @@
 // The decoding benchmark inside Hermes: the answers are put in by the bundler, the samples printed
 // as one JSON line. Hermes' shell has no performance clock; Date.now() over long repeats serves.
-import { runDecoding } from './decode_cases.ts';
+import { runDecoding, type DecodeInput } from './decode_cases.ts';
 
-declare const __ANSWERS__: {
-  queue: string;
-  orderList: string;
-  pairs: number;
-  budgetMs: number;
-};
+declare const __ANSWERS__: DecodeInput;
 declare function print(text: string): void;
 
 print(JSON.stringify(runDecoding(__ANSWERS__, () => Date.now())));

@@ -7,7 +7,7 @@ export interface Row {
   id: string;
   group: string;
   label: string;
-  unit: 'ms' | 'B' | 'count';
+  unit: 'ms' | 'B' | 'count' | 'percent';
   app: number;
   /** The bare app or JSON.parse; none for a count. */
   reference: number | null;
@@ -15,6 +15,8 @@ export interface Row {
   /** The highest ratio (or, for a count, the exact count) that meets the goal; none for a figure shown for information. */
   goal: number | null;
   countGoal?: boolean;
+  /** For a figure whose goal is to be measured beside its reference (no bound): what is measured. */
+  measureGoal?: string;
   samples?: Paired;
 }
 
@@ -26,6 +28,8 @@ export interface ReportInput {
   minutes: number;
   firstDrawn: number;
   appFonts: number;
+  /** Why the drawing rows are missing, when they are. */
+  drawFailure?: string | null;
 }
 
 // What a missed goal comes from, as found when the figures were first taken on this machine.
@@ -37,18 +41,19 @@ const WHY_MISSED: Record<string, string> = {
   'start-net':
     'On a slow link the bytes decide: the app’s compressed script is larger than the bare one and two Poppins files (TTF, compressed by the server) are awaited.',
   'start-queue':
-    'The run compares the queue, a later screen, with the bare app’s first one: the app restores the session (a key from IndexedDB, a decryption), draws the home with all its tab pages at once, and asks the workshop server for the operator’s workstations and only then for the queue (the queue request depends on them: an operator with one workstation asks for that one only). Before the app’s modules were set up at first use the ratio came out between 1.57 and 1.64; with that, the pages’ modules waiting until they are shown and the queue drawing only its first screen of rows at once, 1.44 to 1.69 across runs, on either side of the goal (the bare app’s own times spread by a fifth from run to run).',
+    'Beyond what the bare app does (read a token, one request, a list), the app parses and runs more script, restores the session (a key from IndexedDB and a decryption), runs its start-up sequence (the stored session, its company’s cache binding and the sales session are read one after another because each decides the next), waits for its two heading fonts and draws the home with its tab pages before the tasks screen asks for the queue. The workstations no longer hold the queue back: the queue the previous opening led to is asked for beside them (in a traced start the queue request left 20 ms after the workstations’ and before their answer, saving one loopback round trip of about 25 ms). In that trace about 100 ms pass between the session’s answer and the tasks screen’s first request: the start-up sequence, the fonts and the home’s first draw. What would reach the goal: the queue request started by the start-up sequence as soon as the session is read, before the home is drawn, and the home’s other tab pages built when first shown.',
   'bytes-first': 'The app’s script (compressed) and the two heading fonts that the first screen waits for.',
   'js-raw':
     'The app’s own code (every screen, the services, the localisations) and the libraries it needs beyond the bare app (lossless-json, date-fns functions, the icon set’s glyph map).',
   'js-gzip': 'As for the raw script.',
   hbc: 'As for the web script: the bytecode holds the same modules.',
   'decode-orders-node':
-    'Marking the reals makes a new copy of the answer text before JSON.parse reads it; for a 1.75 M-character answer with accented letters (two bytes a character) that copy alone costs about 5 ms, a third to a half of JSON.parse on this machine, and the walk that turns the marks back into reals about 3 ms more. Tried and measured: joining the pieces as a chain of concatenations (the engine then copies when JSON.parse flattens it: the same cost); a marker that needs no escape (no change); no copy at all, finding each real’s place in the parsed tree by its rank among the numbers of the text (the scan over every string that this needs costs 6 ms, more than the copy); JSON.parse’s access to the source text of a number, which Node 20 and Hermes do not have. Across runs the ratio came out between 1.66 and 2.19 (JSON.parse’s own time of this answer varies by half from sample to sample here).',
+    'The list is read by JSON.parse as it is, then checked and given its reals: one search for exponents (about a tenth of JSON.parse), the search from point to point that finds the members holding reals, one search per such name for an integer among its values (each a pass over the 1.75 M-character text, two bytes a character), and the walk that turns those members’ numbers into reals (about a fifth). The header spares none of these checks: a header can be wrong, and only the text shows it. Reaching 1.3× needs the kinds applied while the records read their members (no walk), or JSON.parse’s access to a number’s source text (not in Node 20 or Hermes).',
+  'decode-queue-node': 'As for the order list.',
   'decode-queue-hermes':
-    'This Hermes has no JIT and a slow regular-expression engine: one search over the 180 kB answer costs 1.7 to 4 ms there, against 1.9 ms for its native JSON.parse, and the answer must be searched once for exponents (a digit then e or E). The search for the second, huge exponents, is now skipped when the first found none. Ten indexOf calls for the pairs 0e to 9e and a loop over the letters E take 1.3 ms in Hermes but are three to four times slower than the regular expression in V8, which runs the same code in the web build.',
+    'The queue holds no real, so its only cost beyond JSON.parse is the search that tells so (a regular expression for a digit followed by a point or an exponent letter), and this Hermes runs regular expressions in its interpreter: one pass over the 180 kB answer takes about as long as its native JSON.parse. Native indexOf searches for the point and the digit–letter pairs took 1.3 ms there against 1.7–4 ms, but are three to four times slower than the regular expression in V8; reaching 1.5× needs that search chosen by engine.',
   'decode-orders-hermes':
-    'On top of the search, the copy of the marked text and the walk over every value run in Hermes’ interpreter, against its native JSON.parse; the character-by-character reader it replaces was 25–29× there.',
+    'The list holds reals, so beyond the search the whole road runs in Hermes’ interpreter (it has no JIT): the exponent search, the search from point to point, one search per named member for an integer, and the walk that turns those members’ numbers into reals, against its native JSON.parse. Reaching 1.5× needs the kinds applied while the records read their members (no walk) and the searches done by native string functions where the engine is Hermes.',
 };
 
 // The first side-by-side measurement, before the changes that the table measures.
@@ -68,18 +73,21 @@ const BEFORE: Record<string, string> = {
 function formatValue(value: number | null, unit: Row['unit']): string {
   if (value === null || Number.isNaN(value)) return '—';
   if (unit === 'ms') return value >= 100 ? `${value.toFixed(0)} ms` : `${value.toFixed(2)} ms`;
+  if (unit === 'percent') return `${value.toFixed(1)} %`;
   if (unit === 'B')
     return value >= 1_000_000 ? `${(value / 1_000_000).toFixed(2)} MB` : `${(value / 1000).toFixed(1)} kB`;
   return String(value);
 }
 
-export function verdict(row: Row): 'met' | 'missed' | '' {
+export function verdict(row: Row): 'met' | 'missed' | 'measured' | '' {
+  if (row.measureGoal !== undefined) return 'measured';
   if (row.goal === null) return '';
   if (row.countGoal) return row.app === row.goal ? 'met' : 'missed';
   return row.ratio !== null && row.ratio <= row.goal ? 'met' : 'missed';
 }
 
 function goalText(row: Row): string {
+  if (row.measureGoal !== undefined) return row.measureGoal;
   if (row.goal === null) return '(information)';
   return row.countGoal ? `= ${row.goal}` : `≤ ${row.goal}×`;
 }
@@ -115,14 +123,20 @@ export function renderReport(input: ReportInput): string {
       `- **${row.group}: ${row.label}** (${row.ratio?.toFixed(2) ?? row.app}): ${WHY_MISSED[row.id] ?? 'not analysed yet.'}`,
     );
 
+  if (input.drawFailure)
+    lines.push(
+      `- **Drawing, CPU 4×** (not measured): ${input.drawFailure}. One side did not show the awaited job of the 300-job answer, which the bench puts in place of the queue request, within the time limit.`,
+    );
   lines.push('', '## Method', '');
   lines.push(
-    '- **Reference**: `bench/bare-app`, a bare Expo app with the app’s exact versions of Expo, React, React Native, React Native Web, Paper, React Navigation, screens and safe-area (one Paper card in a native stack, system fonts only), built by the same `expo export` from the same node_modules.',
+    '- **Reference**: `bench/bare-app`, a bare Expo app with the app’s exact versions of Expo, React, React Native, React Native Web, Paper, React Navigation, screens and safe-area (one Paper card in a native stack, system fonts only), built by the same `expo export` from the same node_modules and with the app’s bundler setting that applies to it (inline requires; the app’s icon glyph map and font subsets change files the bare app does not use). With a token stored under “bench_token” it reads it, fetches the operator’s queue from its workshop server and draws the jobs in a FlatList: the reference for the returning operator’s start and for drawing.',
     '- **Builds**: `expo export -p web` and `-p android` of both projects into `bench/out/` (production, offline). Web JS is every `.js` file of the export; gzip at level 9. The Android size is the Hermes bytecode (`.hbc`) of the export.',
     '- **Serving**: each web build is served by its own workshop server (`server/`, seeded demo data, loopback only), so both get the same compression (brotli or gzip for a client that accepts it) and the same headers.',
-    `- **Start-up**: headless Chromium (Debian’s, driven by playwright-core), a new browser context for every run (empty cache, cache disabled, nothing stored), a 390×844 phone viewport. CPU throttling through CDP \`Emulation.setCPUThrottlingRate\`, the slow link through \`Network.emulateNetworkConditions\` (9 Mbps both ways, 60 ms latency). The time is from the navigation’s start to the first moment the screen’s text is in the document (a MutationObserver installed before the page’s scripts). The app’s first screen is the first-start language choice (text “${'English'}”), the bare app’s its card text. For the queue, the operator signs in once in a browser profile whose caches are then deleted; each run starts a new browser on a copy of that profile (the session’s key is a non-exportable key in IndexedDB, which only a profile carries) and waits for the first job of the seeded queue, while each bare run starts a new browser on an empty profile. ${input.pairs} pairs per condition, run A B B A; one run of each beforehand is not counted. Ratios are the median of the per-pair ratios.`,
+    `- **Start-up**: headless Chromium (Debian’s, driven by playwright-core), a new browser context for every run (empty cache, cache disabled, nothing stored), a 390×844 phone viewport. CPU throttling through CDP \`Emulation.setCPUThrottlingRate\`, the slow link through \`Network.emulateNetworkConditions\` (9 Mbps both ways, 60 ms latency). The time is from the navigation’s start to the first moment the screen’s text is in the document (a MutationObserver installed before the page’s scripts). The headline row is the returning operator’s start: the operator signs in once in a browser profile whose caches are then deleted; each run starts a new browser on a copy of that profile (the session’s key is a non-exportable key in IndexedDB, which only a profile carries) and waits for the first job of the seeded queue; each bare run starts a new browser on a profile that holds the operator’s token and waits for the same job. The other start-up rows time a first start (the app’s language choice, text “${'English'}”, against the bare app’s card text). ${input.pairs} pairs per condition, run A B B A; one run of each beforehand is not counted. Ratios are the median of the per-pair ratios.`,
     '- **Bytes before the first text**: the transfer sizes (Resource Timing `transferSize`, headers included) of the navigation and of every resource finished when the text appears, in the CPU 1× runs.',
     `- **Decoding**: a seeded workshop server is asked for the operator’s queue and the supervisor’s order list; their items are repeated with fresh ids up to ${QUEUE_JOBS} jobs and ${LIST_ORDERS} orders (the text is rewritten, so reals keep their lexemes). Each sample is the time per read over repeats lasting at least 150 ms (400 ms in Hermes, timed with Date.now()), app reader and \`JSON.parse\` interleaved A B B A, after a warm-up of both. Hermes: the cases bundled with esbuild and lowered with Babel (that shell has no classes), run by the \`hermes\` shell of hermes-engine-cli 0.12.0 (the newest Hermes shell on the npm registry; it runs source, not the bytecode of React Native 0.85’s hermesc).`,
+    '- **Drawing**: both apps start at CPU 4× on their stored-session profiles with the queue request answered by the 300-job answer (with the workshop server’s header); the first draw is the time to the first job’s text; then the visible list that holds it is scrolled by 60 px a frame for 150 animation frames, and a frame is slow when it takes over 20 ms (a missed 60 Hz slot; headless Chromium’s frames are 16.7 ms apart).',
+    '- **Decoding with or without the header**: the workshop server names, in `X-Json-Reals`, the members whose numbers are reals; the app checks that against the text and otherwise finds the names itself (“no header”, any other backend) or, when a check fails, marks the reals before JSON.parse.',
     `- **Refresh cost**: a jest screen test renders the tasks screen with ${rows.find((row) => row.id === 'refresh-same')?.label.match(/\d+/)?.[0] ?? 300} jobs (the list draws its first ${input.firstDrawn} cards) and counts the drawings of task cards during the 8-second silent reloads: one with the same answer, one where one drawn job changed. A count, not a time.`,
   );
 

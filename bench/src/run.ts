@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 
-import { SEED_PASSWORD, seededAnswers } from './answers.ts';
+import { SEED_PASSWORD, seededAnswers, signInAt } from './answers.ts';
 import { LIST_ORDERS, QUEUE_JOBS } from './scale.ts';
 import { buildAll, buildDir } from './builds.ts';
 import { decodeInHermes, decodeInNode, hermesVersion } from './decoding.ts';
@@ -17,11 +17,14 @@ import { renderReport, type Row } from './report.ts';
 import { serveBuild } from './server.ts';
 import { sizesOf } from './sizes.ts';
 import {
+  bareQueueProfile,
   coldStart,
   coldStartInProfile,
+  drawAndScroll,
   launch,
   signedInProfile,
   type Condition,
+  type DrawMeasure,
   type StartMeasure,
 } from './startup.ts';
 import { interleaved, paired } from './stats.ts';
@@ -29,8 +32,10 @@ import { interleaved, paired } from './stats.ts';
 const PAIRS = Math.max(1, Number(process.env.BENCH_PAIRS ?? 10));
 const APP_FIRST_TEXT = 'English';
 const BARE_FIRST_TEXT = 'Application de référence prête';
-// The first job of the operator's queue in the seeded demo.
-const QUEUE_TEXT = 'BP-2026-0107';
+// The first job the app draws in the operator's seeded queue (its own running steps come first, by
+// order number); also among the first rows of the bare list, which keeps the answer's order. The
+// copies in the 300-job answer carry suffixed numbers and sort after it.
+const QUEUE_TEXT = 'BP-2026-0106';
 const OPERATOR = 'operateur@atelier.demo';
 
 const CONDITIONS: { id: string; label: string; condition: Condition }[] = [
@@ -90,11 +95,16 @@ async function main(): Promise<void> {
   const appSizes = sizesOf(outDir, 'app');
   const bareSizes = sizesOf(outDir, 'bare');
 
+  log('decoding: making the answers from the seed…');
+  const answers = await seededAnswers();
+
   log('starting a workshop server for each web build…');
   const appServer = await serveBuild(buildDir(outDir, 'app', 'web'));
   const bareServer = await serveBuild(buildDir(outDir, 'bare', 'web'));
   const browser = await launch();
   const startRaw: Record<string, { a: StartMeasure[]; b: StartMeasure[] }> = {};
+  let drawRaw: { a: DrawMeasure[]; b: DrawMeasure[] } | null = null;
+  let drawFailure: string | null = null;
   try {
     const appStart = (condition: Condition) => () =>
       coldStart(browser, `${appServer.url}/`, APP_FIRST_TEXT, condition);
@@ -109,15 +119,35 @@ async function main(): Promise<void> {
     }
     log('start-queue: signing the operator in once, then cold starts with the stored session…');
     const profile = await signedInProfile(`${appServer.url}/`, OPERATOR, SEED_PASSWORD, QUEUE_TEXT);
+    const bareProfile = await bareQueueProfile(
+      `${bareServer.url}/`,
+      await signInAt(bareServer.url, OPERATOR),
+    );
     try {
-      // Both sides start a browser of their own on a profile here, so that neither gets a warm browser.
+      // Both sides start a browser of their own on a profile where a token is stored, read it, ask
+      // their server for the same queue and draw it.
       startRaw['start-queue'] = await interleaved(
         PAIRS,
         () => coldStartInProfile(profile, `${appServer.url}/`, QUEUE_TEXT, { cpu: 1 }),
-        () => coldStartInProfile(null, `${bareServer.url}/`, BARE_FIRST_TEXT, { cpu: 1 }),
+        () => coldStartInProfile(bareProfile, `${bareServer.url}/`, QUEUE_TEXT, { cpu: 1 }),
       );
+      log(`drawing: the ${QUEUE_JOBS}-job queue drawn and scrolled at CPU 4×…`);
+      const queue = { body: answers.queue, realNames: answers.queueRealNames };
+      try {
+        drawRaw = await interleaved(
+          Math.max(4, Math.ceil(PAIRS / 2)),
+          () => drawAndScroll(profile, `${appServer.url}/`, QUEUE_TEXT, queue, 4),
+          () => drawAndScroll(bareProfile, `${bareServer.url}/`, QUEUE_TEXT, queue, 4),
+        );
+      } catch (error) {
+        // The drawing rows are left out of the report rather than losing the whole run.
+        drawFailure =
+          error instanceof Error ? (error.message.split('\n')[0] ?? error.message) : String(error);
+        log(`drawing not measured: ${drawFailure}`);
+      }
     } finally {
       rmSync(profile, { recursive: true, force: true });
+      rmSync(bareProfile, { recursive: true, force: true });
     }
   } finally {
     await browser.close();
@@ -126,12 +156,12 @@ async function main(): Promise<void> {
   }
 
   for (const { id, label } of [
-    ...CONDITIONS,
     {
       id: 'start-queue',
       label:
-        'web cold start to the operator’s queue (stored session, workshop server) vs the bare first screen, CPU 1×',
+        'returning operator: web cold start with a stored session to the queue drawn, vs a bare app that reads a stored token, fetches the same queue and draws a list of it, CPU 1×',
     },
+    ...CONDITIONS,
   ]) {
     const raw = startRaw[id];
     if (!raw) continue;
@@ -147,7 +177,7 @@ async function main(): Promise<void> {
       app: times.medianA,
       reference: times.medianB,
       ratio: times.ratio,
-      goal: id === 'start-queue' ? 1.6 : 1.3,
+      goal: 1.3,
       samples: times,
     });
   }
@@ -202,15 +232,13 @@ async function main(): Promise<void> {
     },
   );
 
-  log('decoding: making the answers from the seed…');
-  const answers = await seededAnswers();
   const engines: {
     name: string;
     samples: ReturnType<typeof decodeInNode> | null;
   }[] = [
     {
       name: `Node ${process.version} (V8)`,
-      samples: decodeInNode(answers.queue, answers.orderList, PAIRS),
+      samples: decodeInNode(answers, PAIRS),
     },
   ];
   log('decoding in Hermes…');
@@ -218,21 +246,24 @@ async function main(): Promise<void> {
   if (hermes !== null)
     engines.push({
       name: hermes,
-      samples: await decodeInHermes(
-        answers.queue,
-        answers.orderList,
-        Math.max(4, Math.ceil(PAIRS / 2)),
-        outDir,
-      ),
+      samples: await decodeInHermes(answers, Math.max(4, Math.ceil(PAIRS / 2)), outDir),
     });
-  const decodeLabels: Record<string, { label: string; goal: number | null }> = {
+  const decodeLabels = (hermes: boolean): Record<string, { label: string; goal: number | null }> => ({
     queue: {
-      label: `decoding the ${QUEUE_JOBS}-job queue (parseJson) vs JSON.parse`,
-      goal: 1.5,
+      label: `decoding the ${QUEUE_JOBS}-job queue (parseJson, the workshop server’s header) vs JSON.parse`,
+      goal: hermes ? 1.5 : 1.3,
     },
     orders: {
-      label: `decoding the ${LIST_ORDERS}-order list (parseJson) vs JSON.parse`,
-      goal: 1.5,
+      label: `decoding the ${LIST_ORDERS}-order list (parseJson, the workshop server’s header) vs JSON.parse`,
+      goal: hermes ? 1.5 : 1.3,
+    },
+    'queue no header': {
+      label: `decoding the ${QUEUE_JOBS}-job queue (parseJson, no header: any other backend) vs JSON.parse`,
+      goal: null,
+    },
+    'orders no header': {
+      label: `decoding the ${LIST_ORDERS}-order list (parseJson, no header: any other backend) vs JSON.parse`,
+      goal: null,
     },
     'queue records': {
       label: `the queue into its records (parseJson + ShopFloorPage) vs JSON.parse`,
@@ -242,10 +273,10 @@ async function main(): Promise<void> {
       label: `the list into its records (parseJson + PrintOrder) vs JSON.parse`,
       goal: null,
     },
-  };
+  });
   for (const engine of engines) {
     for (const [name, samples] of Object.entries(engine.samples ?? {})) {
-      const meta = decodeLabels[name];
+      const meta = decodeLabels(!engine.name.startsWith('Node'))[name];
       if (!meta) continue;
       const times = paired(samples.app, samples.plain);
       rows.push({
@@ -289,6 +320,40 @@ async function main(): Promise<void> {
     },
   );
 
+  if (drawRaw !== null) {
+    const first = paired(
+      drawRaw.a.map((m) => m.firstDrawMs),
+      drawRaw.b.map((m) => m.firstDrawMs),
+    );
+    rows.push({
+      id: 'draw-first',
+      group: 'Drawing, CPU 4×',
+      label: `the ${QUEUE_JOBS}-job queue’s first draw (stored session, cold start) vs a bare list of the same rows`,
+      unit: 'ms',
+      app: first.medianA,
+      reference: first.medianB,
+      ratio: first.ratio,
+      goal: null,
+      measureGoal: 'first draw time beside the bare list',
+      samples: first,
+    });
+    const share = (measures: DrawMeasure[]) =>
+      measures.map((m) => (100 * m.slowFrames) / Math.max(1, m.frames));
+    const slow = paired(share(drawRaw.a), share(drawRaw.b));
+    rows.push({
+      id: 'draw-scroll',
+      group: 'Drawing, CPU 4×',
+      label: `share of frames over 16 ms (over 20 ms: a missed 60 Hz slot) in a 150-frame scroll through the ${QUEUE_JOBS}-job queue, % (app vs bare list)`,
+      unit: 'percent',
+      app: slow.medianA,
+      reference: slow.medianB,
+      ratio: null,
+      goal: null,
+      measureGoal: 'share of slow frames beside the bare list',
+      samples: slow,
+    });
+  }
+
   writeFileSync(
     reportPath,
     renderReport({
@@ -298,10 +363,11 @@ async function main(): Promise<void> {
       pairs: PAIRS,
       minutes: (Date.now() - began) / 60_000,
       firstDrawn: renders.firstDrawn,
+      drawFailure,
       appFonts: appSizes.fonts,
     }),
   );
-  writeFileSync(join(outDir, 'raw.json'), JSON.stringify({ rows, startRaw }, null, 1));
+  writeFileSync(join(outDir, 'raw.json'), JSON.stringify({ rows, startRaw, drawRaw }, null, 1));
   log(`report written to ${reportPath}`);
 }
 

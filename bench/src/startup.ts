@@ -182,3 +182,105 @@ export async function signedInProfile(
     rmSync(join(dir, 'Default', cache), { recursive: true, force: true });
   return dir;
 }
+
+/** A browser profile for the bare app's queue start: the operator's token under "bench_token". */
+export async function bareQueueProfile(url: string, token: string): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'quintor-bench-bare-'));
+  const context = await launchProfile(dir);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url);
+    await page.evaluate((value) => localStorage.setItem('bench_token', value), token);
+  } finally {
+    await context.close();
+  }
+  for (const cache of ['Cache', 'Code Cache', 'GPUCache'])
+    rmSync(join(dir, 'Default', cache), { recursive: true, force: true });
+  return dir;
+}
+
+export interface DrawMeasure {
+  /** From the navigation's start to the first job's text. */
+  firstDrawMs: number;
+  frames: number;
+  /** Frames that took longer than 20 ms: a 60 Hz frame that missed its slot. */
+  slowFrames: number;
+}
+
+// The innermost visible scrolling element that holds `text` and has more than its height to scroll
+// through, as page source; null while there is none.
+function listFinder(text: string): string {
+  return `(() => {
+  const text = ${JSON.stringify(text)};
+  const lists = [...document.querySelectorAll('div')].filter((el) => {
+    const style = getComputedStyle(el);
+    return (style.overflowY === 'auto' || style.overflowY === 'scroll') && el.getClientRects().length > 0 &&
+      el.scrollHeight > el.clientHeight + 100 && (el.textContent || '').includes(text);
+  });
+  lists.sort((a, b) => a.scrollHeight - b.scrollHeight);
+  return lists[0] ?? null;
+})()`;
+}
+
+// Scrolls the list that holds `text` by 60 px a frame for 150 frames and times the frames.
+function scrollScript(text: string): string {
+  return `(async () => {
+  const list = ${listFinder(text)};
+  if (!list) return null;
+  const deltas = [];
+  await new Promise((resolve) => {
+    let last = performance.now();
+    const step = (at) => {
+      deltas.push(at - last);
+      last = at;
+      list.scrollTop += 60;
+      if (deltas.length < 150) requestAnimationFrame(step); else resolve();
+    };
+    requestAnimationFrame(step);
+  });
+  return { frames: deltas.length, slowFrames: deltas.filter((d) => d > 20).length };
+})()`;
+}
+
+/**
+ * A start on a copy of `template` whose queue request is answered with `queue` (the 300-job answer,
+ * with its header), then a scroll through the list; CPU throttled by `cpu`.
+ */
+export async function drawAndScroll(
+  template: string,
+  url: string,
+  text: string,
+  queue: { body: string; realNames: string | null },
+  cpu: number,
+): Promise<DrawMeasure> {
+  const dir = mkdtempSync(join(tmpdir(), 'quintor-bench-draw-'));
+  try {
+    cpSync(template, dir, { recursive: true });
+    const context = await launchProfile(dir);
+    try {
+      await context.route(/print_orders\.php\?action=shop_floor/, (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json; charset=utf-8',
+          headers: queue.realNames === null ? {} : { 'X-Json-Reals': queue.realNames },
+          body: queue.body,
+        }),
+      );
+      const start = await measureIn(context, url, text, { cpu });
+      const page = context.pages()[0];
+      if (!page) throw new Error('no page');
+      // The first rows can be in the page before the list knows its content is taller than itself.
+      await page.waitForFunction(`${listFinder(text)} !== null`, undefined, {
+        timeout: 30_000,
+        polling: 100,
+      });
+      const scroll = (await page.evaluate(scrollScript(text))) as Omit<DrawMeasure, 'firstDrawMs'> | null;
+      if (scroll === null) throw new Error(`no scrollable list holding ${text}`);
+      return { firstDrawMs: start.ms, ...scroll };
+    } finally {
+      await context.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

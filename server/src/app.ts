@@ -19,7 +19,7 @@ import { answerMalformedRequest, makeErrorHandler } from './http/errors.ts';
 import { registerBodyDeadline } from './http/body_deadline.ts';
 import { registerCompression } from './http/compression.ts';
 import { registerWebRoot } from './http/web_root.ts';
-import { stringifyJson, type JsonValue } from './json.ts';
+import { REAL_KEYS_HEADER, stringifyJson, writeJsonAnswer, type JsonValue } from './json.ts';
 import { DEFAULT_MAIL_QUEUE_OPTIONS, MailQueue, type MailQueueOptions } from './mail/mail_queue.ts';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer.ts';
 import { checkPublishedRelease, registerAppVersionRoutes } from './routes/app_version.ts';
@@ -97,6 +97,14 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
 
   app.setReplySerializer((payload) => stringifyJson(payload as JsonValue));
   registerBodyDeadline(app, config.bodyTimeoutSeconds * 1000);
+  // Each answer says which members carry its reals, so that the app can read it with the engine's
+  // own JSON reader and give those numbers their kind afterwards.
+  app.addHook('preSerialization', async (_request, reply, payload) => {
+    const answer = writeJsonAnswer(payload as JsonValue);
+    if (answer.realKeys !== null) void reply.header(REAL_KEYS_HEADER, answer.realKeys.join(','));
+    void reply.serializer(() => answer.text);
+    return payload;
+  });
   app.setErrorHandler(makeErrorHandler(config.bodyLimitBytes));
 
   // The app sends "Content-Type: application/json" on every request, bodiless POSTs included: an empty
@@ -119,6 +127,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       callback(null, origin !== undefined && (allowAnyOrigin || allowedOrigins.has(origin))),
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
     allowedHeaders: ALLOWED_HEADERS,
+    exposedHeaders: [REAL_KEYS_HEADER],
     maxAge: 600,
   });
 

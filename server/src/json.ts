@@ -28,12 +28,35 @@ function writeReal(value: number): string {
   return /[.eE]/.test(text) ? text : `${text}.0`;
 }
 
-function write(value: JsonValue | undefined, out: string[]): void {
+/**
+ * What the writer saw of the numbers it wrote: the member names whose numbers were all reals, and
+ * whether the answer can say so (no real outside a member, none with an exponent, no name that
+ * carries both kinds).
+ */
+interface NumberKinds {
+  realKeys: Set<string>;
+  integerKeys: Set<string>;
+  describable: boolean;
+}
+
+function noteNumber(kinds: NumberKinds, key: string | null, isReal: boolean, text: string): void {
+  if (key === null) {
+    if (isReal) kinds.describable = false;
+    return;
+  }
+  if (isReal && /[eE]/.test(text)) kinds.describable = false;
+  (isReal ? kinds.realKeys : kinds.integerKeys).add(key);
+}
+
+function write(value: JsonValue | undefined, out: string[], kinds: NumberKinds, key: string | null): void {
   if (value === null || value === undefined) {
     out.push('null');
   } else if (value instanceof Real) {
-    out.push(writeReal(value.value));
+    const text = writeReal(value.value);
+    if (text !== 'null') noteNumber(kinds, key, true, text);
+    out.push(text);
   } else if (typeof value === 'number') {
+    if (Number.isFinite(value)) noteNumber(kinds, key, false, '');
     out.push(Number.isFinite(value) ? String(value) : 'null');
   } else if (typeof value === 'string' || typeof value === 'boolean') {
     out.push(JSON.stringify(value));
@@ -41,25 +64,47 @@ function write(value: JsonValue | undefined, out: string[]): void {
     out.push('[');
     value.forEach((item: JsonValue, index: number) => {
       if (index > 0) out.push(',');
-      write(item, out);
+      write(item, out, kinds, null);
     });
     out.push(']');
   } else {
     out.push('{');
     let first = true;
-    for (const [key, item] of Object.entries(value as { readonly [key: string]: JsonValue | undefined })) {
+    for (const [name, item] of Object.entries(value as { readonly [key: string]: JsonValue | undefined })) {
       if (item === undefined) continue;
       if (!first) out.push(',');
       first = false;
-      out.push(JSON.stringify(key), ':');
-      write(item, out);
+      out.push(JSON.stringify(name), ':');
+      write(item, out, kinds, name);
     }
     out.push('}');
   }
 }
 
 export function stringifyJson(value: JsonValue): string {
+  return writeJsonAnswer(value).text;
+}
+
+/** The response header naming the members whose numbers are reals (see `writeJsonAnswer`). */
+export const REAL_KEYS_HEADER = 'X-Json-Reals';
+
+// Member names the header can carry as they are: a comma-separated list needs no quoting then, and
+// the reader can find each name in the text as written.
+const PLAIN_NAME = /^[A-Za-z0-9_]+$/;
+
+/**
+ * The text of an answer, and the names of the members whose numbers are all reals when that tells
+ * every number's kind: each other number is an integer, no real is written with an exponent or
+ * outside a member. Null when the answer cannot be described so (the reader then finds the reals
+ * itself).
+ */
+export function writeJsonAnswer(value: JsonValue): { text: string; realKeys: string[] | null } {
   const out: string[] = [];
-  write(value, out);
-  return out.join('');
+  const kinds: NumberKinds = { realKeys: new Set(), integerKeys: new Set(), describable: true };
+  write(value, out, kinds, null);
+  const realKeys = [...kinds.realKeys];
+  const describable =
+    kinds.describable &&
+    realKeys.every((key) => PLAIN_NAME.test(key) && key !== '__proto__' && !kinds.integerKeys.has(key));
+  return { text: out.join(''), realKeys: describable ? realKeys.sort() : null };
 }

@@ -50,11 +50,12 @@ function recording(options: { token: boolean; accessMode?: boolean; firstStart?:
   return { services, calls };
 }
 
+// The first three reads are started together; the package name is applied when its read is done.
 const BEFORE_AUTH = [
   'readPackageName',
-  'applyPackageName com.quintor.imprimerie',
   'loadBaseUrl',
   'bootstrapLocale',
+  'applyPackageName com.quintor.imprimerie',
   'bootstrapAuth',
   'isAuthenticated',
 ];
@@ -78,9 +79,9 @@ describe('order of the start-up steps', () => {
       'loadFactures',
       // The rep id arrives once its read completes, while the rest of the sequence goes on.
       'loadCurrency',
-      'setSalesRepId 7',
       'needsFirstLanguageSetup',
       'lockOrientation',
+      'setSalesRepId 7',
     ]);
   });
 

@@ -17,6 +17,8 @@ export interface HttpResponse {
   status: number;
   /** The Content-Type header, or null. */
   contentType: string | null;
+  /** The X-Json-Reals header (the members whose numbers are reals), or null. */
+  realNames?: string | null;
   body: Uint8Array;
 }
 
@@ -143,7 +145,12 @@ export class FetchHttpClient implements HttpClient {
           signal: controller.signal,
         });
         const body = new Uint8Array(await response.arrayBuffer());
-        return { status: response.status, contentType: response.headers.get('content-type'), body };
+        return {
+          status: response.status,
+          contentType: response.headers.get('content-type'),
+          realNames: response.headers.get('x-json-reals'),
+          body,
+        };
       } catch (error) {
         if (timedOut) throw new TimeoutException(request.timeoutMs);
         throw faultToError(classifyFetchFailure(error), request, messagesOf(error));

@@ -224,16 +224,139 @@ function refusingInfinity(text: string, value: JsonValue, exponents = true): Jso
 // alone reads them.
 const MAY_HOLD_REAL = /\d[.eE]/;
 
+// ---- the road of the key table
+
+// Most answers write each member name with one kind of number: "prix" always a real, "id" always an
+// integer. Such an answer is read by the engine's JSON.parse as it is, and the numbers of the names
+// that carry reals become reals afterwards. That is right only when the text bears it out, which is
+// checked on the text itself: every real written with a point sits in a member whose name is in the
+// table (the search from point to point), none is written with an exponent, the text escapes no
+// character by its code (so each name is written as it is read), and no member of such a name holds
+// an integer (one search per name). Any doubt sends the text to the marked road, right for all.
+const PLAIN_NAME = /^[A-Za-z0-9_]+$/;
+const ANY_ESCAPED_CODE = '\\u';
+
+function isNameChar(code: number): boolean {
+  return (
+    (code >= 48 && code <= 57) || (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || code === 95
+  );
+}
+
+/** Whether the character at `at` is preceded by an odd number of backslashes (escaped). */
+function isEscaped(text: string, at: number): boolean {
+  let slashes = 0;
+  while (text.charCodeAt(at - 1 - slashes) === 92) slashes++;
+  return slashes % 2 === 1;
+}
+
 /**
- * Parses JSON text; integers become numbers, other numbers `JsonReal`. Throws SyntaxError, also for
- * a number out of the range of a double.
+ * The name of the member whose value starts at `start` when it is written `"name":` right before,
+ * with a plain name; null otherwise (a list element, the whole text, an escape, blanks, or a lexeme
+ * met inside a string).
  */
-export function parseJson(text: string): JsonValue {
-  if (!MAY_HOLD_REAL.test(text)) {
-    const plain = JSON.parse(text) as JsonValue;
-    if (holdsHugeDigitRun(text) && holdsInfinity(plain)) throw outOfRange();
-    return plain;
+function memberNameBefore(text: string, start: number): string | null {
+  let at = start - 1;
+  while (isBlank(text.charCodeAt(at))) at--;
+  if (text.charCodeAt(at) !== 58 || text.charCodeAt(at - 1) !== 34) return null;
+  const close = at - 1;
+  let open = close - 1;
+  while (isNameChar(text.charCodeAt(open))) open--;
+  if (open === close - 1 || text.charCodeAt(open) !== 34 || isEscaped(text, open)) return null;
+  return text.slice(open + 1, close);
+}
+
+/**
+ * The names of the members that hold the text's reals written with a point, or null when one such
+ * real is not in a plain member, or (with `allowed`) in a member outside it. Lexemes met inside
+ * strings are skipped when they cannot be values, and make the answer null when they look like one.
+ */
+function namesOfPointReals(text: string, allowed: ReadonlySet<string> | null): Set<string> | null {
+  const names = new Set<string>();
+  for (let point = text.indexOf('.'); point >= 0; point = text.indexOf('.', point + 1)) {
+    if (!isDigit(text.charCodeAt(point - 1)) || !isDigit(text.charCodeAt(point + 1))) continue;
+    let start = point - 1;
+    while (isDigit(text.charCodeAt(start - 1))) start--;
+    if (text.charCodeAt(start) === 48 && start < point - 1) continue;
+    if (text.charCodeAt(start - 1) === 45) start--;
+    let before = start - 1;
+    while (isBlank(text.charCodeAt(before))) before--;
+    const opener = text.charCodeAt(before);
+    if (before >= 0 && opener !== 58 && opener !== 44 && opener !== 91) continue;
+    const stop = digitsEnd(text, point + 1);
+    let after = stop;
+    while (isBlank(text.charCodeAt(after))) after++;
+    const closer = text.charCodeAt(after);
+    if (after < text.length && closer !== 44 && closer !== 125 && closer !== 93) continue;
+    const name = memberNameBefore(text, start);
+    if (name === null || name === '__proto__' || (allowed !== null && !allowed.has(name))) return null;
+    names.add(name);
+    point = stop - 1;
   }
+  return names;
+}
+
+/** Whether every number that a member named `name` holds is written with a point. */
+function holdsRealsOnly(text: string, name: string): boolean {
+  const quoted = `"${name}"`;
+  for (let at = text.indexOf(quoted); at >= 0; at = text.indexOf(quoted, at + quoted.length)) {
+    // An escaped quote lies inside a string: what follows ends that string, it does not name a member.
+    if (isEscaped(text, at)) continue;
+    let value = at + quoted.length;
+    while (isBlank(text.charCodeAt(value))) value++;
+    if (text.charCodeAt(value) !== 58) continue; // a string value that reads like the name
+    value++;
+    while (isBlank(text.charCodeAt(value))) value++;
+    const first = text.charCodeAt(value);
+    if (first === 45 || isDigit(first)) {
+      const end = digitsEnd(text, first === 45 ? value + 1 : value);
+      if (text.charCodeAt(end) !== 46) return false;
+    }
+  }
+  return true;
+}
+
+/** Turns the numbers of the named members into reals, in place. */
+function applyRealNames(root: JsonValue, names: ReadonlySet<string>): void {
+  if (typeof root !== 'object' || root === null) return;
+  // A loop with its own stack: an answer may be nested deeper than the call stack allows.
+  const pending: (JsonValue[] | JsonObject)[] = [root as JsonValue[] | JsonObject];
+  for (let node = pending.pop(); node !== undefined; node = pending.pop()) {
+    if (Array.isArray(node)) {
+      for (let i = 0; i < node.length; i++) {
+        const value = node[i];
+        if (typeof value === 'object' && value !== null) pending.push(value as JsonValue[] | JsonObject);
+      }
+      continue;
+    }
+    for (const key in node) {
+      const value = node[key];
+      if (typeof value === 'object') {
+        if (value !== null) pending.push(value as JsonValue[] | JsonObject);
+      } else if (typeof value === 'number' && names.has(key)) node[key] = new JsonReal(value);
+    }
+  }
+}
+
+/** The text read by the key table's road, or null when the text does not bear that road out. */
+function readByRealNames(text: string, announced: ReadonlySet<string> | null): JsonValue | null {
+  if (text.includes(ANY_ESCAPED_CODE) || EXPONENT.test(text) || holdsHugeDigitRun(text)) return null;
+  const names = namesOfPointReals(text, announced);
+  if (names === null) return null;
+  let value: JsonValue;
+  try {
+    value = JSON.parse(text) as JsonValue;
+  } catch {
+    return null;
+  }
+  for (const name of names) if (!holdsRealsOnly(text, name)) return null;
+  applyRealNames(value, names);
+  return value;
+}
+
+// ---- the marked road
+
+/** The text read by marking its reals before JSON.parse; right for every text, slower. */
+function readByMarks(text: string): JsonValue {
   if (text.includes(ESCAPED_MARK)) return refusingInfinity(text, parseLossless(text));
   // Most texts write their reals with a point only; the pattern tried at every character is kept
   // for those with an exponent.
@@ -251,6 +374,35 @@ export function parseJson(text: string): JsonValue {
   if (typeof value === 'object' && value !== null && restoreReals(value as JsonValue[] | JsonObject))
     throw outOfRange();
   return value;
+}
+
+/**
+ * The names of the members whose numbers are reals, as an answer's header gives them: a list
+ * separated by commas ("" for none). Null when there is no such header or it names something that
+ * cannot be a plain member name.
+ */
+export function parseRealNames(header: string | null | undefined): ReadonlySet<string> | null {
+  if (header === null || header === undefined) return null;
+  const names = header
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  return names.every((name) => PLAIN_NAME.test(name)) ? new Set(names) : null;
+}
+
+/**
+ * Parses JSON text; integers become numbers, other numbers `JsonReal`. Throws SyntaxError, also for
+ * a number out of the range of a double. `realNames`, from the answer's header, says which members
+ * carry the reals; it is checked against the text, and an answer that does not match it is read
+ * without it.
+ */
+export function parseJson(text: string, realNames: ReadonlySet<string> | null = null): JsonValue {
+  if (!MAY_HOLD_REAL.test(text)) {
+    const plain = JSON.parse(text) as JsonValue;
+    if (holdsHugeDigitRun(text) && holdsInfinity(plain)) throw outOfRange();
+    return plain;
+  }
+  return readByRealNames(text, realNames) ?? readByMarks(text);
 }
 
 const realStringifier = {

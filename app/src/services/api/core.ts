@@ -5,7 +5,14 @@ import { platform } from '../../platform';
 import type { HttpResponse } from '../../platform/http';
 import { decodeBody } from '../../platform/http_body';
 import { ApiAuthException, ApiException, StockInsufficientException } from '../../utils/failures';
-import { isJsonObject, JsonObject, parseJson, stringifyJson, type JsonValue } from '../../utils/json';
+import {
+  isJsonObject,
+  JsonObject,
+  parseJson,
+  parseRealNames,
+  stringifyJson,
+  type JsonValue,
+} from '../../utils/json';
 import { objectsOf, textForm } from '../../utils/json_read';
 import { ValueNotifier } from '../../utils/value_notifier';
 import { forgetUnresolvedActions } from './unresolved_actions';
@@ -171,7 +178,7 @@ export function decode(response: ApiResponse, label: string): JsonObject {
   const body = decodeBody(response.body, response.contentType).trim();
   let parsed: JsonValue | undefined;
   try {
-    parsed = parseJson(body);
+    parsed = parseJson(body, parseRealNames(response.realNames));
   } catch {
     parsed = undefined;
   }

@@ -3,7 +3,7 @@
 import * as fc from 'fast-check';
 import { parse } from 'lossless-json';
 
-import { JsonReal, parseJson, type JsonValue } from '../json';
+import { JsonReal, parseJson, parseRealNames, type JsonValue } from '../json';
 
 function reference(text: string): JsonValue {
   return parse(text, null, {
@@ -87,5 +87,84 @@ describe('decoding agrees with the character-by-character reader', () => {
     let node = parseJson(`${'['.repeat(depth)}1.0${']'.repeat(depth)}`);
     for (let level = 0; level < depth; level++) node = (node as unknown[])[0] as typeof node;
     expect(node).toEqual(new JsonReal(1));
+  });
+});
+
+describe('an answer that names the members carrying its reals', () => {
+  // Member names as a text may write them: plain, with blanks before the colon, escaped, inside
+  // another name after an escaped quote, and the one name that plain assignment would mishandle.
+  const nameLexeme = fc.constantFrom('"q"', '"p"', '"id"', '"q" ', '"\\u0071"', '"a\\"q"', '"__proto__"');
+  const value = fc.oneof(
+    fc.constantFrom(
+      '1',
+      '-7',
+      '0',
+      '12.0',
+      '-0.5',
+      '3.25',
+      '1e3',
+      '2.5E-2',
+      'null',
+      '"q"',
+      '"1.5"',
+      '"x\\":2.0,"',
+    ),
+    fc.integer().map(String),
+  );
+  const answer: fc.Arbitrary<string> = fc.letrec<{ node: string }>((tie) => ({
+    node: fc.oneof(
+      { depthSize: 'small', withCrossShrink: true },
+      value,
+      fc.array(tie('node'), { maxLength: 3 }).map((items) => `[${items.join(',')}]`),
+      fc
+        .array(fc.tuple(nameLexeme, tie('node')), { maxLength: 4 })
+        .map((members) => `{${members.map(([name, v]) => `${name}:${v}`).join(',')}}`),
+    ),
+  })).node;
+  const header = fc.oneof(
+    fc.constant(null),
+    fc.subarray(['q', 'p', 'id', '__proto__']).map((names) => new Set(names)),
+  );
+
+  test('reads every generated answer as the character-by-character reader does, whatever the header says', () => {
+    fc.assert(
+      fc.property(answer, header, (doc, names) => {
+        expect(outcome(() => parseJson(doc, names))).toEqual(outcome(() => reference(doc)));
+      }),
+      { numRuns: 1500 },
+    );
+  });
+
+  test.each([
+    ['the header tells the truth', '{"q":1.5,"id":2,"l":[{"q":2.0,"id":3}]}', ['q']],
+    ['no header: the names are found from the reals', '{"q":1.5,"id":2,"l":[{"q":null}]}', null],
+    ['a listed name also holds an integer', '{"l":[{"q":1.5},{"q":2}]}', ['q']],
+    ['a real under a name the header leaves out', '{"q":1.5,"p":2.0}', ['q']],
+    ['a real written with an exponent', '{"q":1.5,"p":1e3}', ['q']],
+    ['a listed name written escaped, with an integer', '{"q":1.5,"l":{"\\u0071":2}}', ['q']],
+    ['a listed name written twice in one object', '{"q":1.5,"q":2}', ['q']],
+    ['a listed name with blanks before the colon', '[{"q":1.5},{"q" :2}]', ['q']],
+    ['a listed name read as a string value', '{"q":1.5,"n":"q","m":["q",3]}', ['q']],
+    ['a real inside a string that reads like a member', '{"s":"\\"q\\":2.0,","q":3}', null],
+    ['a real in a list', '{"q":1.5,"l":[2.0]}', ['q']],
+    ['the header names nothing', '{"q":1.5}', []],
+    ['a listed name holding an object', '{"q":{"q":1.5},"r":{"q":2.5}}', ['q']],
+    ['a __proto__ member with a real', '{"__proto__":1.5,"x":1}', ['__proto__']],
+  ])('%s', (_, doc, names) => {
+    const announced = names === null ? null : new Set(names);
+    expect(outcome(() => parseJson(doc, announced))).toEqual(outcome(() => reference(doc)));
+  });
+});
+
+describe('the header naming the members that carry reals', () => {
+  test.each([
+    [null, null],
+    ['', []],
+    ['prix,qte', ['prix', 'qte']],
+    [' prix , qte ', ['prix', 'qte']],
+    ['prix,"qte"', null],
+  ])('%j', (header, names) => {
+    const parsed = parseRealNames(header);
+    expect(parsed === null ? null : [...parsed]).toEqual(names);
   });
 });

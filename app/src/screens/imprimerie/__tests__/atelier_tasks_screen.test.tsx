@@ -139,6 +139,80 @@ describe('AtelierTasksScreen: workstations and the queue request', () => {
   });
 });
 
+describe('AtelierTasksScreen: the queue asked for beside the workstations', () => {
+  const REMEMBERED = `atelier_queue_poste_u${ME}`;
+
+  /** Holds the workstations' answer back until the returned function lets it through. */
+  function holdWorkstations() {
+    const serve = memory.http.handler!;
+    let release = () => {};
+    memory.http.handler = (request) =>
+      request.url.includes('action=my_postes')
+        ? new Promise((resolve) => (release = () => resolve(serve(request))))
+        : serve(request);
+    return () =>
+      act(async () => {
+        release();
+        await settle();
+      });
+  }
+
+  it('a first opening asks for the workstations first and remembers the queue they led to', async () => {
+    backend.postes = { postes: ['impression'], postes_catalog: [] };
+    const release = holdWorkstations();
+    await showTasksAs('atelier');
+    expect(queueRequests()).toHaveLength(0);
+    await release();
+    expect(nth(queueRequests(), 0).get('poste')).toBe('impression');
+    expect(await memory.preferences.getString(REMEMBERED)).toBe('impression');
+  });
+
+  it.each([
+    ['one workstation', 'impression', ['impression']],
+    ['all of the workstations', '', ['impression', 'coupe']],
+  ])('asks for the remembered queue of %s while they load and shows it', async (_, stored, postes) => {
+    await memory.preferences.setString(REMEMBERED, stored);
+    backend.postes = { postes, postes_catalog: [] };
+    setJobs([jobJson(1)]);
+    const release = holdWorkstations();
+    await showTasksAs('atelier');
+    expect(queueRequests()).toHaveLength(1);
+    expect(nth(queueRequests(), 0).get('poste')).toBe(stored === '' ? null : stored);
+    expect(screen.getByTestId('tasks-spinner')).toBeTruthy();
+    await release();
+    expect(queueRequests()).toHaveLength(1);
+    expect(cardIds()).toEqual([1]);
+  });
+
+  it('drops the remembered queue when a reload started while the workstations were loading', async () => {
+    await memory.preferences.setString(REMEMBERED, '');
+    backend.postes = { postes: ['impression', 'coupe'], postes_catalog: [] };
+    setJobs([jobJson(1)]);
+    const release = holdWorkstations();
+    await showTasksAs('atelier');
+    setJobs([jobJson(2)]);
+    await nextTick();
+    await release();
+    expect(queueRequests()).toHaveLength(3);
+    expect(cardIds()).toEqual([2]);
+  });
+
+  it('drops the remembered queue when the workstations now lead to another one', async () => {
+    await memory.preferences.setString(REMEMBERED, 'impression');
+    backend.postes = { postes: ['impression', 'coupe'], postes_catalog: [] };
+    setJobs([jobJson(1)]);
+    const serve = memory.http.handler!;
+    memory.http.handler = (request) =>
+      new URL(request.url).searchParams.get('poste') === 'impression'
+        ? jsonReply(200, { success: true, data: { jobs: [jobJson(2)] } })
+        : serve(request);
+    await showTasksAs('atelier');
+    expect(queueRequests().map((query) => query.get('poste'))).toEqual(['impression', null]);
+    expect(cardIds()).toEqual([1]);
+    expect(await memory.preferences.getString(REMEMBERED)).toBe('');
+  });
+});
+
 describe('AtelierTasksScreen: what an empty queue says', () => {
   it.each([
     [

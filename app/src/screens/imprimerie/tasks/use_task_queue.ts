@@ -1,11 +1,13 @@
 // The queue of the tasks screen: the user's workstations, loaded once, then the jobs, reloaded on
 // demand, silently every 8 seconds for as long as the screen exists, and silently when the workshop
-// signals a change of the queue.
+// signals a change of the queue. When the device remembers which queue the previous opening asked for
+// first, that queue is asked for beside the workstations and shown if they lead to the same one.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { ShopFloorJob } from '../../../models/shop_floor_job';
+import type { ShopFloorJob, ShopFloorPage } from '../../../models/shop_floor_job';
 import { ApiService } from '../../../services/api_service';
 import { AuthService } from '../../../services/auth_service';
+import { QueuePosteMemory } from '../../../services/queue_poste_memory';
 import { workshopFailureText } from '../../../utils/failures';
 import { useStillShown } from '../../../utils/use_still_shown';
 import { AtelierRole } from '../atelier_role';
@@ -70,15 +72,16 @@ export function useTaskQueue(): TaskQueue {
     setState((state) => withChanges(state, changes));
   }, []);
 
-  const _load = useCallback(
-    async (silent = false) => {
+  /** Shows the answer of a queue request for the selected workstation, started now or before. */
+  const show = useCallback(
+    async (silent: boolean, started?: Promise<ShopFloorPage>) => {
       const load = ++lastStarted.current;
       const poste = selectedPoste.current;
       const stillWanted = () => stillShown() && load > lastShown.current && poste === selectedPoste.current;
       if (!silent) change({ loading: true, errorText: null });
       const operator = AtelierRole.isOperator;
       try {
-        const page = await ApiService.fetchShopFloor(operator, poste);
+        const page = await (started ?? ApiService.fetchShopFloor(operator, poste));
         const jobs = queueOf(page.jobs, { operator, myUserId: _myUserId() });
         if (!stillWanted()) return;
         lastShown.current = load;
@@ -101,19 +104,39 @@ export function useTaskQueue(): TaskQueue {
     [change, stillShown],
   );
 
+  const _load = useCallback((silent = false) => show(silent), [show]);
+
   const _bootstrap = useCallback(async () => {
+    const userId = _myUserId();
+    const postes = ApiService.fetchMyAtelierPostes();
+    // Read below; until then a failure must not count as unhandled.
+    postes.catch(() => undefined);
+    const remembered = await QueuePosteMemory.recall(userId);
+    const early =
+      remembered === null
+        ? null
+        : {
+            poste: remembered.poste,
+            loadsBefore: lastStarted.current,
+            page: ApiService.fetchShopFloor(AtelierRole.isOperator, remembered.poste),
+          };
+    // A guess that the workstations contradict, or that a later load has overtaken, is dropped unread.
+    early?.page.catch(() => undefined);
     try {
-      const found = workstationsOf(await ApiService.fetchMyAtelierPostes());
+      const found = workstationsOf(await postes);
       if (!stillShown()) return;
       workstations.current = found;
       if (found.postes.length === 1) selectedPoste.current = found.postes[0]!;
       change({ workstations: found, selectedPoste: selectedPoste.current });
+      void QueuePosteMemory.remember(userId, selectedPoste.current);
     } catch {
       // Without its workstations the queue is still shown, only without the workstation line and filter.
       if (!stillShown()) return;
     }
-    await _load();
-  }, [_load, change, stillShown]);
+    const guessed =
+      early !== null && early.poste === selectedPoste.current && early.loadsBefore === lastStarted.current;
+    await show(false, guessed ? early.page : undefined);
+  }, [change, show, stillShown]);
 
   const selectPoste = useCallback(
     (poste: string | null) => {
