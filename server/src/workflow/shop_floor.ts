@@ -112,12 +112,19 @@ export async function shopFloorQueue(
   // Operators only ever see their own and the unassigned steps.
   const assigneeMe = request.assigneeMe || isOperator(caller.role);
   const recentCutoff = new Date(now.getTime() - 2 * 86_400_000).toISOString();
+  // Only the orders with a step of these workstations that the caller may see are read with their
+  // lines and steps: a poll costs the size of the caller's queue, not of the company's open orders.
+  const stepList = [...steps];
+  if (stepList.length === 0) return { jobs: [], no_postes: false, ...summary };
   const orders = await allRows<OrderRow>(
     db,
-    `SELECT * FROM print_orders WHERE company_id = ?
-       AND (statut IN ('ouvert','en_prod') OR (statut = 'termine' AND completed_at >= ?))
-     ORDER BY planned_date IS NULL, planned_date, deadline IS NULL, deadline, numero`,
-    [caller.companyId, recentCutoff],
+    `SELECT * FROM print_orders o WHERE o.company_id = ?
+       AND (o.statut IN ('ouvert','en_prod') OR (o.statut = 'termine' AND o.completed_at >= ?))
+       AND EXISTS (SELECT 1 FROM print_jobs j WHERE j.order_id = o.id
+         AND j.step IN (${stepList.map(() => '?').join(', ')})
+         AND (? = 0 OR j.assignee_user_id IS NULL OR j.assignee_user_id = ?))
+     ORDER BY o.planned_date IS NULL, o.planned_date, o.deadline IS NULL, o.deadline, o.numero`,
+    [caller.companyId, recentCutoff, ...stepList, assigneeMe ? 1 : 0, caller.userId],
   );
 
   const details = await linesAndJobsOf(
