@@ -68,6 +68,24 @@ function digitsEnd(text: string, at: number): number {
 }
 
 /**
+ * Where the number whose decimal point is at `point` starts, when it is a JSON value (after ":", ","
+ * or "[", blanks aside, with a sign and no leading zero before other digits); -1 otherwise.
+ */
+function valueRealStart(text: string, point: number): number {
+  if (!isDigit(text.charCodeAt(point - 1)) || !isDigit(text.charCodeAt(point + 1))) return -1;
+  let start = point - 1;
+  while (isDigit(text.charCodeAt(start - 1))) start--;
+  // JSON writes no leading zero before other digits.
+  if (text.charCodeAt(start) === 48 && start < point - 1) return -1;
+  if (text.charCodeAt(start - 1) === 45) start--;
+  let before = start - 1;
+  while (isBlank(text.charCodeAt(before))) before--;
+  const opener = text.charCodeAt(before);
+  if (before >= 0 && opener !== 58 && opener !== 44 && opener !== 91) return -1;
+  return start;
+}
+
+/**
  * The rewrite for a text whose reals all have a point: the search jumps from point to point, which
  * is much quicker than a pattern tried at every character. A lexeme is taken when it is a whole JSON
  * number after ":", "," or "[" and before ",", "}" or "]" (blanks aside), or the whole text.
@@ -77,16 +95,8 @@ function markPointReals(text: string): string {
   const pieces: string[] = [];
   let copied = 0;
   for (let point = text.indexOf('.'); point >= 0; point = text.indexOf('.', point + 1)) {
-    if (!isDigit(text.charCodeAt(point - 1)) || !isDigit(text.charCodeAt(point + 1))) continue;
-    let start = point - 1;
-    while (isDigit(text.charCodeAt(start - 1))) start--;
-    // JSON writes no leading zero before other digits.
-    if (text.charCodeAt(start) === 48 && start < point - 1) continue;
-    if (text.charCodeAt(start - 1) === 45) start--;
-    let before = start - 1;
-    while (isBlank(text.charCodeAt(before))) before--;
-    const opener = text.charCodeAt(before);
-    if (before >= 0 && opener !== 58 && opener !== 44 && opener !== 91) continue;
+    const start = valueRealStart(text, point);
+    if (start < 0) continue;
     let stop = digitsEnd(text, point + 1);
     const exponent = text.charCodeAt(stop);
     if (exponent === 101 || exponent === 69) {
@@ -273,15 +283,8 @@ function memberNameBefore(text: string, start: number): string | null {
 function namesOfPointReals(text: string, allowed: ReadonlySet<string> | null): Set<string> | null {
   const names = new Set<string>();
   for (let point = text.indexOf('.'); point >= 0; point = text.indexOf('.', point + 1)) {
-    if (!isDigit(text.charCodeAt(point - 1)) || !isDigit(text.charCodeAt(point + 1))) continue;
-    let start = point - 1;
-    while (isDigit(text.charCodeAt(start - 1))) start--;
-    if (text.charCodeAt(start) === 48 && start < point - 1) continue;
-    if (text.charCodeAt(start - 1) === 45) start--;
-    let before = start - 1;
-    while (isBlank(text.charCodeAt(before))) before--;
-    const opener = text.charCodeAt(before);
-    if (before >= 0 && opener !== 58 && opener !== 44 && opener !== 91) continue;
+    const start = valueRealStart(text, point);
+    if (start < 0) continue;
     const stop = digitsEnd(text, point + 1);
     let after = stop;
     while (isBlank(text.charCodeAt(after))) after++;

@@ -241,6 +241,12 @@ export async function replaceOpenOrder(
   draft: OrderDraft,
 ): Promise<boolean> {
   return await db.transaction(async (tx) => {
+    // The order's row first, as every write on an order takes it: a step started meanwhile has then
+    // committed, and the check below sees it.
+    await tx.getRow(`SELECT id FROM print_orders WHERE id = ? AND company_id = ?${tx.dialect.forUpdate}`, [
+      orderId,
+      companyId,
+    ]);
     const changed = (
       await tx.run(
         `UPDATE print_orders SET client_id = ?, client_nom = ?, deadline = ?, notes = ?
