@@ -116,15 +116,30 @@ export async function shopFloorQueue(
   // lines and steps: a poll costs the size of the caller's queue, not of the company's open orders.
   const stepList = [...steps];
   if (stepList.length === 0) return { jobs: [], no_postes: false, ...summary };
+  // The SQL keeps the orders that hold a step the caller would see (active and launch due, or finished
+  // within two days when finished steps are asked for); the rules below still decide step by step.
   const orders = await allRows<OrderRow>(
     db,
     `SELECT * FROM print_orders o WHERE o.company_id = ?
        AND (o.statut IN ('ouvert','en_prod') OR (o.statut = 'termine' AND o.completed_at >= ?))
        AND EXISTS (SELECT 1 FROM print_jobs j WHERE j.order_id = o.id
          AND j.step IN (${stepList.map(() => '?').join(', ')})
-         AND (? = 0 OR j.assignee_user_id IS NULL OR j.assignee_user_id = ?))
+         AND (? = 0 OR j.assignee_user_id IS NULL OR j.assignee_user_id = ?)
+         AND ((j.statut IN ('a_planifier','en_cours') AND o.statut IN ('ouvert','en_prod')
+               AND (? = 0 OR o.planned_date <= ?))
+           OR (? = 0 AND j.statut = 'termine' AND j.completed_at >= ?)))
      ORDER BY o.planned_date IS NULL, o.planned_date, o.deadline IS NULL, o.deadline, o.numero`,
-    [caller.companyId, recentCutoff, ...stepList, assigneeMe ? 1 : 0, caller.userId],
+    [
+      caller.companyId,
+      recentCutoff,
+      ...stepList,
+      assigneeMe ? 1 : 0,
+      caller.userId,
+      request.launchDueToday ? 1 : 0,
+      today,
+      request.activeOnly ? 1 : 0,
+      recentCutoff,
+    ],
   );
 
   const details = await linesAndJobsOf(
