@@ -7,6 +7,7 @@ import { HashingPool, type KeyDerivation } from './auth/hashing_pool.ts';
 import { PasswordHasher } from './auth/passwords.ts';
 import { RateLimiter } from './auth/rate_limit.ts';
 import { WorkGate } from './auth/work_gate.ts';
+import { registerLoadShedding } from './http/load_shedding.ts';
 import { purgeDeadTokens } from './auth/tokens.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { defaultConfig, validateConfig, type ServerConfig } from './config.ts';
@@ -95,6 +96,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     },
   });
 
+  registerLoadShedding(app, { maxLagMs: config.shedLagMs, maxInFlight: config.maxRequestsInFlight });
   app.setReplySerializer((payload) => stringifyJson(payload as JsonValue));
   registerBodyDeadline(app, config.bodyTimeoutSeconds * 1000);
   // Each answer says which members carry its reals, so that the app can read it with the engine's

@@ -88,6 +88,10 @@ export interface ServerConfig {
   bodyTimeoutSeconds: number;
   /** A connection that sends nothing for this long mid-request (a body that stopped) is closed. */
   idleTimeoutSeconds: number;
+  /** Lateness of the event loop beyond which API requests are refused at once with 503 (0: never). */
+  shedLagMs: number;
+  /** API requests in progress at once beyond which new ones are refused with 503 (0: no bound). */
+  maxRequestsInFlight: number;
 }
 
 export function defaultConfig(): ServerConfig {
@@ -123,6 +127,8 @@ export function defaultConfig(): ServerConfig {
     idempotencyKeysPerAccount: 2000,
     bodyTimeoutSeconds: 300,
     idleTimeoutSeconds: 30,
+    shedLagMs: 500,
+    maxRequestsInFlight: 512,
   };
 }
 
@@ -301,6 +307,8 @@ export function configFromEnv(env: Env): ServerConfig {
     ),
     bodyTimeoutSeconds: integer(env, 'BODY_TIMEOUT_SECONDS', base.bodyTimeoutSeconds, 1, 86_400),
     idleTimeoutSeconds: integer(env, 'IDLE_TIMEOUT_SECONDS', base.idleTimeoutSeconds, 1, 86_400),
+    shedLagMs: integer(env, 'SHED_LAG_MS', base.shedLagMs, 0, 60_000),
+    maxRequestsInFlight: integer(env, 'MAX_REQUESTS_IN_FLIGHT', base.maxRequestsInFlight, 0, 1_000_000),
   };
   validateConfig(config);
   return config;

@@ -47,6 +47,8 @@ export class TestServer {
       port: 0,
       host: '127.0.0.1',
       scryptN: 1024,
+      // A loaded test machine may run late by more than the production bound: tests that shed say so.
+      shedLagMs: 0,
       seedPassword: PASSWORD,
       webRoot: path.join(dataDir, 'no-web-build'),
       clock: () => new Date(clockBox.now.getTime()),
