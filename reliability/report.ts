@@ -4,6 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { readResult } from './results';
+import { durabilitySection, hostedSection, scaleSection } from './report_hosted';
 import type { RunOutcome } from './soak';
 import { REPO_ROOT } from './workshop_server';
 
@@ -331,13 +332,25 @@ export function writeReport(): string {
     '',
     '## How to run',
     '',
-    '- `npm run soak` runs all the long runs below (about 11 minutes) and writes this page; `SOAK_ONLY=load,faults npm run soak` runs some of them. Figures of each run are kept in `reliability/results/` (not committed).',
-    '- One at a time: `node --import tsx reliability/load/run_load.ts` (`LOAD_SECONDS`, `STEP_SECONDS`); `npx jest -c reliability/jest.faults.config.js` (`FAULT_ACTIONS`, `FAULT_SEED`).',
+    '- `npm run soak` runs all the long runs below (about 25 minutes) and writes this page; `SOAK_ONLY=load,faults npm run soak` runs some of them. Figures of each run are kept in `reliability/results/` (not committed).',
+    '- One at a time: `node --import tsx reliability/load/run_load.ts` (`LOAD_SECONDS`, `STEP_SECONDS`); `node --import tsx reliability/load/scale_run.ts` (`SCALE_COMPANIES`, `SCALE_ORDERS`, `SCALE_OPERATORS`, `LEVEL_SECONDS`, `LEVELS`, `PG_PROCESSES`); `npx jest -c reliability/jest.faults.config.js` (`FAULT_ACTIONS`, `FAULT_SEED`).',
     '- `npm test` runs the short forms: the fuzz properties with 400 runs, the polling soak over half an hour of fake time with 10 openings, the secrets check and the authorization matrix.',
     '',
     '## Load (item 8)',
     '',
     ...loadSection(load),
+    '',
+    '## At a hosted service’s size',
+    '',
+    ...scaleSection(),
+    '',
+    '## A hosted service loses a process',
+    '',
+    ...hostedSection(),
+    '',
+    '## The cost of durable commits',
+    '',
+    ...durabilitySection(),
     '',
     '## Faults (item 9)',
     '',

@@ -2,7 +2,7 @@
 // under reliability/results/, then RELIABILITY.md written from them. Exits non-zero when a run fails
 // or misses its goal.
 //
-//   npm run soak                      (all of it, about 11 minutes)
+//   npm run soak                      (all of it, about 25 minutes)
 //   SOAK_ONLY=load,faults npm run soak
 import { execFileSync, spawn } from 'node:child_process';
 import { join } from 'node:path';
@@ -27,6 +27,30 @@ const RUNS: readonly Run[] = [
     what: 'load: the floor’s polling and the saturation point',
     cwd: REPO_ROOT,
     command: [process.execPath, '--import', 'tsx', join('reliability', 'load', 'run_load.ts')],
+  },
+  {
+    name: 'scale',
+    what: 'scale: 150-order workshops, one SQLite process against four PostgreSQL processes, 200 to 5,000 operators',
+    cwd: REPO_ROOT,
+    command: [process.execPath, '--import', 'tsx', join('reliability', 'load', 'scale_run.ts')],
+  },
+  {
+    name: 'hosted',
+    what: 'hosted: three processes on one PostgreSQL behind a balancer, one killed with SIGKILL under 24 writers',
+    cwd: SERVER,
+    command: [process.execPath, join('scripts', 'test_engines.mjs'), join('test', 'hosted_run.test.ts')],
+    env: {
+      TEST_ENGINES: 'postgres',
+      HOSTED_RUN_PHONES: '24',
+      HOSTED_RUN_MOVES: '250',
+      HOSTED_RUN_RESULT: join(RESULTS_DIR, 'hosted.json'),
+    },
+  },
+  {
+    name: 'durability',
+    what: 'durability: the cost of a commit on disk (synchronous FULL against NORMAL)',
+    cwd: REPO_ROOT,
+    command: [process.execPath, '--import', 'tsx', join('reliability', 'load', 'durability_cost.ts')],
   },
   {
     name: 'faults',

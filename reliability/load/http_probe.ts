@@ -24,13 +24,20 @@ export class Probe {
   }
 
   /** One GET; an error, a status other than 200 or an answer without "success": true is not ok. */
-  get(url: string, token?: string): Promise<Sample> {
+  async get(url: string, token?: string): Promise<Sample> {
+    const { ms, ok } = await this.getText(url, token);
+    return { ms, ok };
+  }
+
+  /** One GET with its status and text kept (status 0: no answer). */
+  getText(url: string, token?: string): Promise<Sample & { status: number; text: string }> {
     const started = performance.now();
     this.inFlight++;
-    return new Promise<Sample>((resolve) => {
-      const done = (ok: boolean) => {
+    return new Promise((resolve) => {
+      const done = (status: number, text: string) => {
         this.inFlight--;
-        resolve({ ms: performance.now() - started, ok });
+        const ok = status === 200 && text.includes('"success":true');
+        resolve({ ms: performance.now() - started, ok, status, text });
       };
       const request = http.get(
         url,
@@ -46,15 +53,12 @@ export class Probe {
         (response) => {
           const chunks: Buffer[] = [];
           response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('end', () => {
-            const body = Buffer.concat(chunks).toString('utf8');
-            done(response.statusCode === 200 && body.includes('"success":true'));
-          });
-          response.on('error', () => done(false));
+          response.on('end', () => done(response.statusCode ?? 0, Buffer.concat(chunks).toString('utf8')));
+          response.on('error', () => done(0, ''));
         },
       );
       request.on('timeout', () => request.destroy(new Error('timeout')));
-      request.on('error', () => done(false));
+      request.on('error', () => done(0, ''));
     });
   }
 

@@ -50,8 +50,11 @@ function runAsOwner(bin, program, args) {
   return result.stdout;
 }
 
-/** Starts a cluster and answers its address (with the superuser's password) and a stop function. */
-export async function startThrowawayCluster(bin = findPostgresBin()) {
+/**
+ * Starts a cluster and answers its address (with the superuser's password) and a stop function.
+ * `durable` keeps PostgreSQL's own durability settings (for load figures); tests trade them for speed.
+ */
+export async function startThrowawayCluster(bin = findPostgresBin(), { durable = false } = {}) {
   if (bin === undefined) throw new Error('PostgreSQL n’est pas installé (apt-get install postgresql)');
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quintor-pg-'));
   const data = path.join(folder, 'data');
@@ -80,10 +83,8 @@ export async function startThrowawayCluster(bin = findPostgresBin()) {
     `-p ${port}`,
     "-c listen_addresses='127.0.0.1'",
     `-c unix_socket_directories='${socketDir}'`,
-    // A throw-away cluster: speed over durability.
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
+    // A throw-away cluster for tests: speed over durability.
+    ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     '-c max_connections=400',
   ].join(' ');
   runAsOwner(bin, 'pg_ctl', [

@@ -25,9 +25,13 @@ function pass(name, env) {
 const { TEST_DATABASE_URL: _ignored, ...inherited } = process.env;
 process.env = inherited;
 
-let status = pass('Server tests on SQLite', {});
+// TEST_ENGINES=postgres runs the PostgreSQL pass only (the soak's long hosted run).
+const engines = (process.env.TEST_ENGINES ?? 'sqlite,postgres').split(',');
+let status = engines.includes('sqlite') ? pass('Server tests on SQLite', {}) : 0;
 const bin = findPostgresBin();
-if (bin === undefined) {
+if (!engines.includes('postgres')) {
+  process.stdout.write('\n# Server tests on PostgreSQL: not asked for (TEST_ENGINES)\n');
+} else if (bin === undefined) {
   process.stdout.write(
     '\n# Server tests on PostgreSQL: skipped (PostgreSQL is not installed: apt-get install postgresql, or set PG_BIN)\n',
   );

@@ -9,6 +9,11 @@ import { fileURLToPath } from 'node:url';
 import { PASSWORD, TestServer } from './helpers.ts';
 import { databaseSettingsFor, dropDatabaseFor, ON_POSTGRES } from './test_database.ts';
 
+// The short form runs in npm test; the soak's long form asks for more phones and moves and keeps its figures.
+const PHONES = Number(process.env.HOSTED_RUN_PHONES ?? 8);
+const MOVES = Number(process.env.HOSTED_RUN_MOVES ?? 15);
+const RESULT_FILE = process.env.HOSTED_RUN_RESULT;
+
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 interface Backend {
@@ -135,7 +140,7 @@ describe(
         let polls = 0;
         let running = true;
         const phone = async (index: number) => {
-          for (let move = 0; move < 15; move += 1) {
+          for (let move = 0; move < MOVES; move += 1) {
             const key = `phone-${index}-move-${move}`;
             for (let attempt = 0; attempt < 20; attempt += 1) {
               const answer = await call(
@@ -160,16 +165,18 @@ describe(
           }
         };
         const polling = poller();
-        const phones = Promise.all(Array.from({ length: 8 }, (_, index) => phone(index)));
+        const started = Date.now();
+        const phones = Promise.all(Array.from({ length: PHONES }, (_, index) => phone(index)));
         // Mid-run: once a third of the moves are in.
-        while (acknowledged.length < 40) await new Promise((resolve) => setTimeout(resolve, 5));
+        while (acknowledged.length < (PHONES * MOVES) / 3)
+          await new Promise((resolve) => setTimeout(resolve, 5));
         const killedAt = Date.now();
         backends[1]!.child.kill('SIGKILL');
         await phones;
         running = false;
         await polling;
 
-        assert.equal(acknowledged.length, 8 * 15, 'every move was acknowledged in the end');
+        assert.equal(acknowledged.length, PHONES * MOVES, 'every move was acknowledged in the end');
         const check = await TestServer.start({ dataDir, keepDataDir: true, seed: false });
         try {
           const rows = await check.db.allRows<{ note: string; n: number }>(
@@ -177,6 +184,24 @@ describe(
             [paper.id],
           );
           const applied = new Map(rows.map((row) => [row.note, row.n]));
+          if (RESULT_FILE !== undefined) {
+            fs.writeFileSync(
+              RESULT_FILE,
+              `${JSON.stringify({
+                processes: backends.length,
+                phones: PHONES,
+                moves: PHONES * MOVES,
+                seconds: (Date.now() - started) / 1000,
+                acknowledged: acknowledged.length,
+                stored: rows.reduce((sum, row) => sum + row.n, 0),
+                doubled: rows.filter((row) => row.n > 1).length,
+                lost: acknowledged.filter((key) => !applied.has(key)).length,
+                failedSends: failures.length,
+                failuresWithinMsOfKill: failures.length === 0 ? 0 : Math.max(...failures) - killedAt,
+                polls,
+              })}\n`,
+            );
+          }
           assert.deepEqual(
             acknowledged.filter((key) => applied.get(key) !== 1),
             [],

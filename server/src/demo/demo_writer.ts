@@ -161,8 +161,10 @@ export class DemoWriter {
     }
   }
 
-  async writeMaterials(): Promise<void> {
+  /** `stockFactor` multiplies the initial stock (workshops of many orders launch many more). */
+  async writeMaterials(options: { stockFactor?: number } = {}): Promise<void> {
     const storeKeeper = this.user('magasin@atelier.demo');
+    const factor = options.stockFactor ?? 1;
     for (const material of DEMO_MATERIALS) {
       const id = await insert(
         this.db,
@@ -186,7 +188,7 @@ export class DemoWriter {
         userId: storeKeeper,
         materialId: id,
         reason: 'inventaire',
-        qtyMilli: toMilli(material.initialStock),
+        qtyMilli: toMilli(material.initialStock * factor),
         note: 'Stock initial',
         orderId: undefined,
         now: new Date(this.now.getTime() - 30 * 86_400_000),

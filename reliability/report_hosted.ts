@@ -1,0 +1,208 @@
+// The sections of RELIABILITY.md for the runs at a hosted service's size: the scale run (workshops
+// of 150 orders, one SQLite process against several PostgreSQL processes), the long hosted run (a
+// process killed under writers) and the cost of durable commits.
+import type { Figures } from './load/http_probe';
+import { readResult } from './results';
+
+const verdict = (met: boolean | null) => (met === null ? 'not run' : met ? '**met**' : '**NOT met**');
+const row = (cells: readonly (string | number)[]) => `| ${cells.join(' | ')} |`;
+
+interface Level {
+  operators: number;
+  seconds: number;
+  polls: Figures;
+  actions: Figures & { refusedByRules: number };
+  shed: number;
+  pollsPerSecond: number;
+  memoryMb: (number | null)[];
+}
+
+interface RateStep extends Figures {
+  rate: number;
+  answeredPerSecond: number;
+  shed: number;
+}
+
+interface EngineRun {
+  processes: number;
+  shift: { accounts: number; signedIn: number; refused: number; lastInSeconds: number };
+  flood: { floodAnswers: number; realStatus: number; realSeconds: number };
+  levels: Level[];
+  saturation: { steps: RateStep[]; lastRateWithin: number };
+  pastSaturation: { rate: number; withShedding: RateStep; withoutShedding: RateStep; busyAfterMs: number };
+}
+
+interface Scale {
+  when: string;
+  shape: { companies: number; orders: number; operators: number };
+  cpuPerPoll: {
+    scale: { polls: number; cpuMsPerPoll: number };
+    demo: { polls: number; cpuMsPerPoll: number };
+  };
+  sqlite: EngineRun;
+  postgres: EngineRun | { skipped: string };
+}
+
+const GOAL_P99_MS = 50;
+
+function engineName(run: EngineRun): string {
+  return run.processes === 1 ? 'SQLite, 1 process' : `PostgreSQL, ${run.processes} processes`;
+}
+
+function levelRows(runs: readonly EngineRun[]): string[] {
+  const rows = [
+    '| engine | operators | polls/s | polls p50 / p99 ms | poll errors (shed) | step actions | actions p50 / p99 ms | action errors | refused by the rules | memory MB per process |',
+    '| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |',
+  ];
+  for (const run of runs)
+    for (const level of run.levels)
+      rows.push(
+        row([
+          engineName(run),
+          level.operators.toLocaleString('en'),
+          level.pollsPerSecond,
+          `${level.polls.p50Ms} / ${level.polls.p99Ms}`,
+          `${level.polls.errors} (${level.shed})`,
+          level.actions.requests,
+          `${level.actions.p50Ms} / ${level.actions.p99Ms}`,
+          level.actions.errors,
+          level.actions.refusedByRules,
+          level.memoryMb.map((mb) => mb ?? '?').join(', '),
+        ]),
+      );
+  return rows;
+}
+
+function saturationLines(runs: readonly EngineRun[]): string[] {
+  const lines: string[] = [];
+  for (const run of runs) {
+    const beyond = run.saturation.steps.find((step) => step.rate > run.saturation.lastRateWithin);
+    lines.push(
+      `- ${engineName(run)}: served within p99 ≤ ${GOAL_P99_MS} ms and no error up to **${run.saturation.lastRateWithin} polls/s** (${Math.round(run.saturation.lastRateWithin * 8).toLocaleString('en')} operators polling every 8 s)` +
+        (beyond === undefined
+          ? '.'
+          : `; at ${beyond.rate}/s: ${beyond.answeredPerSecond}/s answered, p99 ${beyond.p99Ms} ms, ${beyond.errors} errors (${beyond.shed} shed).`),
+    );
+  }
+  return lines;
+}
+
+function sheddingRows(runs: readonly EngineRun[]): string[] {
+  const rows = [
+    '| engine | asked polls/s | shedding | answered/s | answered p50 / p99 ms | refused at once (503) | failed otherwise |',
+    '| --- | --- | --- | --- | --- | --- | --- |',
+  ];
+  for (const run of runs) {
+    const past = run.pastSaturation;
+    for (const [label, step] of [
+      ['on', past.withShedding],
+      ['off', past.withoutShedding],
+    ] as const)
+      rows.push(
+        row([
+          engineName(run),
+          past.rate,
+          label,
+          step.answeredPerSecond,
+          `${step.p50Ms} / ${step.p99Ms}`,
+          step.shed,
+          step.errors - step.shed,
+        ]),
+      );
+  }
+  return rows;
+}
+
+export function scaleSection(): string[] {
+  const scale = readResult<Scale>('scale');
+  if (scale === null) return ['Not run.'];
+  const runs = [scale.sqlite, ...('skipped' in scale.postgres ? [] : [scale.postgres])];
+  const fiveThousand = scale.sqlite.levels.find((level) => level.operators === 5000);
+  const pollGoal = scale.cpuPerPoll.scale.cpuMsPerPoll <= 1;
+  const floorGoal =
+    fiveThousand !== undefined && fiveThousand.polls.p99Ms <= GOAL_P99_MS && fiveThousand.polls.errors === 0;
+  const shift = scale.sqlite.shift;
+  const shiftGoal = shift.signedIn === shift.accounts && shift.lastInSeconds <= 15;
+  const floodGoal = scale.sqlite.flood.realStatus === 200 && scale.sqlite.flood.realSeconds < 3;
+  return [
+    `${scale.shape.companies} workshops of ${scale.shape.orders} open or running orders and ${scale.shape.operators} operators each (written by \`npm run seed-scale -w server\`, made from the demo’s orders, planned from two days late to three weeks ahead), beside the demo’s company. Production settings (real scrypt cost, shedding on); the load generator is one Node process on the same machine, sending over kept-alive loopback connections. PostgreSQL runs in a throw-away cluster with its durability settings kept; its processes each keep a pool of 20 connections.`,
+    '',
+    '### A queue poll in a workshop of that size',
+    '',
+    `Server CPU (user + system time of the process) per queue poll, closed loop, one SQLite process: **${scale.cpuPerPoll.scale.cpuMsPerPoll} ms** in a ${scale.shape.orders}-order workshop (${scale.cpuPerPoll.scale.polls} polls) against ${scale.cpuPerPoll.demo.cpuMsPerPoll} ms in the demo’s dozen orders (${scale.cpuPerPoll.demo.polls} polls), in the same run.`,
+    '',
+    `Goal: ≤ 1 ms of server CPU per poll in a 150-order workshop — ${verdict(pollGoal)}. Goal: one SQLite process serves 5,000 operators at p99 ≤ 50 ms with no error — ${verdict(fiveThousand === undefined ? null : floorGoal)}.`,
+    '',
+    '### The floor at 200, 1,000 and 5,000 operators',
+    '',
+    'Each simulated operator polls its queue every 8 s from its own moment and, about once a minute, starts the first step it may start or finishes the one it runs, with a key. Operators share the signed-in tokens (a workshop’s 50, and three of each other workshop), so two may race for one step: that refusal by the rules (400/409) is counted apart and is not an error. Errors are 5xx (503 when shed), timeouts and lost connections.',
+    '',
+    ...levelRows(runs),
+    '',
+    'Saturation, open loop (queue polls at a rate raised step by step, 5 s each, until p99 passes 50 ms or a poll fails):',
+    '',
+    ...saturationLines(runs),
+    '',
+    '### Past saturation: shedding',
+    '',
+    'Twice the last rate served within the goal, for 10 s, with the server as shipped (it refuses at once what it cannot serve in time: `SHED_LAG_MS`, `MAX_REQUESTS_IN_FLIGHT`) and with shedding turned off, on the same data:',
+    '',
+    ...sheddingRows(runs),
+    '',
+    '### A shift starts',
+    '',
+    ...runs.map(
+      (run) =>
+        `- ${engineName(run)}: ${run.shift.accounts} operators of one workshop signing in at once through one address: ${run.shift.signedIn} in, ${run.shift.refused} refused, the last in after **${run.shift.lastInSeconds} s**. While three addresses sent wrong passwords as fast as they could (${run.flood.floodAnswers} answers), a real sign-in from a fourth took **${run.flood.realSeconds} s** (status ${run.flood.realStatus}).`,
+    ),
+    '',
+    `Goal: 50 sign-ins from one address all in within 15 s on one process — ${verdict(shiftGoal)}; a real sign-in under 3 s during the flood — ${verdict(floodGoal)}. The bound is the hashing: each check is about 0.4 s of scrypt on one of \`HASH_CONCURRENCY\` (2) threads, so 50 take about 10 s on an idle machine; waiting checks are served address by address in turn, so the flood’s addresses hold one turn each ahead of the real sign-in, and their wrong passwords are cut by the per-address limit after 50.`,
+  ];
+}
+
+interface Hosted {
+  processes: number;
+  phones: number;
+  moves: number;
+  seconds: number;
+  acknowledged: number;
+  stored: number;
+  doubled: number;
+  lost: number;
+  failedSends: number;
+  failuresWithinMsOfKill: number;
+  polls: number;
+}
+
+export function hostedSection(): string[] {
+  const hosted = readResult<Hosted>('hosted');
+  if (hosted === null) return ['Not run (needs PostgreSQL).'];
+  const met = hosted.doubled === 0 && hosted.lost === 0 && hosted.acknowledged === hosted.moves;
+  return [
+    `${hosted.processes} server processes on one PostgreSQL behind a small round-robin balancer that leaves out a dead process; ${hosted.phones} store-keepers’ phones send ${hosted.moves.toLocaleString('en')} stock moves in all, each with its key, retrying a failed send with the same key, while an operator polls its queue (${hosted.polls.toLocaleString('en')} polls). One process is killed with SIGKILL once a third of the moves are in. ${hosted.seconds} s in all.`,
+    '',
+    `Acknowledged ${hosted.acknowledged.toLocaleString('en')}, stored ${hosted.stored.toLocaleString('en')}: **${hosted.doubled} doubled, ${hosted.lost} lost**. ${hosted.failedSends} sends failed, all after the kill and the last ${hosted.failuresWithinMsOfKill} ms after it (a request the dead process held, and those the balancer sent it before it left it out); the survivors answered the rest.`,
+    '',
+    `Goal: 0 doubled, 0 lost, the survivors answer, errors only around the kill — ${verdict(met)}.`,
+  ];
+}
+
+interface Durability {
+  full: { commits: number; perSecond: number; p50Ms: number; p99Ms: number };
+  normal: { commits: number; perSecond: number; p50Ms: number; p99Ms: number };
+}
+
+export function durabilitySection(): string[] {
+  const durability = readResult<Durability>('durability');
+  if (durability === null) return ['Not run.'];
+  const line = (name: string, figures: Durability['full']) =>
+    row([name, figures.commits, figures.perSecond, figures.p50Ms, figures.p99Ms]);
+  return [
+    'The stock-move transaction committed again and again on the embedded engine, alternating the two settings in rounds within one run, on the disk the server writes to. The server runs with `synchronous = FULL`: every acknowledged commit is on disk.',
+    '',
+    '| synchronous | commits | commits/s | p50 ms | p99 ms |',
+    '| --- | --- | --- | --- | --- |',
+    line('FULL (the server)', durability.full),
+    line('NORMAL', durability.normal),
+  ];
+}
