@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { readResult } from './results';
-import { durabilitySection, hostedSection, scaleSection } from './report_hosted';
+import { durabilitySection, hostedSection, liveSection, scaleSection } from './report_hosted';
 import type { RunOutcome } from './soak';
 import { REPO_ROOT } from './workshop_server';
 
@@ -347,6 +347,10 @@ export function writeReport(): string {
     '## A hosted service loses a process',
     '',
     ...hostedSection(),
+    '',
+    '## The live queue',
+    '',
+    ...liveSection(),
     '',
     '## The cost of durable commits',
     '',

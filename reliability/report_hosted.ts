@@ -206,3 +206,69 @@ export function durabilitySection(): string[] {
     line('NORMAL', durability.normal),
   ];
 }
+
+interface LiveRun {
+  name: string;
+  processes: number;
+  streams: number;
+  changes: number;
+  deliveries: number;
+  missed: number;
+  p50Ms: number;
+  p99Ms: number;
+  maxMs: number;
+  killed: boolean;
+  droppedStreams: number;
+  reconnectMaxMs: number;
+  reconnectP50Ms: number;
+  stillDown: number;
+  memoryMb: { before: number | null; withStreams: number | null }[];
+}
+
+interface Live {
+  goalP99Ms: number;
+  goalReconnectMs: number;
+  appSettleMs: number;
+  sqlite: LiveRun;
+  postgres: LiveRun | { skipped: string };
+}
+
+export function liveSection(): string[] {
+  const live = readResult<Live>('live');
+  if (live === null) return ['Not run.'];
+  const runs = [live.sqlite, ...('skipped' in live.postgres ? [] : [live.postgres])];
+  const perStreamKb = (run: LiveRun) => {
+    const grown = run.memoryMb.reduce(
+      (sum, item) => sum + Math.max(0, (item.withStreams ?? 0) - (item.before ?? 0)),
+      0,
+    );
+    return Math.round((grown * 1024) / run.streams);
+  };
+  const met = runs.every(
+    (run) =>
+      run.p99Ms < live.goalP99Ms &&
+      run.stillDown === 0 &&
+      (!run.killed || run.reconnectMaxMs <= live.goalReconnectMs),
+  );
+  return [
+    `${runs[0]?.streams ?? 0} phones hold the change stream open (\`/api/events.php\`) while a store-keeper makes ${runs[0]?.changes ?? 0} stock moves, one every 0.4 s (longer than the server’s 200 ms gathering window, so each change is its own nudge). The time counted is from the change’s answer (committed by then) to the nudge’s arrival at each phone, plus the ${live.appSettleMs} ms the app lets nudges settle before its quiet reload starts. On PostgreSQL the phones and the changes are spread over three processes (a change through one nudges the phones of all, by \`LISTEN/NOTIFY\`), and the second process is killed with SIGKILL halfway; its phones open the stream again on a survivor after the app’s own pause (0.5–1 s).`,
+    '',
+    '| engine | deliveries | missed | commit → reload p50 / p99 / max ms | dropped streams | back within (p50 / max ms) | memory of the streams |',
+    '| --- | --- | --- | --- | --- | --- | --- |',
+    ...runs.map((run) =>
+      row([
+        run.name,
+        run.deliveries.toLocaleString('en'),
+        run.missed,
+        `${run.p50Ms} / ${run.p99Ms} / ${run.maxMs}`,
+        run.killed ? run.droppedStreams : '—',
+        run.killed ? `${run.reconnectP50Ms} / ${run.reconnectMaxMs}` : '—',
+        `about ${perStreamKb(run)} KB per stream (${run.memoryMb.map((item) => `${item.before ?? '?'} → ${item.withStreams ?? '?'} MB`).join(', ')})`,
+      ]),
+    ),
+    '',
+    'The missed nudges are those of the changes made while a dropped phone was reconnecting: the app runs one quiet reload when its stream comes back, for exactly that reason. Most of the latency is the server’s gathering window (200 ms) and the app’s settling pause (250 ms).',
+    '',
+    `Goal: p99 under ${live.goalP99Ms} ms from commit to the reload starting, every dropped stream back within ${live.goalReconnectMs / 1000} s — ${verdict(met)}.`,
+  ];
+}

@@ -47,6 +47,12 @@ const RUNS: readonly Run[] = [
     },
   },
   {
+    name: 'live',
+    what: 'live: 300 open change streams and 200 changes, one SQLite process and three PostgreSQL processes (one killed)',
+    cwd: REPO_ROOT,
+    command: [process.execPath, '--import', 'tsx', join('reliability', 'load', 'live_run.ts')],
+  },
+  {
     name: 'durability',
     what: 'durability: the cost of a commit on disk (synchronous FULL against NORMAL)',
     cwd: REPO_ROOT,
