@@ -59,31 +59,59 @@ class ConnectionGate {
   }
 }
 
+/**
+ * A prepared statement, and for one that returns rows the function that makes a row object from the
+ * row's values. The driver makes each object through its native interface, a property at a time, which
+ * costs more than the query for a few dozen rows; the values are read as an array instead and the
+ * object built by a literal of the statement's own column names, which the engine makes at once.
+ */
+interface Prepared {
+  readonly statement: Statement;
+  readonly toRow: ((values: readonly unknown[]) => unknown) | undefined;
+}
+
+/** A function building `{ "name": values[i], … }`; a later column of the same name wins, as in the driver. */
+function rowFactory(names: readonly string[]): (values: readonly unknown[]) => unknown {
+  // The names are the statement's column names, each written as a JSON string literal.
+  const members = names.map((name, index) => `${JSON.stringify(name)}: values[${index}]`).join(', ');
+  return new Function('values', `return { ${members} };`) as (values: readonly unknown[]) => unknown;
+}
+
 class StatementCache {
-  private readonly statements = new Map<string, Statement>();
+  private readonly statements = new Map<string, Prepared>();
 
   constructor(private readonly connection: Connection) {}
 
-  get(sql: string): Statement {
-    let statement = this.statements.get(sql);
-    if (statement === undefined) {
-      statement = this.connection.prepare(sql);
-      this.statements.set(sql, statement);
+  get(sql: string): Prepared {
+    let prepared = this.statements.get(sql);
+    if (prepared === undefined) {
+      const statement = this.connection.prepare(sql);
+      prepared = statement.reader
+        ? {
+            statement: statement.raw(true),
+            toRow: rowFactory(statement.columns().map((column) => column.name)),
+          }
+        : { statement, toRow: undefined };
+      this.statements.set(sql, prepared);
     }
-    return statement;
+    return prepared;
   }
 }
 
 function getNow<T>(statements: StatementCache, sql: string, params: SqlParams | undefined): T | undefined {
-  return statements.get(sql).get(...(params ?? [])) as T | undefined;
+  const { statement, toRow } = statements.get(sql);
+  const values = statement.get(...(params ?? [])) as unknown[] | undefined;
+  return (values === undefined || toRow === undefined ? values : toRow(values)) as T | undefined;
 }
 
 function allNow<T>(statements: StatementCache, sql: string, params: SqlParams | undefined): T[] {
-  return statements.get(sql).all(...(params ?? [])) as T[];
+  const { statement, toRow } = statements.get(sql);
+  const rows = statement.all(...(params ?? [])) as unknown[][];
+  return (toRow === undefined ? rows : rows.map(toRow)) as T[];
 }
 
 function runNow(statements: StatementCache, sql: string, params: SqlParams | undefined) {
-  return statements.get(sql).run(...(params ?? []));
+  return statements.get(sql).statement.run(...(params ?? []));
 }
 
 /** The handle a transaction's work receives: statements run at once on the connection it holds. */

@@ -81,9 +81,15 @@ export function registerLoadShedding(app: FastifyInstance, settings: SheddingSet
     }
     if (!isLongStream(request)) {
       inFlight += 1;
-      reply.raw.once('close', () => {
+      // Done when its answer is handed over, or when the connection closes before that.
+      let counted = true;
+      const finished = () => {
+        if (!counted) return;
+        counted = false;
         inFlight -= 1;
-      });
+      };
+      reply.raw.once('finish', finished);
+      reply.raw.once('close', finished);
     }
     done();
   });

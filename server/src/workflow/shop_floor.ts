@@ -117,11 +117,18 @@ export async function shopFloorQueue(
   const stepList = [...steps];
   if (stepList.length === 0) return { jobs: [], no_postes: false, ...summary };
   // The SQL keeps the orders that hold a step the caller would see (active and launch due, or finished
-  // within two days when finished steps are asked for); the rules below still decide step by step.
+  // within two days when finished steps are asked for); the rules below still decide step by step. The
+  // phones' own poll (active steps due today) reads only the orders launched by today, through the
+  // index on the launch day, so its cost follows the day's work rather than every open order.
+  const dueToday = request.activeOnly && request.launchDueToday;
   const orders = await allRows<OrderRow>(
     db,
     `SELECT * FROM print_orders o WHERE o.company_id = ?
-       AND (o.statut IN ('ouvert','en_prod') OR (o.statut = 'termine' AND o.completed_at >= ?))
+       AND ${
+         dueToday
+           ? "o.statut IN ('ouvert','en_prod') AND o.planned_date <= ?"
+           : "(o.statut IN ('ouvert','en_prod') OR (o.statut = 'termine' AND o.completed_at >= ?))"
+       }
        AND EXISTS (SELECT 1 FROM print_jobs j WHERE j.order_id = o.id
          AND j.step IN (${stepList.map(() => '?').join(', ')})
          AND (? = 0 OR j.assignee_user_id IS NULL OR j.assignee_user_id = ?)
@@ -131,7 +138,7 @@ export async function shopFloorQueue(
      ORDER BY o.planned_date IS NULL, o.planned_date, o.deadline IS NULL, o.deadline, o.numero`,
     [
       caller.companyId,
-      recentCutoff,
+      dueToday ? today : recentCutoff,
       ...stepList,
       assigneeMe ? 1 : 0,
       caller.userId,
