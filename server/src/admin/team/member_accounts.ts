@@ -10,6 +10,7 @@ import { insertMember, memberContact } from './team_store.ts';
 
 export interface MemberDraft {
   fullName: string;
+  /** Empty for a member who signs in by phone only. */
   email: string;
   phone: string;
   role: Role;
@@ -18,7 +19,7 @@ export interface MemberDraft {
   password: string;
 }
 
-export type ResetOutcome = 'sent' | 'rate_limited' | 'mail_failed';
+export type ResetOutcome = 'sent' | 'rate_limited' | 'mail_failed' | 'no_email';
 
 /** What became of the code of an account created without a password. */
 export interface CreatedMember {
@@ -42,7 +43,7 @@ export async function createMember(
     ctx.db,
     companyId,
     {
-      email: draft.email.toLowerCase(),
+      email: draft.email === '' ? null : draft.email.toLowerCase(),
       phone: draft.phone === '' ? null : draft.phone,
       phoneDigits: draft.phone === '' ? null : phoneDigits(draft.phone),
       fullName: draft.fullName,
@@ -70,6 +71,7 @@ export async function sendResetCode(
 ): Promise<ResetOutcome> {
   const member = await memberContact(ctx.db, userId);
   if (member === undefined) return 'mail_failed';
+  if (member.email === null) return 'no_email';
   const bucket = `reset:${limitKey(undefined, { id: userId })}`;
   if ((await ctx.limiter.admit([[bucket, ctx.config.rateLimit.resetRequestsPerIdentifier]])) !== undefined)
     return 'rate_limited';

@@ -42,10 +42,13 @@ import {
 
 async function teamList(ctx: AppContext, caller: AdminCaller, request: FastifyRequest): Promise<string> {
   const pageNumber = queryPage(request.query);
+  const search = queryValue(request.query, 'q');
+  const filter = search === '' ? undefined : search;
   return teamListPage(caller, {
-    total: await countMembers(ctx.db, caller.companyId),
-    members: await membersPage(ctx.db, caller.companyId, pageWindow(pageNumber)),
+    total: await countMembers(ctx.db, caller.companyId, filter),
+    members: await membersPage(ctx.db, caller.companyId, filter, pageWindow(pageNumber)),
     pageNumber,
+    search,
     done: TEAM_DONE[queryValue(request.query, 'done')],
   });
 }
@@ -116,7 +119,7 @@ export function registerTeamPages(app: FastifyInstance, ctx: AppContext): void {
       checked,
       errors,
     );
-    checkInitialPassword(password, errors);
+    checkInitialPassword(password, values.email, errors);
     if (hasErrors(errors)) return showNewMember(ctx, reply, 422, caller, values, checked, errors);
     let created: CreatedMember;
     try {
@@ -195,7 +198,8 @@ export function registerTeamPages(app: FastifyInstance, ctx: AppContext): void {
     if (member.active !== 1) throw pageForbidden('Réactivez le compte avant de lui envoyer un code.');
     const outcome = await sendResetCode(ctx, member.id, request.ip);
     if (outcome === 'sent') return reply.redirect(`/admin/team/${member.id}?done=code_sent`, 303);
-    return showMember(ctx, reply, outcome === 'rate_limited' ? 429 : 502, caller, member, {
+    const status = outcome === 'rate_limited' ? 429 : outcome === 'no_email' ? 409 : 502;
+    return showMember(ctx, reply, status, caller, member, {
       alert: CODE_NOT_SENT[outcome],
     });
   });
