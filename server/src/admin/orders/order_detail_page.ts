@@ -4,14 +4,13 @@ import type { AdminCaller } from '../access/access_rules.ts';
 import { viewerOf } from '../access/signed_in_admin.ts';
 import type { FieldErrors } from '../kit/form_input.ts';
 import { html, type Html } from '../kit/html.ts';
-import { Real, type JsonValue } from '../../json.ts';
 import { alertBox, csrfField, dateTimeText, dayText, notice, page, textField } from '../kit/layout.ts';
 import { parseCalcDetail, type JobRow, type LineRow, type OrderRow } from '../../workflow/orders.ts';
 import { quantityText } from '../../workflow/stock.ts';
 import type { StepNames } from '../workstations/step_names.ts';
 import { isRunning, STEP_STATUS_LABELS, statusLabel } from './order_status.ts';
 import type { NamedNeedRow } from './order_store.ts';
-import { runInputOf, sheetsExplanation, storedSheets } from './run_data.ts';
+import { calcObject, runInputOf, sheetsExplanation, storedSheets } from './run_data.ts';
 
 /** What the page shows of an order besides the order itself. */
 export interface OrderContent {
@@ -42,11 +41,7 @@ function summaryText(calcText: string | null, key: string): string {
 
 /** A line's run data as the operators' cards get it, and how its sheets were counted. */
 function runSummary(line: LineRow): Html {
-  const detail = parseCalcDetail(line.calc_detail);
-  const calc: Readonly<Record<string, JsonValue>> =
-    detail !== null && typeof detail === 'object' && !Array.isArray(detail) && !(detail instanceof Real)
-      ? (detail as Readonly<Record<string, JsonValue>>)
-      : {};
+  const calc = calcObject(line.calc_detail);
   const sheets = storedSheets(calc, line.quantity);
   const run = runInputOf(calc, line.quantity);
   const parts = [

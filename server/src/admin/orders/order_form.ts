@@ -2,8 +2,6 @@
 // summary, its chain of steps and its material needs), read back into an order input. Without
 // JavaScript, "Ajouter une ligne" posts the form and draws it again with one more line.
 import type { LineRow, OrderRow } from '../../workflow/orders.ts';
-import { parseCalcDetail } from '../../workflow/orders.ts';
-import { Real, type JsonValue } from '../../json.ts';
 import { fromMilli } from '../../workflow/quantities.ts';
 import { formBody, formText, hasErrors, type FieldErrors, type FormBody } from '../kit/form_input.ts';
 import { html, type Html } from '../kit/html.ts';
@@ -15,7 +13,7 @@ import {
   type LineInput,
   type OrderInput,
 } from './order_draft.ts';
-import { checkRunData, emptyRunInput, runInputOf, sheetsExplanation } from './run_data.ts';
+import { calcObject, checkRunData, emptyRunInput, runInputOf, sheetsExplanation } from './run_data.ts';
 
 function emptyLine(): LineInput {
   return {
@@ -126,11 +124,7 @@ export function orderInputOf(
     deadline: order.deadline?.slice(0, 10) ?? '',
     notes: order.notes ?? '',
     lines: lines.map((line) => {
-      const detail = parseCalcDetail(line.calc_detail);
-      const calc: Readonly<Record<string, JsonValue>> =
-        detail !== null && typeof detail === 'object' && !Array.isArray(detail) && !(detail instanceof Real)
-          ? (detail as Readonly<Record<string, JsonValue>>)
-          : {};
+      const calc = calcObject(line.calc_detail);
       return {
         designation: line.designation,
         productLabel: line.product_label ?? '',

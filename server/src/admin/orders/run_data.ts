@@ -5,6 +5,15 @@
 import { parseWholeNumber, type FieldErrors } from '../kit/form_input.ts';
 import { controlCharacterProblem } from '../kit/text_checks.ts';
 import { Real, type JsonValue } from '../../json.ts';
+import { parseCalcDetail } from '../../workflow/orders.ts';
+
+/** A line's stored calculation detail as an object of keys; empty when it is absent or not an object. */
+export function calcObject(calcText: string | null): Readonly<Record<string, JsonValue>> {
+  const detail = parseCalcDetail(calcText);
+  return detail !== null && typeof detail === 'object' && !Array.isArray(detail) && !(detail instanceof Real)
+    ? (detail as Readonly<Record<string, JsonValue>>)
+    : {};
+}
 
 const MAX_COUNT = 100_000_000;
 const MAX_FINISHES = 10;
