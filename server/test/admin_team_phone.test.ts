@@ -76,6 +76,26 @@ describe('back-office members who have only a phone number', () => {
     assert.match(page.text, /E-mail : —/);
     assert.match(page.text, /aucun code de réinitialisation ne peut lui être envoyé/);
     assert.equal((await owner.post(`/admin/team/${id}/reset`)).status, 409);
+
+    // Their supervisor gives them a new password instead: the member's sessions end, the new one signs in.
+    const weak = await owner.post(`/admin/team/${id}/password`, { password: 'court' });
+    assert.equal(weak.status, 422);
+    assert.match(weak.text, /id="password-error">/);
+    await owner.get(`/admin/team/${id}`);
+    const replaced = await owner.post(`/admin/team/${id}/password`, { password: 'Rainage#2026' });
+    assert.equal(replaced.location, `/admin/team/${id}?done=password_set`);
+    assert.equal((await server.get('/api/print_orders.php?action=my_postes', token)).status, 401);
+    await server.login('0770123456', 'Rainage#2026');
+    const withEmail = (await server.db.getRow(
+      "SELECT id FROM users WHERE email = 'operateur@atelier.demo'",
+    )) as {
+      id: number;
+    };
+    await owner.get(`/admin/team/${withEmail.id}`);
+    assert.equal(
+      (await owner.post(`/admin/team/${withEmail.id}/password`, { password: 'Rainage#2026' })).status,
+      403,
+    );
     assert.match(
       (await owner.get('/admin/team')).text,
       /Yacine Haddad<\/a><\/td><td>—<\/td><td>0770 12 34 56/,

@@ -6,7 +6,7 @@ import { HashingBusy } from '../../auth/passwords.ts';
 import { newResetCode, RESET_CODE_TTL_MINUTES, storeResetCode } from '../../auth/reset_codes.ts';
 import type { Role } from '../../auth/roles.ts';
 import type { AppContext } from '../../context.ts';
-import { insertMember, memberContact } from './team_store.ts';
+import { insertMember, memberContact, replacePassword } from './team_store.ts';
 
 export interface MemberDraft {
   fullName: string;
@@ -61,6 +61,19 @@ export async function createMember(
     if (!(error instanceof HashingBusy)) throw error;
     return { userId, code: 'hashing_busy' };
   }
+}
+
+/**
+ * Sets the password of a member whom no code can reach (no e-mail), as their supervisor gives it to
+ * them; the member's sessions end, as after a reset.
+ */
+export async function setMemberPassword(
+  ctx: AppContext,
+  userId: number,
+  password: string,
+  claimant: string,
+): Promise<void> {
+  await replacePassword(ctx.db, userId, await ctx.hasher.hash(password, { claimant }), ctx.clock());
 }
 
 /** Sends a reset code to the member's address, within the app's per-account limit on code requests. */

@@ -90,6 +90,11 @@ export function checkInitialPassword(password: string, email: string, errors: Fi
         'Mot de passe initial requis pour un membre sans e-mail : le code pour le choisir part par e-mail';
     return;
   }
-  const failure = passwordRuleFailure(password);
+  checkNewPassword(password, errors);
+}
+
+/** A password a supervisor gives: required, and under the app's rules. */
+export function checkNewPassword(password: string, errors: FieldErrors): void {
+  const failure = password === '' ? 'Mot de passe requis' : passwordRuleFailure(password);
   if (failure !== undefined) errors['password'] = failure;
 }

@@ -26,6 +26,7 @@ export const TEAM_DONE: Readonly<Record<string, string>> = {
   disabled: 'Compte désactivé : ses sessions sont terminées et la connexion lui est refusée.',
   enabled: 'Compte réactivé.',
   code_sent: 'Code de réinitialisation envoyé par e-mail.',
+  password_set: 'Mot de passe remplacé : les sessions du membre sont terminées. Communiquez-le-lui.',
 };
 
 /** Why a reset code did not leave. */
@@ -190,7 +191,10 @@ ${
 </form>
 ${
   member.active === 1 && member.email === null
-    ? html`<section class="card"><h2>Mot de passe</h2><p>Ce membre se connecte par son téléphone et n’a pas d’adresse e-mail : aucun code de réinitialisation ne peut lui être envoyé.</p></section>`
+    ? html`<form method="post" action="/admin/team/${member.id}/password" class="card" novalidate>${csrfField(viewer)}
+<h2>Mot de passe</h2><p>Ce membre se connecte par son téléphone et n’a pas d’adresse e-mail : aucun code de réinitialisation ne peut lui être envoyé. Donnez-lui un nouveau mot de passe ; ses sessions se terminent.</p>
+${textField({ name: 'password', label: 'Nouveau mot de passe', value: '', errors, type: 'password', autocomplete: 'new-password' })}
+<button type="submit" class="secondary">Remplacer le mot de passe</button></form>`
     : member.active === 1
       ? html`<form method="post" action="/admin/team/${member.id}/reset" class="card">${csrfField(viewer)}
 <h2>Mot de passe</h2><p>Envoie à ${member.email} un code à 6 chiffres, valable 30 minutes, pour choisir un nouveau mot de passe.</p>

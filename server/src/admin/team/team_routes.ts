@@ -19,8 +19,13 @@ import { sendPage } from '../kit/layout.ts';
 import { pageForbidden, pageNotFound } from '../kit/page_errors.ts';
 import { pageWindow } from '../kit/paging.ts';
 import { companyWorkstations } from '../workstations/workstation_store.ts';
-import { createMember, sendResetCode, type CreatedMember } from './member_accounts.ts';
-import { checkInitialPassword, checkMemberIdentity, checkRoleAndWorkstations } from './member_checks.ts';
+import { createMember, sendResetCode, setMemberPassword, type CreatedMember } from './member_accounts.ts';
+import {
+  checkInitialPassword,
+  checkMemberIdentity,
+  checkNewPassword,
+  checkRoleAndWorkstations,
+} from './member_checks.ts';
 import {
   CODE_NOT_SENT,
   codeNotSentAfterCreation,
@@ -192,6 +197,20 @@ export function registerTeamPages(app: FastifyInstance, ctx: AppContext): void {
       return reply.redirect(`/admin/team/${member.id}?done=${active ? 'enabled' : 'disabled'}`, 303);
     });
   }
+  app.post('/team/:id/password', async (request, reply) => {
+    const caller = callerOf(request);
+    const member = await manageableMember(ctx, caller, request);
+    if (member.active !== 1) throw pageForbidden('Réactivez le compte avant de changer son mot de passe.');
+    if (member.email !== null)
+      throw pageForbidden('Ce membre a une adresse e-mail : envoyez-lui un code de réinitialisation.');
+    const body = formBody(request.body);
+    const password = typeof body['password'] === 'string' ? body['password'] : '';
+    const errors: FieldErrors = {};
+    checkNewPassword(password, errors);
+    if (hasErrors(errors)) return showMember(ctx, reply, 422, caller, member, { errors });
+    await setMemberPassword(ctx, member.id, password, request.ip);
+    return reply.redirect(`/admin/team/${member.id}?done=password_set`, 303);
+  });
   app.post('/team/:id/reset', async (request, reply) => {
     const caller = callerOf(request);
     const member = await manageableMember(ctx, caller, request);

@@ -176,6 +176,20 @@ export async function updateRoleAndWorkstations(
   });
 }
 
+/** Gives an account a new password; every app token and back-office session of it ends at once. */
+export async function replacePassword(
+  db: Queryable,
+  userId: number,
+  passwordHash: string,
+  now: Date,
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, userId]);
+    await revokeAllTokensOfUser(tx, userId, now);
+    await revokeAllSessionsOfUser(tx, userId, now);
+  });
+}
+
 export async function setMemberActive(
   db: Queryable,
   userId: number,
