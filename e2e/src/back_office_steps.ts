@@ -78,7 +78,10 @@ export interface OrderLine {
   quantity: string;
   colors: string;
   format: string;
+  /** The chain, first step first, by the names the form lists. */
   steps: readonly string[];
+  /** Run data: ups per sheet and waste sheets. */
+  run?: { poses: string; waste: string };
   material?: { name: string; quantity: string };
 }
 
@@ -92,7 +95,12 @@ async function fillLine(line: Locator, values: OrderLine): Promise<void> {
   await line.getByLabel('Quantité', { exact: true }).fill(values.quantity);
   await line.getByLabel('Couleurs', { exact: true }).fill(values.colors);
   await line.getByLabel('Format fini').fill(values.format);
-  for (const step of values.steps) await line.getByRole('checkbox', { name: step, exact: true }).check();
+  for (const [index, step] of values.steps.entries())
+    await line.getByLabel(`Étape ${index + 1}`, { exact: true }).selectOption({ label: step });
+  if (values.run !== undefined) {
+    await line.getByLabel('Poses par feuille').fill(values.run.poses);
+    await line.getByLabel('Gâche (feuilles)').fill(values.run.waste);
+  }
   if (values.material !== undefined) {
     await line.getByLabel('Matière 1', { exact: true }).selectOption({ label: values.material.name });
     await line.getByLabel('Quantité de la matière 1').fill(values.material.quantity);
@@ -123,6 +131,19 @@ export async function createOrder(
   const numero = /BP-\d{4}-\d{4}/.exec(heading)?.[0];
   if (numero === undefined) throw new Error(`no order number in "${heading}"`);
   return numero;
+}
+
+/** Imports a CSV file from the import page and waits for the page of its outcome. */
+export async function importCsv(page: Page, name: string, content: string): Promise<void> {
+  await openSection(page, 'Bons de production');
+  await page.getByRole('link', { name: 'Importer un fichier CSV' }).click();
+  await page.getByLabel('Fichier CSV (séparateur ; ou ,)').setInputFiles({
+    name,
+    mimeType: 'text/csv',
+    buffer: Buffer.from(content, 'utf8'),
+  });
+  await page.getByRole('button', { name: 'Importer' }).click();
+  await page.waitForURL(/\/admin\/orders\/import\/\d+$/);
 }
 
 /** On an order's page: plans it for the day the form proposes (today for an unplanned order). */

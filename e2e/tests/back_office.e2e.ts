@@ -9,6 +9,7 @@ import {
   createMember,
   createOrder,
   createWorkstation,
+  importCsv,
   openSection,
   planForToday,
   signInToBackOffice,
@@ -49,6 +50,7 @@ test('the owner sets up an order at the desk; the new operator runs its first st
       colors: '4/4',
       format: '5x15',
       steps: ['Presse', 'Coupe / Massicot'],
+      run: { poses: '2', waste: '20' },
       material: { name: 'Couché mat 170g', quantity: '25' },
     },
     {
@@ -56,9 +58,11 @@ test('the owner sets up an order at the desk; the new operator runs its first st
       quantity: '100',
       colors: '4/0',
       format: 'A4',
-      steps: ['Presse', 'Vernis UV'],
+      // The company's own step before the check: the form orders the chain.
+      steps: ['Presse', 'Vernis UV', 'Contrôle / Prêt'],
     },
   ]);
+  await desk.getByText('270 feuilles = 500 ex. ÷ 2 poses par feuille').waitFor();
   await planForToday(desk, today);
   await desk.getByRole('heading', { name: 'Ligne 2 : Affichettes A4' }).waitFor();
   await screenshot(desk, 'back-office-order-planned');
@@ -68,6 +72,9 @@ test('the owner sets up an order at the desk; the new operator runs its first st
   await startAndSignIn(phone, OPERATOR.email, OPERATOR.password);
   const card = taskCard(phone, numero, 'Presse').filter({ hasText: 'Marque-pages 5x15' });
   await card.waitFor();
+  // The run data typed at the desk: 500 copies at 2 a sheet, plus 20 sheets of waste.
+  await card.getByText('270', { exact: true }).waitFor();
+  await card.getByText('250 utiles + 20 gâche').waitFor();
   const stepId = await stepIdOf(card);
   await card.getByTestId(`task-start-${stepId}`).click();
   const quantity = card.getByTestId(`task-qty-${stepId}`);
@@ -98,6 +105,42 @@ test('the owner sets up an order at the desk; the new operator runs its first st
     ),
     line,
   );
+});
+
+test('a CSV file imported twice creates its orders once: the second import is refused', async () => {
+  const { page } = await harness.openApp();
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await signInToBackOffice(page, harness.server.url, 'owner@atelier.demo');
+  await page.getByRole('heading', { level: 1, name: 'Bons de production' }).waitFor();
+  const file = [
+    'reference;client;designation;quantite;etapes;poses;gache',
+    'CMD-2207;Mairie d’Alger;Cartes de vœux;600;impression|coupe;4;30',
+    'CMD-2208;Clinique des Oliviers;Ordonnanciers;200;impression;;',
+  ].join('\r\n');
+
+  await importCsv(page, 'commandes.csv', file);
+  await page.getByText('2 bons de production importés.').waitFor();
+  const created = await page.getByRole('row').filter({ hasText: 'CMD-2207' }).getByRole('link').innerText();
+  // A reload shows the outcome again and posts nothing.
+  await page.reload();
+  await page.getByText('2 bons de production importés.').waitFor();
+  await screenshot(page, 'back-office-import-done');
+
+  await importCsv(page, 'commandes.csv', file);
+  await page.getByText(/Fichier refusé : rien n’a été importé/).waitFor();
+  const refused = page.getByRole('row').filter({ hasText: 'CMD-2207' });
+  await refused.getByText(`reference : déjà importée (bon ${created})`, { exact: false }).waitFor();
+  await page
+    .getByRole('row')
+    .filter({ hasText: 'CMD-2208' })
+    .getByText(/déjà importée/)
+    .waitFor();
+  await screenshot(page, 'back-office-import-refused');
+
+  await openSection(page, 'Bons de production');
+  await page.getByLabel('Rechercher (numéro, client, désignation)').fill('CARTES de vœux');
+  await page.getByRole('button', { name: 'Rechercher' }).click();
+  assert.equal(await page.getByRole('link', { name: created, exact: true }).count(), 1);
 });
 
 test('an operator’s sign-in at /admin is refused with a page that says why', async () => {
@@ -158,7 +201,9 @@ test('the back-office pages pass the accessibility audit', async () => {
     '/admin/orders/new',
     '/admin/orders/1',
     '/admin/orders/import',
+    '/admin/orders?q=flyers',
     '/admin/team',
+    '/admin/team?q=demo',
     '/admin/team/new',
     '/admin/workstations',
     '/admin/materials',

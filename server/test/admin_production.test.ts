@@ -39,14 +39,15 @@ function twoLineOrder(paperId: number): Record<string, string | string[]> {
     l0_format: 'A5',
     l0_recto_verso: '1',
     l0_paper: 'Couché 135g',
-    l0_steps: ['impression', 'coupe'],
+    l0_step0: 'impression',
+    l0_step1: 'coupe',
     l0_m0_material: String(paperId),
     l0_m0_qty: '12,5',
     l1_designation: 'Affiches A2 — 50 ex.',
     l1_quantity: '50',
     l1_colors: '4/0',
     l1_format: 'A2',
-    l1_steps: ['impression'],
+    l1_step0: 'impression',
   };
 }
 
@@ -167,7 +168,7 @@ describe('back-office print orders, planning and the production report', () => {
     const answer = await owner.post('/admin/orders/new', {
       ...twoLineOrder(paperId),
       l1_quantity: '0',
-      l1_steps: [],
+      l1_step0: '',
       l0_m0_qty: 'beaucoup',
       deadline: '31/02/2025',
     });
@@ -394,10 +395,14 @@ describe('back-office CSV import', () => {
 
   const HEADER = 'reference;client;echeance;designation;quantite;couleurs;etapes;matieres';
 
-  async function upload(text: string) {
+  /** Posts a file and answers the page of its outcome, to which the upload redirects. */
+  async function upload(content: string | Uint8Array) {
     const form = new FormData();
-    form.set('file', new Blob([text], { type: 'text/csv' }), 'bons.csv');
-    return owner.postMultipart('/admin/orders/import', form);
+    form.set('file', new Blob([content], { type: 'text/csv' }), 'bons.csv');
+    const posted = await owner.postMultipart('/admin/orders/import', form);
+    assert.equal(posted.status, 303, posted.text);
+    assert.match(posted.location ?? '', /^\/admin\/orders\/import\/\d+$/);
+    return owner.get(posted.location ?? '');
   }
 
   it('refuses the whole file when one row is wrong, with each refused row and why', async () => {
@@ -411,7 +416,7 @@ describe('back-office CSV import', () => {
         ';Mairie;;Sans référence;10;;impression;',
       ].join('\n'),
     );
-    assert.equal(answer.status, 422);
+    assert.equal(answer.status, 200);
     assert.match(answer.text, /rien n’a été importé/);
     assert.match(
       answer.text,
@@ -477,7 +482,7 @@ describe('back-office CSV import', () => {
     const answer = await upload(
       [HEADER, `C9;Librairie;2025-05-30;Marque-pages;300;4/0;coupe|impression;${needs}`].join('\n'),
     );
-    assert.equal(answer.status, 200, answer.text);
+    assert.match(answer.text, /1 bon de production importé/);
     const orderId = ((await server.db.getRow('SELECT MAX(id) AS id FROM print_orders')) as { id: number }).id;
     const needsOf = () =>
       server.db.allRows(
@@ -505,16 +510,13 @@ describe('back-office CSV import', () => {
       `${HEADER}\r\nC3;Café Étoile;;Menus plastifiés;40;4/0;impression;\r\n`,
       'latin1',
     );
-    const form = new FormData();
-    form.set('file', new Blob([latin], { type: 'text/csv' }), 'bons.csv');
-    assert.equal((await owner.postMultipart('/admin/orders/import', form)).status, 200);
+    assert.match((await upload(latin)).text, /1 bon de production importé/);
     const order = await server.db.getRow('SELECT client_nom FROM print_orders ORDER BY id DESC LIMIT 1');
     assert.deepEqual(order, { client_nom: 'Café Étoile' });
   });
 
   it('refuses a file without the required columns or with an unclosed quote', async () => {
     const missing = await upload('reference;client\nA;B\n');
-    assert.equal(missing.status, 422);
     assert.match(missing.text, /Colonnes manquantes : designation, quantite, etapes/);
     const broken = await upload(`${HEADER}\nA;"Mairie;2025-05-30;X;1;;impression;\n`);
     assert.match(broken.text, /Guillemet ouvert et jamais fermé/);

@@ -90,7 +90,7 @@ describe('a company with a time zone of its own', () => {
         client: 'Librairie El Kalam',
         l0_designation: 'Cartes de vœux',
         l0_quantity: '200',
-        l0_steps: ['impression'],
+        l0_step0: 'impression',
         op: 'save',
       }),
     );

@@ -54,7 +54,8 @@ describe('a workstation that a company adds', () => {
         deadline: '2025-05-20',
         l0_designation: 'Couvertures vernies — 500 ex.',
         l0_quantity: '500',
-        l0_steps: ['impression', 'vernis_uv'],
+        l0_step0: 'impression',
+        l0_step1: 'vernis_uv',
         op: 'save',
       }),
     );

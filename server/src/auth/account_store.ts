@@ -4,7 +4,8 @@ import { allRows, getRow, run } from '../db/rows.ts';
 
 export interface AccountRow {
   id: number;
-  email: string;
+  /** Null for an account that signs in by phone only. */
+  email: string | null;
   full_name: string;
   phone: string | null;
   password_hash: string;
@@ -43,7 +44,7 @@ export async function workstationCodesOf(db: Queryable, userId: number): Promise
 
 export interface AccountWithCompany {
   id: number;
-  email: string;
+  email: string | null;
   full_name: string;
   role: string;
   phone: string | null;

@@ -11,7 +11,8 @@ export interface Caller {
   userId: number;
   companyId: number;
   role: string;
-  email: string;
+  /** Null for an account that signs in by phone only. */
+  email: string | null;
   fullName: string;
   /** Workstation codes assigned to the user, "chef" included. */
   workstations: string[];

@@ -24,7 +24,7 @@ export interface TokenWithUser {
   id: number;
   company_id: number;
   role: string;
-  email: string;
+  email: string | null;
   full_name: string;
 }
 

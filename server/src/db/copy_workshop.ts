@@ -57,6 +57,12 @@ const TABLES: readonly TableCopy[] = [
   },
   { table: 'print_order_lines', order: 'id', references: { order_id: 'print_orders' }, hasId: true },
   {
+    table: 'imported_references',
+    order: 'company_id, reference',
+    references: { company_id: 'companies', order_id: 'print_orders' },
+    hasId: false,
+  },
+  {
     table: 'print_jobs',
     order: 'id',
     references: {
@@ -167,7 +173,7 @@ async function refuseTakenIdentifiers(target: Queryable, user: Row): Promise<voi
   );
   if (taken !== undefined) {
     throw new CopyRefused(
-      `Le compte ${String(user['email'])} existe déjà sur le service (même e-mail ou même téléphone) : rien n’a été copié`,
+      `Le compte ${String(user['email'] ?? user['phone'])} existe déjà sur le service (même e-mail ou même téléphone) : rien n’a été copié`,
     );
   }
 }

@@ -372,6 +372,46 @@ export const MIGRATIONS: readonly string[] = [
     published_at TEXT NOT NULL
   );
   `,
+  // An imported order keeps the reference its file gave it, one order per reference in a company, so
+  // that the same file imported again is refused; the outcome of each import is kept for its page.
+  `
+  CREATE TABLE IF NOT EXISTS imported_references (
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    reference TEXT NOT NULL,
+    order_id INTEGER NOT NULL REFERENCES print_orders(id),
+    PRIMARY KEY (company_id, reference)
+  );
+  CREATE INDEX IF NOT EXISTS imported_references_order ON imported_references(order_id);
+  CREATE TABLE IF NOT EXISTS order_imports (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    created_at TEXT NOT NULL,
+    outcome TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS order_imports_company_created ON order_imports(company_id, created_at);
+  `,
+  // An account may have a phone number and no e-mail (it signs in by phone), but never neither: the
+  // table is rebuilt without NOT NULL on the e-mail (SQLite cannot drop it in place).
+  `
+  CREATE TABLE users_rebuilt (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    email TEXT UNIQUE,
+    phone TEXT,
+    phone_digits TEXT UNIQUE,
+    full_name TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ${ROLES}),
+    password_hash TEXT NOT NULL,
+    active INTEGER NOT NULL DEFAULT 1,
+    created_at TEXT NOT NULL,
+    CHECK (email IS NOT NULL OR phone_digits IS NOT NULL)
+  );
+  INSERT INTO users_rebuilt (id, company_id, email, phone, phone_digits, full_name, role, password_hash, active, created_at)
+  SELECT id, company_id, email, phone, phone_digits, full_name, role, password_hash, active, created_at FROM users;
+  DROP TABLE users;
+  ALTER TABLE users_rebuilt RENAME TO users;
+  CREATE INDEX users_company ON users(company_id);
+  `,
 ];
 
 export function migrate(db: Connection): void {
@@ -381,11 +421,23 @@ export function migrate(db: Connection): void {
       `La base de données a été créée par une version plus récente du serveur (schéma ${applied} > ${MIGRATIONS.length})`,
     );
   }
-  for (let index = applied; index < MIGRATIONS.length; index += 1) {
-    const step = MIGRATIONS[index] ?? '';
-    db.transaction(() => {
-      db.exec(step);
-      db.pragma(`user_version = ${index + 1}`);
-    }).immediate();
+  // A table that others refer to is rebuilt with foreign keys off, as SQLite asks (dropping it would
+  // otherwise delete or refuse the rows that refer to it); each step checks them before it commits.
+  // The setting cannot change inside a transaction, hence around the steps.
+  const foreignKeys = Number(db.pragma('foreign_keys', { simple: true }));
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (let index = applied; index < MIGRATIONS.length; index += 1) {
+      const step = MIGRATIONS[index] ?? '';
+      db.transaction(() => {
+        db.exec(step);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0)
+          throw new Error(`Migration ${index + 1} : références rompues (${broken.length})`);
+        db.pragma(`user_version = ${index + 1}`);
+      }).immediate();
+    }
+  } finally {
+    db.pragma(`foreign_keys = ${foreignKeys === 1 ? 'ON' : 'OFF'}`);
   }
 }

@@ -114,7 +114,9 @@ async function forgotPassword(ctx: AppContext, request: FastifyRequest): Promise
   if (refused !== undefined) throw refused;
 
   const code = newResetCode();
-  if (account === undefined) {
+  // An account without an e-mail (it signs in by phone) has nowhere to receive a code: it keeps
+  // the password it was given in the back office.
+  if (account === undefined || account.email === null) {
     // Same work and same answer as for a real account: the answer never tells whether it exists.
     await refundingIfBusy(ctx, [identifierBucket, addressBucket], () =>
       ctx.hasher.verifyAgainstNothing(code, claim),

@@ -2,7 +2,7 @@
 // Amounts are reals; a document's totals are computed from its lines: the line amounts, less the
 // discount ("remise", a percentage), plus VAT per line.
 import type { Queryable } from '../db/rows.ts';
-import { allRows, getRow, run } from '../db/rows.ts';
+import { allRows, getRow, likePattern, run } from '../db/rows.ts';
 import type { JsonObject } from '../envelope.ts';
 import { real } from '../json.ts';
 
@@ -84,10 +84,6 @@ function totalsOf(
     tva += (amount * line.taux_tva) / 100;
   }
   return { ht: round2(ht), tva: round2(tva), ttc: round2(ht + tva) };
-}
-
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
 }
 
 function clientJson(row: ClientRow, soldeCredit: number): JsonObject {

@@ -21,7 +21,7 @@ export interface SessionUserRow {
   id: number;
   company_id: number;
   role: string;
-  email: string;
+  email: string | null;
   full_name: string;
   company_name: string;
 }

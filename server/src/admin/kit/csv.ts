@@ -86,14 +86,60 @@ export function csvLine(values: readonly (string | number | null)[]): string {
   return `${values.map(csvCell).join(';')}\r\n`;
 }
 
+/** Where bytes stop being UTF-8, and whether any character of more than one byte came before. */
+function utf8Scan(bytes: Uint8Array): { invalidAt: number | undefined; multibyte: boolean } {
+  let multibyte = false;
+  let index = 0;
+  while (index < bytes.length) {
+    const lead = bytes[index] ?? 0;
+    if (lead < 0x80) {
+      index += 1;
+      continue;
+    }
+    // The lead byte gives the length and the range of the second byte (no overlong forms, no
+    // surrogates, nothing above U+10FFFF); the other bytes are 0x80–0xBF.
+    let length = 0;
+    let low = 0x80;
+    let high = 0xbf;
+    if (lead >= 0xc2 && lead <= 0xdf) length = 2;
+    else if (lead >= 0xe0 && lead <= 0xef) {
+      length = 3;
+      if (lead === 0xe0) low = 0xa0;
+      if (lead === 0xed) high = 0x9f;
+    } else if (lead >= 0xf0 && lead <= 0xf4) {
+      length = 4;
+      if (lead === 0xf0) low = 0x90;
+      if (lead === 0xf4) high = 0x8f;
+    }
+    if (length === 0 || index + length > bytes.length) return { invalidAt: index, multibyte };
+    const second = bytes[index + 1] ?? 0;
+    if (second < low || second > high) return { invalidAt: index, multibyte };
+    for (let next = index + 2; next < index + length; next += 1) {
+      const byte = bytes[next] ?? 0;
+      if (byte < 0x80 || byte > 0xbf) return { invalidAt: index, multibyte };
+    }
+    multibyte = true;
+    index += length;
+  }
+  return { invalidAt: undefined, multibyte };
+}
+
 /**
  * UTF-8, or else Windows-1252: spreadsheets on French Windows save "CSV (point-virgule)" in the latter,
- * and read as UTF-8 its accents would become replacement marks in the orders.
+ * and read as UTF-8 its accents would become replacement marks in the orders. A file whose accents
+ * are UTF-8 up to a stray byte is UTF-8 with a damaged character, not Windows-1252 (which would store
+ * every accent of it as two wrong letters): it is refused at the line of that byte.
  */
 export function decodeCsv(bytes: Uint8Array): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    return new TextDecoder('windows-1252').decode(bytes);
+  const { invalidAt, multibyte } = utf8Scan(bytes);
+  if (invalidAt === undefined) return new TextDecoder('utf-8').decode(bytes);
+  if (multibyte) {
+    let line = 1;
+    for (let index = 0; index < invalidAt; index += 1) if (bytes[index] === 0x0a) line += 1;
+    throw new CsvError(
+      line,
+      `Octet 0x${(bytes[invalidAt] ?? 0).toString(16).toUpperCase().padStart(2, '0')} invalide : le fichier est en UTF-8 mais cette ligne contient un caractère abîmé`,
+    );
   }
+  return new TextDecoder('windows-1252').decode(bytes);
 }

@@ -47,6 +47,9 @@ Les colonnes reference, client, designation, quantite et etapes sont obligatoire
 <li><code>echeance</code> : AAAA-MM-JJ ou JJ/MM/AAAA. <code>recto_verso</code> : oui ou vide.</li>
 <li><code>etapes</code> : les codes des postes dans l’ordre, séparés par | (ex. <code>prepresse|impression|coupe</code>).</li>
 <li><code>matieres</code> : nom de la matière = quantité, séparés par | (ex. <code>Couché 135g=12,5|Plaques offset=2</code>).</li>
+<li>Données de tirage (la fiche de l’opérateur) : <code>poses</code> (exemplaires par feuille), <code>gache</code> (feuilles de calage), <code>feuilles</code> (à tirer, gâche comprise ; vide : quantité ÷ poses, arrondi à la feuille supérieure, + gâche), <code>plaques</code>, <code>finitions</code> séparées par | (ex. <code>Pelliculage mat|Pliage</code>).</li>
+<li>Une <code>reference</code> déjà importée est refusée : importer deux fois le même fichier ne crée pas deux fois ses bons.</li>
+<li>Le fichier est lu en UTF-8, ou en Windows-1252 s’il ne contient aucun caractère UTF-8 ; les caractères de contrôle sont refusés.</li>
 <li>Si une seule ligne est refusée, aucun bon n’est créé.</li>
 </ul></section>`,
   });

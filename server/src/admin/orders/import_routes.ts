@@ -1,12 +1,15 @@
-// The CSV import routes: the page, and the upload of a file whose orders are all written or none.
+// The CSV import routes: the page, the upload of a file whose orders are all written or none, and the
+// page of an import's outcome, to which the upload redirects (a reload does not post the file again).
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { assertFormToken } from '../access/form_guard.ts';
 import { callerOf } from '../access/request_caller.ts';
-import { decodeCsv } from '../kit/csv.ts';
+import { pathId } from '../kit/form_input.ts';
 import { sendPage } from '../kit/layout.ts';
 import { readMultipart } from '../kit/multipart_form.ts';
+import { pageNotFound } from '../kit/page_errors.ts';
 import { importPage } from './import_page.ts';
+import { importOutcome, saveImportOutcome } from './import_store.ts';
 import { importOrders } from './order_import.ts';
 
 const MAX_CSV_BYTES = 2 * 1024 * 1024;
@@ -22,8 +25,15 @@ export function registerOrderImportPages(app: FastifyInstance, ctx: AppContext):
     if (form.file === undefined || !('bytes' in form.file) || form.file.bytes.length === 0) {
       return sendPage(reply, 422, importPage(caller, undefined, 'Choisissez un fichier CSV non vide.'));
     }
-    const text = decodeCsv(form.file.bytes);
-    const outcome = await importOrders(ctx.db, caller.companyId, text, ctx.clock());
-    return sendPage(reply, outcome.kind === 'imported' ? 200 : 422, importPage(caller, outcome));
+    const outcome = await importOrders(ctx.db, caller.companyId, form.file.bytes, ctx.clock());
+    const importId = await saveImportOutcome(ctx.db, caller.companyId, outcome, ctx.clock());
+    return reply.redirect(`/admin/orders/import/${importId}`, 303);
+  });
+  app.get('/orders/import/:id', async (request, reply) => {
+    const caller = callerOf(request);
+    const outcome = await importOutcome(ctx.db, caller.companyId, pathId(request.params));
+    if (outcome === undefined)
+      throw pageNotFound('Cet import n’existe pas, ou son compte rendu n’est plus gardé.');
+    return sendPage(reply, 200, importPage(caller, outcome));
   });
 }

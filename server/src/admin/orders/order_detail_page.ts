@@ -3,13 +3,14 @@
 import type { AdminCaller } from '../access/access_rules.ts';
 import { viewerOf } from '../access/signed_in_admin.ts';
 import type { FieldErrors } from '../kit/form_input.ts';
-import { html } from '../kit/html.ts';
+import { html, type Html } from '../kit/html.ts';
 import { alertBox, csrfField, dateTimeText, dayText, notice, page, textField } from '../kit/layout.ts';
 import { parseCalcDetail, type JobRow, type LineRow, type OrderRow } from '../../workflow/orders.ts';
 import { quantityText } from '../../workflow/stock.ts';
 import type { StepNames } from '../workstations/step_names.ts';
 import { isRunning, STEP_STATUS_LABELS, statusLabel } from './order_status.ts';
 import type { NamedNeedRow } from './order_store.ts';
+import { calcObject, runInputOf, sheetsExplanation, storedSheets } from './run_data.ts';
 
 /** What the page shows of an order besides the order itself. */
 export interface OrderContent {
@@ -21,6 +22,8 @@ export interface OrderContent {
   editable: boolean;
   /** The workshop's day, the planning form's first value. */
   today: string;
+  /** The reference of an imported order in its file. */
+  importReference: string | null;
 }
 
 export interface DetailState {
@@ -34,6 +37,22 @@ function summaryText(calcText: string | null, key: string): string {
   if (detail === null || typeof detail !== 'object' || Array.isArray(detail)) return '';
   const value = (detail as Record<string, unknown>)[key];
   return typeof value === 'string' ? value : '';
+}
+
+/** A line's run data as the operators' cards get it, and how its sheets were counted. */
+function runSummary(line: LineRow): Html {
+  const calc = calcObject(line.calc_detail);
+  const sheets = storedSheets(calc, line.quantity);
+  const run = runInputOf(calc, line.quantity);
+  const parts = [
+    ...(run.plates === '' ? [] : [`Plaques : ${run.plates}`]),
+    ...(run.finishing.length === 0 ? [] : [`Finitions : ${run.finishing.join(', ')}`]),
+  ];
+  return html`<p>Tirage : ${
+    sheets === null
+      ? html`<span class="muted">feuilles non renseignées (la fiche de l’opérateur affiche « Non calculé »)</span>`
+      : sheetsExplanation(sheets, line.quantity)
+  }${parts.length === 0 ? '' : ` · ${parts.join(' · ')}`}</p>`;
 }
 
 export function orderDetailPage(
@@ -53,8 +72,8 @@ export function orderDetailPage(
 <section class="card"><p>Client : ${order.client_nom ?? '—'}<br>Statut : <strong>${statusLabel(order.statut)}</strong><br>Échéance : ${dayText(
       order.deadline,
     )}<br>Lancement prévu : ${dayText(order.planned_date)}<br>Créé le ${dateTimeText(order.created_at)}${
-      order.notes === null ? '' : html`<br>Notes : ${order.notes}`
-    }</p>
+      content.importReference === null ? '' : html`<br>Référence d’import : ${content.importReference}`
+    }${order.notes === null ? '' : html`<br>Notes : ${order.notes}`}</p>
 ${content.editable ? html`<p><a href="/admin/orders/${order.id}/edit">Modifier ce bon</a></p>` : ''}</section>
 ${lines.map((line) => {
   const lineJobs = jobs.filter((job) => job.ligne_index === line.ligne_index);
@@ -67,6 +86,7 @@ ${lines.map((line) => {
       ? ''
       : ` · Papier : ${summaryText(line.calc_detail, 'paper_label')}`
   }${summaryText(line.calc_detail, 'press_label') === '' ? '' : ` · Presse : ${summaryText(line.calc_detail, 'press_label')}`}</p>
+${runSummary(line)}
 <table><thead><tr><th>Étape</th><th>Statut</th><th class="num">Quantité faite</th><th>Démarrée</th><th>Terminée</th></tr></thead><tbody>
 ${lineJobs.map(
   (job) =>

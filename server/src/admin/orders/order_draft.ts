@@ -8,6 +8,8 @@ import { parseDayText, parseDecimal, parseWholeNumber, type FieldErrors } from '
 import { materialNames } from '../materials/material_store.ts';
 import { companyWorkstations } from '../workstations/workstation_store.ts';
 import { companyClients, type LineDraft, type OrderDraft } from './order_store.ts';
+import { checkRunData, type RunInput } from './run_data.ts';
+import { controlCharacterProblem } from '../kit/text_checks.ts';
 
 export const MAX_LINES = 20;
 export const MATERIALS_PER_LINE = 3;
@@ -24,7 +26,9 @@ export interface LineInput {
   rectoVerso: boolean;
   paper: string;
   press: string;
+  /** Workstation codes in chain order. */
   steps: readonly string[];
+  run: RunInput;
   /** A material named by its id (form) or its name (import), with the quantity needed. */
   needs: readonly { material: string; qty: string }[];
 }
@@ -53,14 +57,30 @@ export async function draftCatalog(db: Database, companyId: number): Promise<Dra
   };
 }
 
-function optional(text: string, max: number, key: string, errors: FieldErrors): string | null {
-  if (text.length > max) errors[key] = `${max} caractères maximum`;
+/** A text field's problem: too long, or holding a control character (line breaks only where allowed). */
+function textProblem(text: string, max: number, multiline = false): string | undefined {
+  if (text.length > max) return `${max} caractères maximum`;
+  return controlCharacterProblem(text, multiline);
+}
+
+function optional(
+  text: string,
+  max: number,
+  key: string,
+  errors: FieldErrors,
+  multiline = false,
+): string | null {
+  const problem = textProblem(text, max, multiline);
+  if (problem !== undefined) errors[key] = problem;
   return text === '' ? null : text;
 }
 
 function checkLine(line: LineInput, prefix: string, catalog: DraftCatalog, errors: FieldErrors): LineDraft {
   if (line.designation === '') errors[`${prefix}designation`] = 'Désignation requise';
-  else if (line.designation.length > 200) errors[`${prefix}designation`] = '200 caractères maximum';
+  else {
+    const problem = textProblem(line.designation, 200);
+    if (problem !== undefined) errors[`${prefix}designation`] = problem;
+  }
   const quantity = parseWholeNumber(line.quantity, MAX_QUANTITY);
   if (quantity === undefined || quantity < 1)
     errors[`${prefix}quantity`] = 'Quantité entière supérieure à 0 attendue';
@@ -121,16 +141,20 @@ function checkLine(line: LineInput, prefix: string, catalog: DraftCatalog, error
     paperLabel: optional(line.paper, 120, `${prefix}paper`, errors),
     pressLabel: optional(line.press, 120, `${prefix}press`, errors),
     steps,
+    run: checkRunData(line.run, quantity ?? 0, prefix, errors),
     needs,
   };
 }
 
 export function checkOrder(input: OrderInput, catalog: DraftCatalog, errors: FieldErrors): OrderDraft {
   if (input.client === '') errors['client'] = 'Client requis';
-  else if (input.client.length > 200) errors['client'] = '200 caractères maximum';
+  else {
+    const problem = textProblem(input.client, 200);
+    if (problem !== undefined) errors['client'] = problem;
+  }
   const deadline = input.deadline === '' ? null : parseDayText(input.deadline);
   if (deadline === undefined) errors['deadline'] = 'Date attendue (AAAA-MM-JJ ou JJ/MM/AAAA)';
-  const notes = optional(input.notes, 2000, 'notes', errors);
+  const notes = optional(input.notes, 2000, 'notes', errors, true);
   if (input.lines.length === 0) errors['lines'] = 'Au moins une ligne est requise';
   if (input.lines.length > MAX_LINES) errors['lines'] = `${MAX_LINES} lignes au plus`;
   const lines = input.lines
@@ -166,6 +190,11 @@ export function fieldLabel(key: string): string {
     paper: 'papier',
     press: 'presse',
     steps: 'etapes',
+    poses: 'poses',
+    waste: 'gache',
+    sheets: 'feuilles',
+    plates: 'plaques',
+    finishing: 'finitions',
     matiere_material: 'matieres',
     matiere_qty: 'matieres',
   };

@@ -2,19 +2,10 @@
 // summary, its chain of steps and its material needs), read back into an order input. Without
 // JavaScript, "Ajouter une ligne" posts the form and draws it again with one more line.
 import type { LineRow, OrderRow } from '../../workflow/orders.ts';
-import { parseCalcDetail } from '../../workflow/orders.ts';
 import { fromMilli } from '../../workflow/quantities.ts';
-import { formBody, formList, formText, hasErrors, type FieldErrors } from '../kit/form_input.ts';
+import { formBody, formText, hasErrors, type FieldErrors, type FormBody } from '../kit/form_input.ts';
 import { html, type Html } from '../kit/html.ts';
-import {
-  alertBox,
-  checkboxGroup,
-  csrfField,
-  selectField,
-  textArea,
-  textField,
-  type Viewer,
-} from '../kit/layout.ts';
+import { alertBox, csrfField, selectField, textArea, textField, type Viewer } from '../kit/layout.ts';
 import {
   MATERIALS_PER_LINE,
   MAX_LINES,
@@ -22,6 +13,7 @@ import {
   type LineInput,
   type OrderInput,
 } from './order_draft.ts';
+import { calcObject, checkRunData, emptyRunInput, runInputOf, sheetsExplanation } from './run_data.ts';
 
 function emptyLine(): LineInput {
   return {
@@ -36,12 +28,32 @@ function emptyLine(): LineInput {
     paper: '',
     press: '',
     steps: [],
+    run: emptyRunInput(),
     needs: [],
   };
 }
 
 export function emptyOrderInput(): OrderInput {
   return { client: '', deadline: '', notes: '', lines: [emptyLine()] };
+}
+
+/** The most steps a line's chain offers to choose (the company's production workstations). */
+const MAX_STEP_SLOTS = 30;
+
+/** The line's chain as its "Étape 1", "Étape 2"… choices give it, in that order, the empty ones left out. */
+function stepsOf(form: FormBody, prefix: string): string[] {
+  const steps: string[] = [];
+  for (let slot = 0; slot < MAX_STEP_SLOTS && Object.hasOwn(form, `${prefix}step${slot}`); slot += 1) {
+    const step = formText(form, `${prefix}step${slot}`);
+    if (step !== '') steps.push(step);
+  }
+  return steps;
+}
+
+/** A field of several lines, whole (formText keeps the first value of a repeated field). */
+function textOfField(form: FormBody, key: string): string {
+  const value = form[key];
+  return typeof value === 'string' ? value.slice(0, 4000) : '';
 }
 
 export function orderInputFromBody(body: unknown): { input: OrderInput; addLine: boolean } {
@@ -69,7 +81,17 @@ export function orderInputFromBody(body: unknown): { input: OrderInput; addLine:
       rectoVerso: formText(form, `${p}recto_verso`) === '1',
       paper: formText(form, `${p}paper`),
       press: formText(form, `${p}press`),
-      steps: formList(form, `${p}steps`),
+      steps: stepsOf(form, p),
+      run: {
+        poses: formText(form, `${p}poses`),
+        waste: formText(form, `${p}waste`),
+        sheets: formText(form, `${p}sheets`),
+        plates: formText(form, `${p}plates`),
+        finishing: textOfField(form, `${p}finishing`)
+          .split(/\r?\n/)
+          .map((label) => label.trim())
+          .filter((label) => label !== ''),
+      },
       needs,
     });
   }
@@ -102,11 +124,7 @@ export function orderInputOf(
     deadline: order.deadline?.slice(0, 10) ?? '',
     notes: order.notes ?? '',
     lines: lines.map((line) => {
-      const detail = parseCalcDetail(line.calc_detail);
-      const calc =
-        detail !== null && typeof detail === 'object' && !Array.isArray(detail)
-          ? (detail as Record<string, unknown>)
-          : {};
+      const calc = calcObject(line.calc_detail);
       return {
         designation: line.designation,
         productLabel: line.product_label ?? '',
@@ -119,6 +137,7 @@ export function orderInputOf(
         paper: textOf(calc['paper_label']),
         press: textOf(calc['press_label']),
         steps: steps.filter((step) => step.ligne_index === line.ligne_index).map((step) => step.step),
+        run: runInputOf(calc, line.quantity),
         needs: needs
           .filter((need) => need.ligne_index === line.ligne_index)
           .map((need) => ({
@@ -131,16 +150,50 @@ export function orderInputOf(
 }
 
 /**
- * The line's own steps first, in its chain order, then the others: the browser posts checked boxes in
- * the order they are drawn, so saving keeps the chain of an imported line.
+ * The chain of a line as one choice per place, "Étape 1" first: the order of the places is the order
+ * of the steps, whatever the order of the workstations.
  */
-function stepChoicesInChainOrder(
-  chain: readonly string[],
-  catalog: DraftCatalog,
-): { value: string; label: string }[] {
-  const choices = catalog.stepWorkstations.map((w) => ({ value: w.code as string, label: w.label }));
-  const inChain = chain.flatMap((code) => choices.filter((choice) => choice.value === code));
-  return [...inChain, ...choices.filter((choice) => !chain.includes(choice.value))];
+function stepFields(line: LineInput, prefix: string, catalog: DraftCatalog, errors: FieldErrors): Html {
+  const choices = [
+    { value: '', label: '—' },
+    ...catalog.stepWorkstations.map((w) => ({ value: w.code as string, label: w.label })),
+  ];
+  const places = Math.min(MAX_STEP_SLOTS, Math.max(catalog.stepWorkstations.length, line.steps.length));
+  const key = `${prefix}steps`;
+  const fields: Html[] = [];
+  for (let slot = 0; slot < places; slot += 1) {
+    fields.push(
+      selectField({
+        name: `${prefix}step${slot}`,
+        label: `Étape ${slot + 1}`,
+        value: line.steps[slot] ?? '',
+        errors: {},
+        choices,
+      }),
+    );
+  }
+  return html`<fieldset class="field${errors[key] === undefined ? '' : ' has-error'}"><legend>Étapes, dans l’ordre de la chaîne</legend>
+<div class="grid">${fields}</div>${
+    errors[key] === undefined ? '' : html`<span class="field-error" id="${key}-error">${errors[key]}</span>`
+  }</fieldset>`;
+}
+
+/** The run data of a line, and how its sheets are counted when the form can tell. */
+function runFields(line: LineInput, prefix: string, errors: FieldErrors): Html {
+  const field = (name: string, label: string, value: string, hint?: string) =>
+    textField({ name: `${prefix}${name}`, label, value, errors, ...(hint === undefined ? {} : { hint }) });
+  const quantity = /^\d{1,12}$/.test(line.quantity) ? Number(line.quantity) : 0;
+  const sheets = checkRunData(line.run, quantity, prefix, {}).sheets;
+  return html`<fieldset class="field"><legend>Données de tirage (fiche de l’opérateur)</legend>
+<div class="grid">
+${field('poses', 'Poses par feuille', line.run.poses, 'Exemplaires tirés sur une feuille')}
+${field('waste', 'Gâche (feuilles)', line.run.waste, 'Feuilles de calage ajoutées')}
+${field('sheets', 'Feuilles à tirer (facultatif)', line.run.sheets, 'Laissez vide pour calculer : quantité ÷ poses, arrondi à la feuille supérieure, + gâche')}
+${field('plates', 'Plaques', line.run.plates)}
+</div>
+${sheets === null ? '' : html`<p class="muted" id="${prefix}sheets-count">${sheetsExplanation(sheets, quantity)}</p>`}
+${textArea({ name: `${prefix}finishing`, label: 'Finitions (une par ligne)', value: line.run.finishing.join('\n'), errors })}
+</fieldset>`;
 }
 
 function lineFields(line: LineInput, index: number, catalog: DraftCatalog, errors: FieldErrors): Html {
@@ -179,13 +232,8 @@ ${field('paper', 'Papier (facultatif)', line.paper)}
 ${field('press', 'Presse (facultatif)', line.press)}
 </div>
 <label class="check"><input type="checkbox" name="${p}recto_verso" value="1"${line.rectoVerso ? html` checked` : ''}> Recto/verso</label>
-${checkboxGroup({
-  name: `${p}steps`,
-  legend: 'Étapes (dans l’ordre de la chaîne)',
-  choices: stepChoicesInChainOrder(line.steps, catalog),
-  checked: line.steps,
-  errors,
-})}
+${runFields(line, p, errors)}
+${stepFields(line, p, catalog, errors)}
 <h3>Besoins en matière</h3>
 ${slots}
 </fieldset>`;

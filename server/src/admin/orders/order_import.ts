@@ -1,10 +1,14 @@
-// Importing print orders from a CSV file: rows with the same "reference" are the lines of one order.
-// Every row is checked first; one refused row refuses the whole file, and nothing is written.
+// Importing print orders from a CSV file: rows with the same "reference" are the lines of one order,
+// and a reference the company has imported already is refused, so that a file imported twice creates
+// its orders once. Every row is checked first; one refused row refuses the whole file, and nothing is
+// written.
 import type { Database } from '../../db/database.ts';
-import { CsvError, parseCsv, type CsvRow } from '../kit/csv.ts';
+import { isUniqueViolation } from '../../db/rows.ts';
+import { CsvError, decodeCsv, parseCsv, type CsvRow } from '../kit/csv.ts';
 import type { FieldErrors } from '../kit/form_input.ts';
+import { controlCharacterProblem } from '../kit/text_checks.ts';
 import { checkOrder, draftCatalog, fieldLabel, type LineInput } from './order_draft.ts';
-import { createOrders, type OrderDraft } from './order_store.ts';
+import { createOrders, importedReferences, type OrderDraft } from './order_store.ts';
 
 export const IMPORT_COLUMNS = [
   'reference',
@@ -22,11 +26,17 @@ export const IMPORT_COLUMNS = [
   'papier',
   'presse',
   'etapes',
+  'poses',
+  'gache',
+  'feuilles',
+  'plaques',
+  'finitions',
   'matieres',
 ] as const;
 type Column = (typeof IMPORT_COLUMNS)[number];
 const REQUIRED: readonly Column[] = ['reference', 'client', 'designation', 'quantite', 'etapes'];
 export const MAX_IMPORT_ROWS = 1000;
+const MAX_REFERENCE_LENGTH = 60;
 
 export interface RowProblem {
   /** Line of the file (1 is the header). */
@@ -64,6 +74,13 @@ function lineInput(cells: Record<Column, string>): LineInput {
     paper: cells.papier,
     press: cells.presse,
     steps: splitList(cells.etapes),
+    run: {
+      poses: cells.poses,
+      waste: cells.gache,
+      sheets: cells.feuilles,
+      plates: cells.plaques,
+      finishing: splitList(cells.finitions),
+    },
     // "Couché 135g=12,5|Plaques offset=2": material name, "=", quantity needed.
     needs: splitList(cells.matieres).map((part) => {
       const separator = part.lastIndexOf('=');
@@ -77,6 +94,8 @@ function lineInput(cells: Record<Column, string>): LineInput {
 function headerProblem(header: CsvRow | undefined): string | undefined {
   if (header === undefined) return 'Le fichier est vide';
   const names = header.cells.map((cell) => cell.trim().toLowerCase());
+  const twice = [...new Set(names.filter((name, index) => name !== '' && names.indexOf(name) !== index))];
+  if (twice.length > 0) return `Colonne nommée deux fois : ${twice.join(', ')}`;
   const missing = REQUIRED.filter((column) => !names.includes(column));
   if (missing.length > 0) return `Colonnes manquantes : ${missing.join(', ')}`;
   const unknown = names.filter(
@@ -89,12 +108,27 @@ function headerProblem(header: CsvRow | undefined): string | undefined {
 export async function importOrders(
   db: Database,
   companyId: number,
-  text: string,
+  bytes: Uint8Array,
+  now: Date,
+): Promise<ImportOutcome> {
+  try {
+    return await checkAndImport(db, companyId, bytes, now);
+  } catch (error) {
+    // Another import of the same references committed first: checked again, the file is refused.
+    if (!isUniqueViolation(error)) throw error;
+    return await checkAndImport(db, companyId, bytes, now);
+  }
+}
+
+async function checkAndImport(
+  db: Database,
+  companyId: number,
+  bytes: Uint8Array,
   now: Date,
 ): Promise<ImportOutcome> {
   let rows: CsvRow[];
   try {
-    rows = parseCsv(text);
+    rows = parseCsv(decodeCsv(bytes));
   } catch (error) {
     if (error instanceof CsvError)
       return {
@@ -147,9 +181,29 @@ export async function importOrders(
       });
       continue;
     }
+    const referenceProblem =
+      cells.reference.length > MAX_REFERENCE_LENGTH
+        ? `${MAX_REFERENCE_LENGTH} caractères maximum`
+        : controlCharacterProblem(cells.reference);
+    if (referenceProblem !== undefined) {
+      problems.push({ line: row.line, reference: '', messages: [`reference : ${referenceProblem}`] });
+      continue;
+    }
     const group = groups.get(cells.reference) ?? { reference: cells.reference, rows: [] };
     group.rows.push({ line: row.line, cells });
     groups.set(cells.reference, group);
+  }
+
+  const known = await importedReferences(db, companyId, [...groups.keys()]);
+  for (const group of groups.values()) {
+    const numero = known.get(group.reference);
+    if (numero === undefined) continue;
+    problems.push({
+      line: group.rows[0]?.line ?? 1,
+      reference: group.reference,
+      messages: [`reference : déjà importée (bon ${numero}) ; rien n’est importé deux fois`],
+    });
+    groups.delete(group.reference);
   }
 
   const catalog = await draftCatalog(db, companyId);

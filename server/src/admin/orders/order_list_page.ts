@@ -14,6 +14,8 @@ export interface OrderList {
   pageNumber: number;
   /** The status shown, or '' for all. */
   filter: string;
+  /** The search typed, or ''. */
+  search: string;
   done: string | undefined;
   /** The workshop's day, the planning form's first value. */
   today: string;
@@ -26,7 +28,15 @@ export interface RefusedPlanning {
 }
 
 export function orderListPage(caller: AdminCaller, list: OrderList, planning: RefusedPlanning = {}): string {
-  const { orders, total, pageNumber, filter } = list;
+  const { orders, total, pageNumber, filter, search } = list;
+  const listQuery = (statut: string): Record<string, string> => ({
+    ...(statut === '' ? {} : { statut }),
+    ...(search === '' ? {} : { q: search }),
+  });
+  const listAddress = (statut: string): string => {
+    const query = new URLSearchParams(listQuery(statut)).toString();
+    return query === '' ? '/admin/orders' : `/admin/orders?${query}`;
+  };
   const filters = [['', 'Tous'], ...ORDER_STATUSES.map((code) => [code, statusLabel(code)])] as const;
   return page({
     title: 'Bons de production',
@@ -38,11 +48,18 @@ export function orderListPage(caller: AdminCaller, list: OrderList, planning: Re
 <p><a href="/admin/orders/new">Nouveau bon de production</a> · <a href="/admin/orders/import">Importer un fichier CSV</a></p>
 <nav aria-label="Filtrer par statut"><ul>${filters.map(
       ([code, label]) =>
-        html`<li><a href="/admin/orders${code === '' ? '' : `?statut=${code}`}"${code === filter ? html` aria-current="true"` : ''}>${label}</a></li>`,
+        html`<li><a href="${listAddress(code)}"${code === filter ? html` aria-current="true"` : ''}>${label}</a></li>`,
     )}</ul></nav>
+<form method="get" action="/admin/orders" role="search" class="search">${
+      filter === '' ? '' : html`<input type="hidden" name="statut" value="${filter}">`
+    }${textField({ name: 'q', label: 'Rechercher (numéro, client, désignation)', type: 'search', value: search, errors: {} })}<button type="submit" class="secondary">Rechercher</button>${
+      search === ''
+        ? ''
+        : html` <a href="${filter === '' ? '/admin/orders' : `/admin/orders?statut=${filter}`}">Effacer la recherche</a>`
+    }</form>
 ${
   orders.length === 0
-    ? html`<p>Aucun bon de production.</p>`
+    ? html`<p>${search === '' ? 'Aucun bon de production.' : `Aucun bon ne correspond à « ${search} ».`}</p>`
     : html`<form method="post" action="/admin/orders/plan" novalidate>${csrfField(viewerOf(caller))}
 <table><thead><tr><th><span class="muted">Choisir</span></th><th>Numéro</th><th>Client</th><th>Statut</th><th>Échéance</th><th>Lancement prévu</th><th class="num">Lignes</th></tr></thead><tbody>
 ${orders.map(
@@ -64,6 +81,6 @@ ${orders.map(
       })}<div class="field"><button type="submit">Planifier les bons choisis</button></div></div>
 </form>`
 }
-${pager('/admin/orders', pageNumber, total, filter === '' ? {} : { statut: filter })}`,
+${pager('/admin/orders', pageNumber, total, listQuery(filter))}`,
   });
 }

@@ -32,6 +32,7 @@ import {
   cancelOrder,
   countOrders,
   createOrder,
+  importReferenceOf,
   namedNeedsOf,
   needsOf,
   ordersPage,
@@ -47,15 +48,17 @@ async function listPage(
 ): Promise<string> {
   const statut = queryValue(request.query, 'statut');
   const filter = (ORDER_STATUSES as readonly string[]).includes(statut) ? statut : '';
-  const status = filter === '' ? undefined : filter;
+  const search = queryValue(request.query, 'q');
+  const chosen = { statut: filter === '' ? undefined : filter, search: search === '' ? undefined : search };
   const pageNumber = queryPage(request.query);
   return orderListPage(
     caller,
     {
-      total: await countOrders(ctx.db, caller.companyId, status),
-      orders: await ordersPage(ctx.db, caller.companyId, status, pageWindow(pageNumber)),
+      total: await countOrders(ctx.db, caller.companyId, chosen),
+      orders: await ordersPage(ctx.db, caller.companyId, chosen, pageWindow(pageNumber)),
       pageNumber,
       filter,
+      search,
       done: ORDER_DONE[queryValue(request.query, 'done')],
       today: localDay(ctx.clock(), await companyTimeZone(ctx.db, caller.companyId)),
     },
@@ -98,6 +101,7 @@ async function detailPage(
       needs: await namedNeedsOf(ctx.db, order.id),
       steps: await stepNamesOf(ctx.db, order.company_id),
       editable: isEditable(order, jobs),
+      importReference: await importReferenceOf(ctx.db, order.id),
       today: localDay(ctx.clock(), await companyTimeZone(ctx.db, order.company_id)),
     },
     state,

@@ -4,13 +4,15 @@
 // still open; planning and cancelling. Every write of several rows runs in one transaction.
 import type { Caller } from '../../auth/caller.ts';
 import { localDay } from '../../clock.ts';
-import type { Queryable, SqlValue } from '../../db/rows.ts';
+import { likePattern, type Queryable, type SqlValue } from '../../db/rows.ts';
 import { companyTimeZone } from '../../workflow/company_settings.ts';
-import type { OrderRow } from '../../workflow/orders.ts';
+import { lockOrder, type OrderRow } from '../../workflow/orders.ts';
 import { planOrders } from '../../workflow/planning.ts';
 import { nextDocumentNumber } from '../../workflow/sales_documents.ts';
 import { stepNeedsQuantityConfirm } from '../../workflow/steps.ts';
+import type { JsonValue } from '../../json.ts';
 import type { PageWindow } from '../kit/paging.ts';
+import { runDetail, type RunData } from './run_data.ts';
 
 /** A checked line as it is written: its steps in chain order, its needs in thousandths. */
 export interface LineDraft {
@@ -25,6 +27,7 @@ export interface LineDraft {
   paperLabel: string | null;
   pressLabel: string | null;
   steps: string[];
+  run: RunData;
   needs: { materialId: number; requiredMilli: number }[];
 }
 
@@ -62,19 +65,38 @@ export interface CreatedOrder {
   numero: string;
 }
 
-/** The company's orders, of one status or of all (`statut` undefined). */
-function listFilter(companyId: number, statut: string | undefined): { where: string; params: SqlValue[] } {
-  return statut === undefined
-    ? { where: 'o.company_id = ?', params: [companyId] }
-    : { where: 'o.company_id = ? AND o.statut = ?', params: [companyId, statut] };
+/** Which orders the list shows: of one status or of all, and those matching a search or all. */
+export interface OrderFilter {
+  statut: string | undefined;
+  /** Part of the number, the client or a line's designation, in any case. */
+  search: string | undefined;
 }
 
-export async function countOrders(
+function listFilter(
   db: Queryable,
   companyId: number,
-  statut: string | undefined,
-): Promise<number> {
-  const { where, params } = listFilter(companyId, statut);
+  filter: OrderFilter,
+): { where: string; params: SqlValue[] } {
+  const clauses = ['o.company_id = ?'];
+  const params: SqlValue[] = [companyId];
+  if (filter.statut !== undefined) {
+    clauses.push('o.statut = ?');
+    params.push(filter.statut);
+  }
+  if (filter.search !== undefined) {
+    const like = db.dialect.likeNoCase;
+    clauses.push(
+      `(o.numero ${like} ? ESCAPE '\\' OR o.client_nom ${like} ? ESCAPE '\\'
+        OR EXISTS (SELECT 1 FROM print_order_lines l WHERE l.order_id = o.id AND l.designation ${like} ? ESCAPE '\\'))`,
+    );
+    const pattern = likePattern(filter.search);
+    params.push(pattern, pattern, pattern);
+  }
+  return { where: clauses.join(' AND '), params };
+}
+
+export async function countOrders(db: Queryable, companyId: number, filter: OrderFilter): Promise<number> {
+  const { where, params } = listFilter(db, companyId, filter);
   return (
     (await db.getRow<{ n: number }>(`SELECT COUNT(*) AS n FROM print_orders o WHERE ${where}`, params))?.n ??
     0
@@ -85,10 +107,10 @@ export async function countOrders(
 export async function ordersPage(
   db: Queryable,
   companyId: number,
-  statut: string | undefined,
+  filter: OrderFilter,
   window: PageWindow,
 ): Promise<ListedOrderRow[]> {
-  const { where, params } = listFilter(companyId, statut);
+  const { where, params } = listFilter(db, companyId, filter);
   return await db.allRows<ListedOrderRow>(
     `SELECT o.*, (SELECT COUNT(*) FROM print_order_lines l WHERE l.order_id = o.id) AS line_count FROM print_orders o
      WHERE ${where}
@@ -112,6 +134,37 @@ export async function needsOf(db: Queryable, orderId: number): Promise<NeedRow[]
   );
 }
 
+/** The orders of the company imported under these references, by reference. */
+export async function importedReferences(
+  db: Queryable,
+  companyId: number,
+  references: readonly string[],
+): Promise<Map<string, string>> {
+  const known = new Map<string, string>();
+  // Bounded by the rows of one file; each reference is a bound parameter.
+  for (let start = 0; start < references.length; start += 500) {
+    const chunk = references.slice(start, start + 500);
+    const rows = await db.allRows<{ reference: string; numero: string }>(
+      `SELECT r.reference, o.numero FROM imported_references r JOIN print_orders o ON o.id = r.order_id
+       WHERE r.company_id = ? AND r.reference IN (${chunk.map(() => '?').join(', ')})`,
+      [companyId, ...chunk],
+    );
+    for (const row of rows) known.set(row.reference, row.numero);
+  }
+  return known;
+}
+
+/** The reference in its file of an imported order, or null. */
+export async function importReferenceOf(db: Queryable, orderId: number): Promise<string | null> {
+  return (
+    (
+      await db.getRow<{ reference: string }>('SELECT reference FROM imported_references WHERE order_id = ?', [
+        orderId,
+      ])
+    )?.reference ?? null
+  );
+}
+
 /** The company's clients by name: an order's client typed by name is linked to its record. */
 export async function companyClients(
   db: Queryable,
@@ -124,7 +177,7 @@ export async function companyClients(
 }
 
 function calcDetail(line: LineDraft): string {
-  const detail: Record<string, string | number | boolean> = {};
+  const detail: Record<string, JsonValue> = {};
   if (line.productLabel !== null) detail['product_label'] = line.productLabel;
   if (line.productType !== null) detail['product_type'] = line.productType;
   if (line.formatCode !== null) detail['format_fini'] = line.formatCode;
@@ -132,7 +185,7 @@ function calcDetail(line: LineDraft): string {
   if (line.pressLabel !== null) detail['press_label'] = line.pressLabel;
   if (line.pages !== null) detail['pages'] = line.pages;
   detail['recto_verso'] = line.rectoVerso;
-  return JSON.stringify(detail);
+  return JSON.stringify({ ...detail, ...runDetail(line.run) });
 }
 
 async function writeContent(tx: Queryable, orderId: number, draft: OrderDraft): Promise<void> {
@@ -194,6 +247,7 @@ async function insertOrder(
   companyId: number,
   draft: OrderDraft,
   now: Date,
+  importReference: string | null,
 ): Promise<CreatedOrder> {
   const year = Number(localDay(now, await companyTimeZone(tx, companyId)).slice(0, 4));
   const numero = await nextOrderNumber(tx, companyId, year);
@@ -202,6 +256,13 @@ async function insertOrder(
      VALUES (?, ?, ?, ?, 'ouvert', ?, ?, ?)`,
     [companyId, numero, draft.clientId, draft.clientName, draft.deadline, draft.notes, now.toISOString()],
   );
+  if (importReference !== null) {
+    await tx.run('INSERT INTO imported_references (company_id, reference, order_id) VALUES (?, ?, ?)', [
+      companyId,
+      importReference,
+      id,
+    ]);
+  }
   await writeContent(tx, id, draft);
   return { id, numero };
 }
@@ -212,11 +273,15 @@ export async function createOrder(
   draft: OrderDraft,
   now: Date,
 ): Promise<CreatedOrder> {
-  return await db.transaction((tx) => insertOrder(tx, companyId, draft, now));
+  return await db.transaction((tx) => insertOrder(tx, companyId, draft, now, null));
 }
 
-/** Writes every order of a batch, or none of them; each item comes back with its order's id and number. */
-export async function createOrders<T extends { draft: OrderDraft }>(
+/**
+ * Writes every order of an imported batch, or none of them; each item comes back with its order's id
+ * and number. A reference the company already has is refused by its unique key (an import running
+ * at the same time): the caller checks the file again.
+ */
+export async function createOrders<T extends { draft: OrderDraft; reference: string }>(
   db: Queryable,
   companyId: number,
   batch: readonly T[],
@@ -225,7 +290,7 @@ export async function createOrders<T extends { draft: OrderDraft }>(
   return await db.transaction(async (tx) => {
     const created: (T & CreatedOrder)[] = [];
     for (const item of batch)
-      created.push({ ...item, ...(await insertOrder(tx, companyId, item.draft, now)) });
+      created.push({ ...item, ...(await insertOrder(tx, companyId, item.draft, now, item.reference)) });
     return created;
   });
 }
@@ -243,10 +308,7 @@ export async function replaceOpenOrder(
   return await db.transaction(async (tx) => {
     // The order's row first, as every write on an order takes it: a step started meanwhile has then
     // committed, and the check below sees it.
-    await tx.getRow(`SELECT id FROM print_orders WHERE id = ? AND company_id = ?${tx.dialect.forUpdate}`, [
-      orderId,
-      companyId,
-    ]);
+    await lockOrder(tx, companyId, orderId);
     const changed = (
       await tx.run(
         `UPDATE print_orders SET client_id = ?, client_nom = ?, deadline = ?, notes = ?

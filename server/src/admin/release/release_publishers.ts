@@ -7,10 +7,10 @@ import { companyCount } from '../../release/release_store.ts';
 
 export async function mayPublishRelease(
   ctx: AppContext,
-  account: { role: string; email: string },
+  account: { role: string; email: string | null },
 ): Promise<boolean> {
   if (account.role !== 'owner' && account.role !== 'admin') return false;
   const named = ctx.config.releasePublishers;
-  if (named !== undefined) return named.includes(account.email.toLowerCase());
+  if (named !== undefined) return account.email !== null && named.includes(account.email.toLowerCase());
   return (await companyCount(ctx.db)) <= 1;
 }

@@ -54,7 +54,7 @@ export function registerReleasePages(app: FastifyInstance, ctx: AppContext): voi
         draft !== undefined &&
         (await publishRelease(ctx, upload, {
           ...draft,
-          publishedBy: caller.email,
+          publishedBy: caller.email ?? caller.fullName,
           publishedAt: ctx.clock(),
         }));
       if (!published) {

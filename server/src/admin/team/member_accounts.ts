@@ -6,10 +6,11 @@ import { HashingBusy } from '../../auth/passwords.ts';
 import { newResetCode, RESET_CODE_TTL_MINUTES, storeResetCode } from '../../auth/reset_codes.ts';
 import type { Role } from '../../auth/roles.ts';
 import type { AppContext } from '../../context.ts';
-import { insertMember, memberContact } from './team_store.ts';
+import { insertMember, memberContact, replacePassword } from './team_store.ts';
 
 export interface MemberDraft {
   fullName: string;
+  /** Empty for a member who signs in by phone only. */
   email: string;
   phone: string;
   role: Role;
@@ -18,7 +19,7 @@ export interface MemberDraft {
   password: string;
 }
 
-export type ResetOutcome = 'sent' | 'rate_limited' | 'mail_failed';
+export type ResetOutcome = 'sent' | 'rate_limited' | 'mail_failed' | 'no_email';
 
 /** What became of the code of an account created without a password. */
 export interface CreatedMember {
@@ -42,7 +43,7 @@ export async function createMember(
     ctx.db,
     companyId,
     {
-      email: draft.email.toLowerCase(),
+      email: draft.email === '' ? null : draft.email.toLowerCase(),
       phone: draft.phone === '' ? null : draft.phone,
       phoneDigits: draft.phone === '' ? null : phoneDigits(draft.phone),
       fullName: draft.fullName,
@@ -62,6 +63,19 @@ export async function createMember(
   }
 }
 
+/**
+ * Sets the password of a member whom no code can reach (no e-mail), as their supervisor gives it to
+ * them; the member's sessions end, as after a reset.
+ */
+export async function setMemberPassword(
+  ctx: AppContext,
+  userId: number,
+  password: string,
+  claimant: string,
+): Promise<void> {
+  await replacePassword(ctx.db, userId, await ctx.hasher.hash(password, { claimant }), ctx.clock());
+}
+
 /** Sends a reset code to the member's address, within the app's per-account limit on code requests. */
 export async function sendResetCode(
   ctx: AppContext,
@@ -70,6 +84,7 @@ export async function sendResetCode(
 ): Promise<ResetOutcome> {
   const member = await memberContact(ctx.db, userId);
   if (member === undefined) return 'mail_failed';
+  if (member.email === null) return 'no_email';
   const bucket = `reset:${limitKey(undefined, { id: userId })}`;
   if ((await ctx.limiter.admit([[bucket, ctx.config.rateLimit.resetRequestsPerIdentifier]])) !== undefined)
     return 'rate_limited';

@@ -1,5 +1,6 @@
-// The checks of a team form, field by field: identity (name, e-mail and phone unique on the whole
-// service), the role and workstations an actor may give, and an initial password. An e-mail or phone of
+// The checks of a team form, field by field: identity (name, an e-mail or a phone or both, each unique
+// on the whole service), the role and workstations an actor may give, and an initial password (which a
+// member without an e-mail must be given: no code can reach them). An e-mail or phone of
 // another company is refused without saying so: the form must not tell who else uses the service.
 import { phoneDigits } from '../../auth/identifiers.ts';
 import { passwordRuleFailure } from '../../auth/password_rules.ts';
@@ -51,7 +52,12 @@ export async function checkMemberIdentity(
 ): Promise<void> {
   if (fullName === '') errors['full_name'] = 'Nom requis';
   else if (fullName.length > 120) errors['full_name'] = '120 caractères maximum';
-  if (!EMAIL.test(email)) errors['email'] = 'Adresse e-mail invalide';
+  if (email === '' && phone === '')
+    errors['email'] =
+      'Indiquez un e-mail ou un numéro de téléphone (la connexion se fait avec l’un ou l’autre)';
+  else if (email === '') {
+    // A member who signs in by phone only.
+  } else if (!EMAIL.test(email)) errors['email'] = 'Adresse e-mail invalide';
   else {
     const taken = takenMessage(
       await emailHolder(db, email.toLowerCase()),
@@ -77,8 +83,18 @@ export async function checkMemberIdentity(
   }
 }
 
-export function checkInitialPassword(password: string, errors: FieldErrors): void {
-  if (password === '') return;
-  const failure = passwordRuleFailure(password);
+export function checkInitialPassword(password: string, email: string, errors: FieldErrors): void {
+  if (password === '') {
+    if (email === '')
+      errors['password'] =
+        'Mot de passe initial requis pour un membre sans e-mail : le code pour le choisir part par e-mail';
+    return;
+  }
+  checkNewPassword(password, errors);
+}
+
+/** A password a supervisor gives: required, and under the app's rules. */
+export function checkNewPassword(password: string, errors: FieldErrors): void {
+  const failure = password === '' ? 'Mot de passe requis' : passwordRuleFailure(password);
   if (failure !== undefined) errors['password'] = failure;
 }

@@ -26,10 +26,14 @@ export const TEAM_DONE: Readonly<Record<string, string>> = {
   disabled: 'Compte désactivé : ses sessions sont terminées et la connexion lui est refusée.',
   enabled: 'Compte réactivé.',
   code_sent: 'Code de réinitialisation envoyé par e-mail.',
+  password_set: 'Mot de passe remplacé : les sessions du membre sont terminées. Communiquez-le-lui.',
 };
 
 /** Why a reset code did not leave. */
-export const CODE_NOT_SENT: Readonly<Record<'rate_limited' | 'mail_failed' | 'hashing_busy', string>> = {
+export const CODE_NOT_SENT: Readonly<
+  Record<'rate_limited' | 'mail_failed' | 'hashing_busy' | 'no_email', string>
+> = {
+  no_email: 'Ce membre n’a pas d’adresse e-mail : aucun code ne peut lui être envoyé.',
   rate_limited: 'Trop de codes demandés pour ce compte. Réessayez plus tard.',
   mail_failed: 'Le code n’a pas pu être envoyé par e-mail. Vérifiez la configuration de l’envoi des e-mails.',
   hashing_busy: 'Le serveur était trop occupé pour préparer le code. Réessayez dans un instant.',
@@ -44,23 +48,44 @@ export function codeNotSentAfterCreation(reason: string): string | undefined {
 
 export function teamListPage(
   caller: AdminCaller,
-  list: { members: readonly ListedMemberRow[]; total: number; pageNumber: number; done: string | undefined },
+  list: {
+    members: readonly ListedMemberRow[];
+    total: number;
+    pageNumber: number;
+    done: string | undefined;
+    /** The search typed, or ''. */
+    search: string;
+  },
 ): string {
+  const { search } = list;
   return page({
     title: 'Équipe',
     viewer: viewerOf(caller),
     current: '/admin/team',
     body: html`${notice(list.done)}
 <p><a href="/admin/team/new">Ajouter un membre</a></p>
-<table><thead><tr><th>Nom</th><th>E-mail</th><th>Téléphone</th><th>Rôle</th><th>Postes</th><th>Accès</th></tr></thead><tbody>
+<form method="get" action="/admin/team" role="search" class="search">${textField({
+      name: 'q',
+      label: 'Rechercher (nom, e-mail, téléphone)',
+      type: 'search',
+      value: search,
+      errors: {},
+    })}<button type="submit" class="secondary">Rechercher</button>${
+      search === '' ? '' : html` <a href="/admin/team">Effacer la recherche</a>`
+    }</form>
+${
+  list.members.length === 0 && search !== ''
+    ? html`<p>Aucun membre ne correspond à « ${search} ».</p>`
+    : html`<table><thead><tr><th>Nom</th><th>E-mail</th><th>Téléphone</th><th>Rôle</th><th>Postes</th><th>Accès</th></tr></thead><tbody>
 ${list.members.map(
   (member) =>
-    html`<tr><td><a href="/admin/team/${member.id}">${member.full_name}</a></td><td>${member.email}</td><td>${
+    html`<tr><td><a href="/admin/team/${member.id}">${member.full_name}</a></td><td>${member.email ?? '—'}</td><td>${
       member.phone ?? '—'
     }</td><td>${roleLabel(member.role)}</td><td>${member.postes ?? '—'}</td><td>${member.active === 1 ? 'Actif' : 'Désactivé'}</td></tr>`,
 )}
-</tbody></table>
-${pager('/admin/team', list.pageNumber, list.total)}`,
+</tbody></table>`
+}
+${pager('/admin/team', list.pageNumber, list.total, search === '' ? {} : { q: search })}`,
   });
 }
 
@@ -89,8 +114,8 @@ export function newMemberPage(
     body: html`${hasErrors(errors) ? alertBox('Le compte n’a pas été créé : corrigez les champs signalés.') : ''}
 <form method="post" action="/admin/team/new" class="card" novalidate>${csrfField(viewerOf(caller))}
 ${textField({ name: 'full_name', label: 'Nom complet', value: values['full_name'] ?? '', errors, required: true })}
-${textField({ name: 'email', label: 'E-mail', value: values['email'] ?? '', errors, type: 'email', required: true })}
-${textField({ name: 'phone', label: 'Téléphone (facultatif)', value: values['phone'] ?? '', errors })}
+${textField({ name: 'email', label: 'E-mail', value: values['email'] ?? '', errors, type: 'email', hint: 'Facultatif avec un téléphone : le membre se connecte alors par son numéro.' })}
+${textField({ name: 'phone', label: 'Téléphone', value: values['phone'] ?? '', errors, type: 'tel', hint: 'Facultatif avec un e-mail. Un numéro ne sert qu’à un seul compte.' })}
 ${selectField({ name: 'role', label: 'Rôle', value: values['role'] ?? '', errors, choices: roleChoices(caller) })}
 ${checkboxGroup({ name: 'workstations', legend: 'Postes', choices: workstationChoices(workstations), checked, errors })}
 ${textField({
@@ -100,7 +125,7 @@ ${textField({
   errors,
   type: 'password',
   autocomplete: 'new-password',
-  hint: 'Laissez vide pour envoyer au membre un code qui lui permet de choisir son mot de passe.',
+  hint: 'Laissez vide pour envoyer au membre un code qui lui permet de choisir son mot de passe (il faut alors un e-mail).',
 })}
 <button type="submit">Créer le compte</button>
 </form>`,
@@ -128,7 +153,7 @@ export function memberPage(
   const viewer = viewerOf(caller);
   const manageable = mayManageAccount(caller, member.id, member.role);
   const checked = values?.checked ?? storedChecked;
-  const details = html`<section class="card"><p>E-mail : ${member.email}<br>Téléphone : ${member.phone ?? '—'}<br>Rôle : ${roleLabel(
+  const details = html`<section class="card"><p>E-mail : ${member.email ?? '—'}<br>Téléphone : ${member.phone ?? '—'}<br>Rôle : ${roleLabel(
     member.role,
   )}<br>Accès : ${member.active === 1 ? 'actif' : 'désactivé'}<br>Créé le ${dateTimeText(member.created_at)}</p></section>`;
   if (!manageable) {
@@ -165,11 +190,16 @@ ${
 }
 </form>
 ${
-  member.active === 1
-    ? html`<form method="post" action="/admin/team/${member.id}/reset" class="card">${csrfField(viewer)}
+  member.active === 1 && member.email === null
+    ? html`<form method="post" action="/admin/team/${member.id}/password" class="card" novalidate>${csrfField(viewer)}
+<h2>Mot de passe</h2><p>Ce membre se connecte par son téléphone et n’a pas d’adresse e-mail : aucun code de réinitialisation ne peut lui être envoyé. Donnez-lui un nouveau mot de passe ; ses sessions se terminent.</p>
+${textField({ name: 'password', label: 'Nouveau mot de passe', value: '', errors, type: 'password', autocomplete: 'new-password' })}
+<button type="submit" class="secondary">Remplacer le mot de passe</button></form>`
+    : member.active === 1
+      ? html`<form method="post" action="/admin/team/${member.id}/reset" class="card">${csrfField(viewer)}
 <h2>Mot de passe</h2><p>Envoie à ${member.email} un code à 6 chiffres, valable 30 minutes, pour choisir un nouveau mot de passe.</p>
 <button type="submit" class="secondary">Envoyer un code de réinitialisation</button></form>`
-    : ''
+      : ''
 }`,
   });
 }

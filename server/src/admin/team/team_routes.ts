@@ -19,8 +19,13 @@ import { sendPage } from '../kit/layout.ts';
 import { pageForbidden, pageNotFound } from '../kit/page_errors.ts';
 import { pageWindow } from '../kit/paging.ts';
 import { companyWorkstations } from '../workstations/workstation_store.ts';
-import { createMember, sendResetCode, type CreatedMember } from './member_accounts.ts';
-import { checkInitialPassword, checkMemberIdentity, checkRoleAndWorkstations } from './member_checks.ts';
+import { createMember, sendResetCode, setMemberPassword, type CreatedMember } from './member_accounts.ts';
+import {
+  checkInitialPassword,
+  checkMemberIdentity,
+  checkNewPassword,
+  checkRoleAndWorkstations,
+} from './member_checks.ts';
 import {
   CODE_NOT_SENT,
   codeNotSentAfterCreation,
@@ -42,10 +47,13 @@ import {
 
 async function teamList(ctx: AppContext, caller: AdminCaller, request: FastifyRequest): Promise<string> {
   const pageNumber = queryPage(request.query);
+  const search = queryValue(request.query, 'q');
+  const filter = search === '' ? undefined : search;
   return teamListPage(caller, {
-    total: await countMembers(ctx.db, caller.companyId),
-    members: await membersPage(ctx.db, caller.companyId, pageWindow(pageNumber)),
+    total: await countMembers(ctx.db, caller.companyId, filter),
+    members: await membersPage(ctx.db, caller.companyId, filter, pageWindow(pageNumber)),
     pageNumber,
+    search,
     done: TEAM_DONE[queryValue(request.query, 'done')],
   });
 }
@@ -116,7 +124,7 @@ export function registerTeamPages(app: FastifyInstance, ctx: AppContext): void {
       checked,
       errors,
     );
-    checkInitialPassword(password, errors);
+    checkInitialPassword(password, values.email, errors);
     if (hasErrors(errors)) return showNewMember(ctx, reply, 422, caller, values, checked, errors);
     let created: CreatedMember;
     try {
@@ -189,13 +197,28 @@ export function registerTeamPages(app: FastifyInstance, ctx: AppContext): void {
       return reply.redirect(`/admin/team/${member.id}?done=${active ? 'enabled' : 'disabled'}`, 303);
     });
   }
+  app.post('/team/:id/password', async (request, reply) => {
+    const caller = callerOf(request);
+    const member = await manageableMember(ctx, caller, request);
+    if (member.active !== 1) throw pageForbidden('Réactivez le compte avant de changer son mot de passe.');
+    if (member.email !== null)
+      throw pageForbidden('Ce membre a une adresse e-mail : envoyez-lui un code de réinitialisation.');
+    const body = formBody(request.body);
+    const password = typeof body['password'] === 'string' ? body['password'] : '';
+    const errors: FieldErrors = {};
+    checkNewPassword(password, errors);
+    if (hasErrors(errors)) return showMember(ctx, reply, 422, caller, member, { errors });
+    await setMemberPassword(ctx, member.id, password, request.ip);
+    return reply.redirect(`/admin/team/${member.id}?done=password_set`, 303);
+  });
   app.post('/team/:id/reset', async (request, reply) => {
     const caller = callerOf(request);
     const member = await manageableMember(ctx, caller, request);
     if (member.active !== 1) throw pageForbidden('Réactivez le compte avant de lui envoyer un code.');
     const outcome = await sendResetCode(ctx, member.id, request.ip);
     if (outcome === 'sent') return reply.redirect(`/admin/team/${member.id}?done=code_sent`, 303);
-    return showMember(ctx, reply, outcome === 'rate_limited' ? 429 : 502, caller, member, {
+    const status = outcome === 'rate_limited' ? 429 : outcome === 'no_email' ? 409 : 502;
+    return showMember(ctx, reply, status, caller, member, {
       alert: CODE_NOT_SENT[outcome],
     });
   });

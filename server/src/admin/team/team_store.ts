@@ -3,13 +3,15 @@
 // the account in the same transaction).
 import { revokeAllTokensOfUser } from '../../auth/tokens.ts';
 import type { Role } from '../../auth/roles.ts';
-import type { Queryable } from '../../db/rows.ts';
+import { likePattern, type Queryable, type SqlValue } from '../../db/rows.ts';
+import { phoneDigits } from '../../auth/identifiers.ts';
 import { revokeAllSessionsOfUser } from '../access/admin_session_store.ts';
 import type { PageWindow } from '../kit/paging.ts';
 
 export interface MemberRow {
   id: number;
-  email: string;
+  /** Null for a member who signs in by phone only. */
+  email: string | null;
   phone: string | null;
   full_name: string;
   role: string;
@@ -22,9 +24,9 @@ export interface ListedMemberRow extends MemberRow {
   postes: string | null;
 }
 
-/** An account as it is written: the e-mail in lower case, the phone with its digits apart. */
+/** An account as it is written: the e-mail in lower case, the phone with its digits apart; one at least. */
 export interface NewMember {
-  email: string;
+  email: string | null;
   phone: string | null;
   phoneDigits: string | null;
   fullName: string;
@@ -33,25 +35,49 @@ export interface NewMember {
   workstationIds: readonly number[];
 }
 
-export async function countMembers(db: Queryable, companyId: number): Promise<number> {
-  return (
-    (await db.getRow<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE company_id = ?', [companyId]))
-      ?.n ?? 0
-  );
+/**
+ * The members of the company, or those whose name, e-mail or phone holds `search` in any case; a
+ * phone is also found by its digits, however it was written ("0550 12" finds 0550-12-34-56).
+ */
+function memberFilter(
+  db: Queryable,
+  companyId: number,
+  search: string | undefined,
+): { where: string; params: SqlValue[] } {
+  if (search === undefined) return { where: 'u.company_id = ?', params: [companyId] };
+  const like = db.dialect.likeNoCase;
+  const pattern = likePattern(search);
+  const digits = phoneDigits(search);
+  return {
+    where: `u.company_id = ? AND (u.full_name ${like} ? ESCAPE '\\' OR u.email ${like} ? ESCAPE '\\'
+      OR u.phone ${like} ? ESCAPE '\\'${digits === '' ? '' : ' OR u.phone_digits LIKE ?'})`,
+    params: [companyId, pattern, pattern, pattern, ...(digits === '' ? [] : [`%${digits}%`])],
+  };
+}
+
+export async function countMembers(
+  db: Queryable,
+  companyId: number,
+  search: string | undefined,
+): Promise<number> {
+  const { where, params } = memberFilter(db, companyId, search);
+  return (await db.getRow<{ n: number }>(`SELECT COUNT(*) AS n FROM users u WHERE ${where}`, params))?.n ?? 0;
 }
 
 export async function membersPage(
   db: Queryable,
   companyId: number,
+  search: string | undefined,
   window: PageWindow,
 ): Promise<ListedMemberRow[]> {
   const { dialect } = db;
+  const { where, params } = memberFilter(db, companyId, search);
   return await db.allRows<ListedMemberRow>(
     `SELECT u.id, u.email, u.phone, u.full_name, u.role, u.active, u.created_at,
             (SELECT ${dialect.groupConcat('w.label', ', ', 'uw.workstation_id')} FROM user_workstations uw JOIN workstations w ON w.id = uw.workstation_id
              WHERE uw.user_id = u.id) AS postes
-     FROM users u WHERE u.company_id = ? ORDER BY ${dialect.noCase('u.full_name')}, u.id LIMIT ? OFFSET ?`,
-    [companyId, window.limit, window.offset],
+     FROM users u WHERE ${where} ORDER BY ${dialect.noCase('u.full_name')}, u.id LIMIT ? OFFSET ?`,
+    [...params, window.limit, window.offset],
   );
 }
 
@@ -70,8 +96,8 @@ export async function findMember(
 export async function memberContact(
   db: Queryable,
   userId: number,
-): Promise<{ email: string; full_name: string } | undefined> {
-  return await db.getRow<{ email: string; full_name: string }>(
+): Promise<{ email: string | null; full_name: string } | undefined> {
+  return await db.getRow<{ email: string | null; full_name: string }>(
     'SELECT email, full_name FROM users WHERE id = ?',
     [userId],
   );
@@ -147,6 +173,20 @@ export async function updateRoleAndWorkstations(
   await db.transaction(async (tx) => {
     await tx.run('UPDATE users SET role = ? WHERE id = ?', [role, userId]);
     await setWorkstations(tx, userId, workstationIds);
+  });
+}
+
+/** Gives an account a new password; every app token and back-office session of it ends at once. */
+export async function replacePassword(
+  db: Queryable,
+  userId: number,
+  passwordHash: string,
+  now: Date,
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, userId]);
+    await revokeAllTokensOfUser(tx, userId, now);
+    await revokeAllSessionsOfUser(tx, userId, now);
   });
 }
 
