@@ -48,37 +48,61 @@ function noteNumber(kinds: NumberKinds, key: string | null, isReal: boolean, tex
   (isReal ? kinds.realKeys : kinds.integerKeys).add(key);
 }
 
-function write(value: JsonValue | undefined, out: string[], kinds: NumberKinds, key: string | null): void {
-  if (value === null || value === undefined) {
-    out.push('null');
-  } else if (value instanceof Real) {
+// Characters a JSON string cannot hold as they are (JSON.stringify escapes them); a text without any
+// is written between quotes as it stands, without a call to the engine's writer.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what must be escaped
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+function quoted(text: string): string {
+  return NEEDS_ESCAPE.test(text) ? JSON.stringify(text) : `"${text}"`;
+}
+
+/** Member names as written (quoted, with their colon), shared by every answer: names repeat. */
+const MEMBER_PREFIXES = new Map<string, string>();
+const MAX_MEMBER_PREFIXES = 4_096;
+
+function memberPrefix(name: string): string {
+  let prefix = MEMBER_PREFIXES.get(name);
+  if (prefix === undefined) {
+    prefix = `${quoted(name)}:`;
+    if (MEMBER_PREFIXES.size < MAX_MEMBER_PREFIXES) MEMBER_PREFIXES.set(name, prefix);
+  }
+  return prefix;
+}
+
+function write(value: JsonValue | undefined, kinds: NumberKinds, key: string | null): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return quoted(value);
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return 'null';
+    noteNumber(kinds, key, false, '');
+    return String(value);
+  }
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (value instanceof Real) {
     const text = writeReal(value.value);
     if (text !== 'null') noteNumber(kinds, key, true, text);
-    out.push(text);
-  } else if (typeof value === 'number') {
-    if (Number.isFinite(value)) noteNumber(kinds, key, false, '');
-    out.push(Number.isFinite(value) ? String(value) : 'null');
-  } else if (typeof value === 'string' || typeof value === 'boolean') {
-    out.push(JSON.stringify(value));
-  } else if (Array.isArray(value)) {
-    out.push('[');
-    value.forEach((item: JsonValue, index: number) => {
-      if (index > 0) out.push(',');
-      write(item, out, kinds, null);
-    });
-    out.push(']');
-  } else {
-    out.push('{');
-    let first = true;
-    for (const [name, item] of Object.entries(value as { readonly [key: string]: JsonValue | undefined })) {
-      if (item === undefined) continue;
-      if (!first) out.push(',');
-      first = false;
-      out.push(JSON.stringify(name), ':');
-      write(item, out, kinds, name);
-    }
-    out.push('}');
+    return text;
   }
+  if (Array.isArray(value)) {
+    let text = '[';
+    for (let index = 0; index < value.length; index++) {
+      if (index > 0) text += ',';
+      text += write(value[index] as JsonValue | undefined, kinds, null);
+    }
+    return `${text}]`;
+  }
+  const members = value as { readonly [key: string]: JsonValue | undefined };
+  let text = '{';
+  let first = true;
+  for (const name of Object.keys(members)) {
+    const item = members[name];
+    if (item === undefined) continue;
+    if (!first) text += ',';
+    first = false;
+    text += memberPrefix(name) + write(item, kinds, name);
+  }
+  return `${text}}`;
 }
 
 export function stringifyJson(value: JsonValue): string {
@@ -99,12 +123,11 @@ const PLAIN_NAME = /^[A-Za-z0-9_]+$/;
  * itself).
  */
 export function writeJsonAnswer(value: JsonValue): { text: string; realKeys: string[] | null } {
-  const out: string[] = [];
   const kinds: NumberKinds = { realKeys: new Set(), integerKeys: new Set(), describable: true };
-  write(value, out, kinds, null);
+  const text = write(value, kinds, null);
   const realKeys = [...kinds.realKeys];
   const describable =
     kinds.describable &&
     realKeys.every((key) => PLAIN_NAME.test(key) && key !== '__proto__' && !kinds.integerKeys.has(key));
-  return { text: out.join(''), realKeys: describable ? realKeys.sort() : null };
+  return { text, realKeys: describable ? realKeys.sort() : null };
 }

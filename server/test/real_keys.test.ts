@@ -1,8 +1,39 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import fc from 'fast-check';
 
 import { real, writeJsonAnswer, type JsonValue } from '../src/json.ts';
 import { TestServer } from './helpers.ts';
+
+describe('the JSON writer', () => {
+  it('writes what JSON.stringify writes for any value without reals', () => {
+    // Texts that need escapes (quotes, backslashes, control characters, lone and paired surrogates),
+    // member names among them, undefined members and array items, non-finite numbers.
+    const text = fc.oneof(
+      fc.string(),
+      fc.string({ unit: 'binary' }),
+      fc.constantFrom('"', '\\', '\u0000', '\u001f', '\ud800', '\udc00x', '😀', '__proto__', 'é'),
+    );
+    const value = fc.letrec<{ value: unknown }>((tie) => ({
+      value: fc.oneof(
+        { depthSize: 'small' },
+        fc.constant(null),
+        fc.boolean(),
+        fc.double(),
+        fc.integer(),
+        text,
+        fc.array(fc.oneof(tie('value'), fc.constant(undefined))),
+        fc.dictionary(text, fc.oneof(tie('value'), fc.constant(undefined))),
+      ),
+    })).value;
+    fc.assert(
+      fc.property(value, (item) => {
+        assert.equal(writeJsonAnswer(item as JsonValue).text, JSON.stringify(item));
+      }),
+      { numRuns: 2_000 },
+    );
+  });
+});
 
 describe('the names of the members that carry reals', () => {
   const cases: { name: string; value: JsonValue; realKeys: string[] | null }[] = [
