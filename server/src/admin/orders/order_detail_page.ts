@@ -3,10 +3,11 @@
 import type { AdminCaller } from '../access/access_rules.ts';
 import { viewerOf } from '../access/signed_in_admin.ts';
 import type { FieldErrors } from '../kit/form_input.ts';
-import { html } from '../kit/html.ts';
+import { html, type Html } from '../kit/html.ts';
 import { alertBox, csrfField, dateTimeText, dayText, notice, page, textField } from '../kit/layout.ts';
 import { parseCalcDetail, type JobRow, type LineRow, type OrderRow } from '../../workflow/orders.ts';
 import { quantityText } from '../../workflow/stock.ts';
+import type { DeliveryNoteRow } from '../documents/document_store.ts';
 import type { StepNames } from '../workstations/step_names.ts';
 import { isRunning, STEP_STATUS_LABELS, statusLabel } from './order_status.ts';
 import type { NamedNeedRow } from './order_store.ts';
@@ -19,6 +20,8 @@ export interface OrderContent {
   steps: StepNames;
   /** Whether the order may still be edited (the link to its form). */
   editable: boolean;
+  /** The delivery notes made from the order, each with its printable page. */
+  deliveryNotes: readonly DeliveryNoteRow[];
   /** The workshop's day, the planning form's first value. */
   today: string;
 }
@@ -27,6 +30,17 @@ export interface DetailState {
   done?: string | undefined;
   planError?: string;
   planValue?: string;
+}
+
+/** The order's printable pages: the job ticket for the machines and each delivery note. */
+function documentsCard(order: OrderRow, notes: readonly DeliveryNoteRow[]): Html {
+  return html`<section class="card"><h2>Documents à imprimer</h2>
+<ul><li><a href="/admin/orders/${order.id}/ticket">Fiche de fabrication ${order.numero}</a></li>${notes.map(
+    (note) =>
+      html`<li><a href="/admin/orders/${order.id}/delivery-notes/${note.id}">Bon de livraison ${note.numero}</a> du ${dayText(
+        note.date_emission,
+      )}</li>`,
+  )}</ul>${notes.length === 0 ? html`<p class="muted">Aucun bon de livraison pour ce bon.</p>` : ''}</section>`;
 }
 
 function summaryText(calcText: string | null, key: string): string {
@@ -56,6 +70,7 @@ export function orderDetailPage(
       order.notes === null ? '' : html`<br>Notes : ${order.notes}`
     }</p>
 ${content.editable ? html`<p><a href="/admin/orders/${order.id}/edit">Modifier ce bon</a></p>` : ''}</section>
+${documentsCard(order, content.deliveryNotes)}
 ${lines.map((line) => {
   const lineJobs = jobs.filter((job) => job.ligne_index === line.ligne_index);
   const lineNeeds = needs.filter((need) => need.ligne_index === line.ligne_index);
