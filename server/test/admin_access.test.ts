@@ -169,6 +169,25 @@ describe('back-office sign-in and session', () => {
     assert.equal((await bystander.get('/admin/orders')).status, 200);
     await AdminClient.signedIn(server, 'adjoint@atelier.demo', NEW_PASSWORD);
   });
+  it('judges a form with the session’s token by the origin it names, and one naming none by its token', async () => {
+    const client = await AdminClient.signedIn(server, 'owner@atelier.demo');
+    const cases: [string, Record<string, string>, number][] = [
+      ['our own origin', { Origin: server.url }, 303],
+      ['no Origin header', {}, 303],
+      ['another site', { Origin: 'http://evil.example' }, 403],
+      ['our host on another scheme', { Origin: server.url.replace('http:', 'https:') }, 403],
+      ['an opaque origin', { Origin: 'null' }, 403],
+    ];
+    for (const [name, headers, status] of cases) {
+      const code = `origine_${status}_${Object.keys(headers).length}_${name.length}`;
+      await client.get('/admin/workstations');
+      const answer = await client.post('/admin/workstations', { code, label: name }, headers);
+      assert.equal(answer.status, status, `${name}: ${answer.text}`);
+      const written = await server.db.getRow('SELECT id FROM workstations WHERE code = ?', [code]);
+      assert.equal(written !== undefined, status === 303, name);
+    }
+  });
+
   it('refuses a form without the session’s token, from another origin, or without a session, and writes nothing', async () => {
     const client = await AdminClient.signedIn(server, 'owner@atelier.demo');
     const before = (await server.db.getRow('SELECT COUNT(*) AS n FROM workstations')) as { n: number };
