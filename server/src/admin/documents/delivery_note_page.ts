@@ -76,12 +76,12 @@ ${clientBlock(note, document.client)}
 ${
   lines.length === 0
     ? html`<p class="muted">Aucune ligne.</p>`
-    : html`<div class="table-wrap"><table>
+    : html`<table>
 <thead><tr><th class="num">N°</th><th>Désignation</th><th class="num">Quantité livrée</th></tr></thead><tbody>
 ${lines.map(
   (line, index) =>
     html`<tr><td class="num">${index + 1}</td><td>${line.designation}</td><td class="num">${quantityCell(line)}</td></tr>`,
-)}</tbody></table></div>`
+)}</tbody></table>`
 }
 ${note.notes === null || note.notes === '' ? '' : html`<p class="muted">${note.notes}</p>`}
 <div class="signatures">

@@ -75,7 +75,7 @@ function runSections(run: RunData): Html {
 
 function stepsTable(jobs: readonly JobRow[], steps: StepNames): Html {
   if (jobs.length === 0) return html`<p class="muted">Aucune étape.</p>`;
-  return html`<div class="table-wrap"><table><caption class="muted">Étapes, dans l’ordre</caption>
+  return html`<table><caption class="muted">Étapes, dans l’ordre</caption>
 <thead><tr><th class="num">N°</th><th>Étape</th><th>Statut</th><th class="num">Qté prévue</th><th class="num">Qté faite</th><th>Visa</th></tr></thead><tbody>
 ${jobs.map(
   (job, index) =>
@@ -84,12 +84,12 @@ ${jobs.map(
     }</td><td class="num">${job.quantity === null ? '' : countText(job.quantity)}</td><td class="num blank">${
       job.quantity_done === null ? '' : countText(job.quantity_done)
     }</td><td class="blank"></td></tr>`,
-)}</tbody></table></div>`;
+)}</tbody></table>`;
 }
 
 function materialsTable(needs: readonly NamedNeedRow[], consumed: boolean): Html {
   if (needs.length === 0) return html`<p class="muted">Aucune matière à sortir du stock.</p>`;
-  return html`<div class="table-wrap"><table><caption class="muted">Matières${
+  return html`<table><caption class="muted">Matières${
     consumed ? ' (sorties du stock au lancement)' : ''
   }</caption>
 <thead><tr><th>Matière</th><th class="num">Quantité</th><th>Unité</th></tr></thead><tbody>
@@ -98,7 +98,7 @@ ${needs.map(
     html`<tr><td>${need.name}</td><td class="num">${countText(fromMilli(need.required_milli))}</td><td>${unitLabel(
       need.purchase_unit,
     )}</td></tr>`,
-)}</tbody></table></div>`;
+)}</tbody></table>`;
 }
 
 export function jobTicketPage(ticket: JobTicket): string {

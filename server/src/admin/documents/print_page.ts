@@ -24,7 +24,6 @@ p{margin:1mm 0}
 .qr svg{display:block;width:34mm;height:34mm;margin:0 auto}
 .run{display:grid;grid-template-columns:repeat(auto-fill,minmax(75mm,1fr));gap:0 6mm}
 .strong{font-weight:700;font-size:11.5pt}
-.table-wrap{overflow-x:auto;max-width:100%}
 table{border-collapse:collapse;width:100%;margin:1mm 0 2mm}
 th,td{border:1px solid #555;padding:1.2mm 2mm;text-align:left;vertical-align:top}
 th{background:#eef1ef}
@@ -35,7 +34,8 @@ tr{break-inside:avoid}
 .signatures{display:grid;grid-template-columns:1fr 1fr;gap:6mm;margin-top:8mm;break-inside:avoid}
 .signature{border:1px solid #555;min-height:32mm;padding:2mm}
 .muted{color:#444}
-@media (max-width:40rem){.sheet{margin:0;padding:1rem}.signatures{grid-template-columns:1fr}}
+/* Read on a phone before printing: a wide table scrolls inside its own box. */
+@media (max-width:40rem){.sheet{margin:0;padding:1rem}.signatures{grid-template-columns:1fr}table{display:block;overflow-x:auto}}
 @media print{body{background:#fff}.screen-bar{display:none}.sheet{margin:0;padding:0;max-width:none}}
 `;
 
