@@ -186,6 +186,11 @@ describe('the run data of a line', () => {
       ['the paper from the material', { matiere: { paper_client: 'Fourni' } }, { paperLabel: 'Fourni' }],
       ['a cut flag of 1', { needs_coupe: 1 }, { needsCoupe: true }],
       [
+        'the product from the detail, its type last',
+        { product_type: 'flyer', format_fini: '10x21' },
+        { headline: 'flyer — 10x21 — Impression 4/0 — ×500' },
+      ],
+      [
         'finishing labels, unlabelled ones skipped',
         { finitions: [{ label: 'Pliage' }, {}, { label: null }, { label: 3 }] },
         { finitions: ['Pliage', '3'] },

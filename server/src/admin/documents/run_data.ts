@@ -50,8 +50,9 @@ function textAt(record: JsonRecord | undefined, key: string): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value : null;
 }
 
+/** The first candidate that says something: absent and empty texts fall through to the next. */
 function firstText(...candidates: (string | null)[]): string | null {
-  return candidates.find((candidate) => candidate !== null) ?? null;
+  return candidates.find((candidate) => candidate !== null && candidate.trim() !== '') ?? null;
 }
 
 function colorTextOf(calc: JsonRecord | undefined, line: LineRow): string | null {
@@ -76,7 +77,12 @@ export function runDataOf(line: LineRow): RunData {
   const matiere = recordOf(calc?.['matiere']);
   const needsCoupe = calc?.['needs_coupe'];
   const colorText = colorTextOf(calc, line);
-  const product = firstText(line.product_label, textAt(calc, 'product_label'), line.product_type);
+  const product = firstText(
+    line.product_label,
+    textAt(calc, 'product_label'),
+    line.product_type,
+    textAt(calc, 'product_type'),
+  );
   const format = firstText(textAt(calc, 'format_fini'), line.format_code);
   return {
     headline: [product, format, colorText, `×${line.quantity}`]
