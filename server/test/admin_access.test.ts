@@ -148,6 +148,46 @@ describe('back-office sign-in and session', () => {
     assert.equal((await later.get('/admin/team')).location, '/admin/login');
   });
 
+  it('ends every session of an account whose password is reset, and only of that account', async () => {
+    const desk = await AdminClient.signedIn(server, 'adjoint@atelier.demo');
+    const bystander = await AdminClient.signedIn(server, 'chef@atelier.demo');
+    const asked = await server.post('/api/auth.php?action=forgot_password', undefined, {
+      email: 'adjoint@atelier.demo',
+    });
+    assert.equal(asked.status, 200, asked.text);
+    const reset = await server.post('/api/auth.php?action=reset_password', undefined, {
+      email: 'adjoint@atelier.demo',
+      code: server.outbox().at(-1)?.code ?? '',
+      password: NEW_PASSWORD,
+    });
+    assert.equal(reset.status, 200, reset.text);
+
+    assert.equal((await desk.get('/admin/orders')).location, '/admin/login');
+    const posted = await desk.post('/admin/workstations', { code: 'apres_reset', label: 'Après reset' });
+    assert.equal(posted.status, 403);
+    assert.equal(await server.db.getRow("SELECT id FROM workstations WHERE code = 'apres_reset'"), undefined);
+    assert.equal((await bystander.get('/admin/orders')).status, 200);
+    await AdminClient.signedIn(server, 'adjoint@atelier.demo', NEW_PASSWORD);
+  });
+  it('judges a form with the session’s token by the origin it names, and one naming none by its token', async () => {
+    const client = await AdminClient.signedIn(server, 'owner@atelier.demo');
+    const cases: [string, Record<string, string>, number][] = [
+      ['our own origin', { Origin: server.url }, 303],
+      ['no Origin header', {}, 303],
+      ['another site', { Origin: 'http://evil.example' }, 403],
+      ['our host on another scheme', { Origin: server.url.replace('http:', 'https:') }, 403],
+      ['an opaque origin', { Origin: 'null' }, 403],
+    ];
+    for (const [name, headers, status] of cases) {
+      const code = `origine_${status}_${Object.keys(headers).length}_${name.length}`;
+      await client.get('/admin/workstations');
+      const answer = await client.post('/admin/workstations', { code, label: name }, headers);
+      assert.equal(answer.status, status, `${name}: ${answer.text}`);
+      const written = await server.db.getRow('SELECT id FROM workstations WHERE code = ?', [code]);
+      assert.equal(written !== undefined, status === 303, name);
+    }
+  });
+
   it('refuses a form without the session’s token, from another origin, or without a session, and writes nothing', async () => {
     const client = await AdminClient.signedIn(server, 'owner@atelier.demo');
     const before = (await server.db.getRow('SELECT COUNT(*) AS n FROM workstations')) as { n: number };

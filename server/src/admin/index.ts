@@ -16,6 +16,7 @@ import { ADMIN_CSS } from './kit/assets.ts';
 import { errorPage } from './kit/error_page.ts';
 import { sendPage } from './kit/layout.ts';
 import { AdminPageError } from './kit/page_errors.ts';
+import { registerDocumentPages } from './documents/document_routes.ts';
 import { registerMaterialPages } from './materials/material_routes.ts';
 import { registerOrderImportPages } from './orders/import_routes.ts';
 import { registerOrderPages } from './orders/order_routes.ts';
@@ -140,6 +141,7 @@ export async function registerAdmin(app: FastifyInstance, ctx: AppContext): Prom
       registerWorkstationPages(admin, ctx);
       registerMaterialPages(admin, ctx);
       registerOrderPages(admin, ctx);
+      registerDocumentPages(admin, ctx);
       registerOrderImportPages(admin, ctx);
       registerReleasePages(admin, ctx);
       registerReportPages(admin, ctx);

@@ -69,7 +69,8 @@ export async function spendCode(db: Queryable, codeId: number, usedAt: string): 
 
 /**
  * Spends the code and gives the account its new password, in one transaction; every session of the
- * account ends with it. False, and nothing changed, when the code was spent meanwhile.
+ * account ends with it, the app's tokens and the back office's cookies alike (a cookie taken before
+ * the reset must not go on posting forms). False, and nothing changed, when the code was spent meanwhile.
  */
 export async function resetPasswordWithCode(
   db: Queryable,
@@ -82,6 +83,10 @@ export async function resetPasswordWithCode(
     if (!(await spendCode(tx, codeId, now))) return false;
     await setPasswordHash(tx, userId, passwordHash);
     await revokeTokensOfUser(tx, userId, now);
+    await run(tx, 'UPDATE admin_sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL', [
+      now,
+      userId,
+    ]);
     return true;
   });
 }

@@ -1,5 +1,5 @@
-// A posted form must come from a page of this server that the same session drew: its origin is ours
-// and it carries the session's form token.
+// A posted form must come from a page of this server that the same session drew: it carries the
+// session's form token, and the origin it names, if any, is ours.
 import type { FastifyRequest } from 'fastify';
 import crypto from 'node:crypto';
 import { AdminPageError } from '../kit/page_errors.ts';
@@ -12,7 +12,12 @@ export function sameToken(expected: string, given: string): boolean {
   return a.length === b.length && crypto.timingSafeEqual(a, b);
 }
 
-/** A browser that names another origin is refused even before the form token is checked. */
+/**
+ * A form that names another origin (or "null") is refused before its form token is looked at. One that
+ * names none is let through to the token check: every browser names the page's origin on a cross-site
+ * post, so a form without the header comes from no other site's page in a browser (a script, a test, an
+ * old proxy that strips it), and the form token, which only a page drawn for the session holds, decides.
+ */
 export function isSameOrigin(request: FastifyRequest): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return true;

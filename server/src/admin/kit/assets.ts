@@ -34,4 +34,12 @@ button.danger{background:#a12622}
 .inline{display:inline}
 .grid{display:grid;grid-template-columns:repeat(auto-fill,minmax(15rem,1fr));gap:0 1rem}
 .muted{color:#55635a}
+/* On a phone a table wider than the screen scrolls sideways inside its own box, so that the page keeps
+   the screen's width and every column stays readable. */
+@media (max-width:48rem){
+main{padding:.75rem}
+table{display:block;max-width:100%;overflow-x:auto}
+th,td{min-width:4.5rem}
+.signout{flex-wrap:wrap}
+}
 `;

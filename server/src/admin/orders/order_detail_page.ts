@@ -7,6 +7,7 @@ import { html, type Html } from '../kit/html.ts';
 import { alertBox, csrfField, dateTimeText, dayText, notice, page, textField } from '../kit/layout.ts';
 import { parseCalcDetail, type JobRow, type LineRow, type OrderRow } from '../../workflow/orders.ts';
 import { quantityText } from '../../workflow/stock.ts';
+import type { DeliveryNoteRow } from '../documents/document_store.ts';
 import type { StepNames } from '../workstations/step_names.ts';
 import { isRunning, STEP_STATUS_LABELS, statusLabel } from './order_status.ts';
 import type { NamedNeedRow } from './order_store.ts';
@@ -20,6 +21,8 @@ export interface OrderContent {
   steps: StepNames;
   /** Whether the order may still be edited (the link to its form). */
   editable: boolean;
+  /** The delivery notes made from the order, each with its printable page. */
+  deliveryNotes: readonly DeliveryNoteRow[];
   /** The workshop's day, the planning form's first value. */
   today: string;
   /** The reference of an imported order in its file. */
@@ -30,6 +33,17 @@ export interface DetailState {
   done?: string | undefined;
   planError?: string;
   planValue?: string;
+}
+
+/** The order's printable pages: the job ticket for the machines and each delivery note. */
+function documentsCard(order: OrderRow, notes: readonly DeliveryNoteRow[]): Html {
+  return html`<section class="card"><h2>Documents à imprimer</h2>
+<ul><li><a href="/admin/orders/${order.id}/ticket">Fiche de fabrication ${order.numero}</a></li>${notes.map(
+    (note) =>
+      html`<li><a href="/admin/orders/${order.id}/delivery-notes/${note.id}">Bon de livraison ${note.numero}</a> du ${dayText(
+        note.date_emission,
+      )}</li>`,
+  )}</ul>${notes.length === 0 ? html`<p class="muted">Aucun bon de livraison pour ce bon.</p>` : ''}</section>`;
 }
 
 function summaryText(calcText: string | null, key: string): string {
@@ -75,6 +89,7 @@ export function orderDetailPage(
       content.importReference === null ? '' : html`<br>Référence d’import : ${content.importReference}`
     }${order.notes === null ? '' : html`<br>Notes : ${order.notes}`}</p>
 ${content.editable ? html`<p><a href="/admin/orders/${order.id}/edit">Modifier ce bon</a></p>` : ''}</section>
+${documentsCard(order, content.deliveryNotes)}
 ${lines.map((line) => {
   const lineJobs = jobs.filter((job) => job.ligne_index === line.ligne_index);
   const lineNeeds = needs.filter((need) => need.ligne_index === line.ligne_index);

@@ -8,6 +8,7 @@ import { findOrder, jobsOf, linesOf, type JobRow, type OrderRow } from '../../wo
 import { ORDER_STATUSES } from '../../workflow/steps.ts';
 import type { AdminCaller } from '../access/access_rules.ts';
 import { callerOf } from '../access/request_caller.ts';
+import { deliveryNotesOfOrder } from '../documents/document_store.ts';
 import {
   formBody,
   formList,
@@ -102,6 +103,7 @@ async function detailPage(
       steps: await stepNamesOf(ctx.db, order.company_id),
       editable: isEditable(order, jobs),
       importReference: await importReferenceOf(ctx.db, order.id),
+      deliveryNotes: await deliveryNotesOfOrder(ctx.db, order.company_id, order),
       today: localDay(ctx.clock(), await companyTimeZone(ctx.db, order.company_id)),
     },
     state,
