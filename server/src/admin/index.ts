@@ -17,6 +17,7 @@ import { errorPage } from './kit/error_page.ts';
 import { sendPage } from './kit/layout.ts';
 import { AdminPageError } from './kit/page_errors.ts';
 import { registerMaterialPages } from './materials/material_routes.ts';
+import { registerCorrectionPages } from './orders/correction_routes.ts';
 import { registerOrderImportPages } from './orders/import_routes.ts';
 import { registerOrderPages } from './orders/order_routes.ts';
 import { MAX_APK_BYTES } from './release/release_files.ts';
@@ -140,6 +141,7 @@ export async function registerAdmin(app: FastifyInstance, ctx: AppContext): Prom
       registerWorkstationPages(admin, ctx);
       registerMaterialPages(admin, ctx);
       registerOrderPages(admin, ctx);
+      registerCorrectionPages(admin, ctx);
       registerOrderImportPages(admin, ctx);
       registerReleasePages(admin, ctx);
       registerReportPages(admin, ctx);

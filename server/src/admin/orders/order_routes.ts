@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { localDay } from '../../clock.ts';
 import { companyTimeZone } from '../../workflow/company_settings.ts';
 import type { AppContext } from '../../context.ts';
+import { correctionsOf } from '../../workflow/corrections.ts';
 import { findOrder, jobsOf, linesOf, type JobRow, type OrderRow } from '../../workflow/orders.ts';
 import { ORDER_STATUSES } from '../../workflow/steps.ts';
 import type { AdminCaller } from '../access/access_rules.ts';
@@ -89,6 +90,7 @@ async function detailPage(
   state: DetailState,
 ): Promise<string> {
   const jobs = await jobsOf(ctx.db, order.id);
+  const zone = await companyTimeZone(ctx.db, order.company_id);
   return orderDetailPage(
     caller,
     order,
@@ -98,7 +100,9 @@ async function detailPage(
       needs: await namedNeedsOf(ctx.db, order.id),
       steps: await stepNamesOf(ctx.db, order.company_id),
       editable: isEditable(order, jobs),
-      today: localDay(ctx.clock(), await companyTimeZone(ctx.db, order.company_id)),
+      today: localDay(ctx.clock(), zone),
+      corrections: await correctionsOf(ctx.db, order.id),
+      zone,
     },
     state,
   );
