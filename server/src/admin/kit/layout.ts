@@ -33,6 +33,7 @@ function navigation(viewer: Viewer, current: string): Html {
     ['/admin/workstations', 'Postes'],
     ['/admin/materials', 'Matières'],
     ['/admin/orders', 'Bons de production'],
+    ['/admin/planning', 'Planning'],
     ['/admin/report', 'Rapport de production'],
   ];
   if (viewer.canPublishRelease) links.push(['/admin/release', 'Version de l’app']);

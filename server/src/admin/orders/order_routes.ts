@@ -28,7 +28,7 @@ import { emptyOrderInput, orderInputFromBody, orderInputOf } from './order_form.
 import { editFormOf, NEW_ORDER_FORM, orderFormPage, type OrderFormSpec } from './order_form_page.ts';
 import { isRunning, ORDER_DONE } from './order_status.ts';
 import { orderListPage, type RefusedPlanning } from './order_list_page.ts';
-import { postPlan } from './order_plan.ts';
+import { postPlan, unreadableChoice } from './order_plan.ts';
 import {
   cancelOrder,
   countOrders,
@@ -136,13 +136,6 @@ async function postOrderForm(
   const draft = checkOrder(input, await draftCatalog(ctx.db, caller.companyId), errors);
   if (hasErrors(errors)) return sendPage(reply, 422, await formPage(ctx, caller, spec, input, errors));
   return reply.redirect(await save(draft), 303);
-}
-
-/** Why the orders chosen in the list cannot be read. */
-function unreadableChoice(ids: readonly number[]): string | undefined {
-  if (ids.length === 0) return 'Choisissez au moins un bon';
-  if (ids.some((id) => !Number.isSafeInteger(id) || id < 1)) return 'Bon inconnu';
-  return undefined;
 }
 
 export function registerOrderPages(app: FastifyInstance, ctx: AppContext): void {
