@@ -222,4 +222,35 @@ describe('correcting a finished step’s quantity', () => {
     assert.ok(totals.includes('\r\n2025-05-14;Presse;'));
     assert.ok(materials.startsWith('Matières sorties du stock\r\njour;matiere;quantite;unite'));
   });
+  it('leaves a delivery note already made as it was, and says so', async () => {
+    const supervisor = await server.login('chef@atelier.demo');
+    const checkId = (await server.db.getRow<{ id: number }>(
+      "SELECT id FROM print_jobs WHERE order_id = ? AND step = 'controle'",
+      [orderId],
+    ))!.id;
+    for (const [action, body] of [
+      ['start_job', { job_id: checkId }],
+      ['complete_job', { job_id: checkId, quantity_done: 4800 }],
+      ['create_bl', {}],
+    ] as const) {
+      const answer = await server.post(
+        `/api/print_orders.php?action=${action}&id=${orderId}`,
+        supervisor,
+        body,
+      );
+      assert.equal(answer.status, 200, answer.text);
+    }
+    await chef.get(`/admin/orders/${orderId}/steps/${checkId}/correct`);
+    const saved = await chef.post(`/admin/orders/${orderId}/steps/${checkId}/correct`, { quantity: '480' });
+    assert.equal(saved.location, `/admin/orders/${orderId}?done=corrected_note_kept`);
+    assert.match(
+      (await chef.get(saved.location ?? '')).text,
+      /Le bon de livraison, déjà généré, garde la quantité avec laquelle il a été fait\./,
+    );
+    const delivered = await server.db.getRow<{ quantite: number }>(
+      `SELECT l.quantite FROM document_lines l JOIN print_orders o ON o.bon_livraison_id = l.document_id WHERE o.id = ?`,
+      [orderId],
+    );
+    assert.equal(Number(delivered?.quantite), 4800);
+  });
 });
