@@ -87,6 +87,12 @@ describe('correcting a finished step’s quantity', () => {
       assert.equal(answer.status, 422, JSON.stringify(fields));
       assert.ok(answer.text.includes(message), message);
     }
+    // A forged form, or one from another site, is refused before anything is read.
+    assert.equal(
+      (await chef.post(path, { quantity: '500', _csrf: 'forged-token-value-0000000000' })).status,
+      403,
+    );
+    assert.equal((await chef.post(path, { quantity: '500' }, { Origin: 'http://evil.example' })).status, 403);
     const same = await chef.post(path, { quantity: '5000' });
     assert.equal(same.status, 422);
     assert.match(same.text, /La quantité de cette étape est déjà 5000/);

@@ -10,7 +10,7 @@ import { alertBox, csrfField, dayText, notice, page, textField } from '../kit/la
 import { STEP_STATUS_LABELS } from '../orders/order_status.ts';
 import type { StepNames } from '../workstations/step_names.ts';
 import { dayHeading } from './planning_days.ts';
-import type { OrdersWithContent } from './planning_store.ts';
+import { UNPLANNED_SHOWN, type OrdersWithContent } from './planning_store.ts';
 import type { LoadCell, LoadEntry, LoadStep, WorkstationLoad } from './workstation_load.ts';
 
 /** A week of seven days, or one day. */
@@ -152,6 +152,10 @@ function planForm(caller: AdminCaller, view: PlanningView, state: PlanningFormSt
     view.unplanned.orders.length === 0
       ? html`<p class="muted">Aucun bon sans jour de lancement.</p>`
       : view.unplanned.orders.map((order) => orderChoice(order, checked))
+  }${
+    view.unplanned.orders.length >= UNPLANNED_SHOWN
+      ? html`<p class="muted">Les ${UNPLANNED_SHOWN} livraisons les plus proches sont proposées ; les autres bons se planifient depuis leur liste.</p>`
+      : ''
   }</fieldset>
 <fieldset class="field"><legend>Planifiés sur ${view.range.kind === 'week' ? 'cette semaine' : 'ce jour'}</legend>${
     view.plannedOrders.length === 0
