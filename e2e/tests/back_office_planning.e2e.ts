@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { test } from 'node:test';
 
+import { audit } from '../src/audit.js';
 import { openSection, signInToBackOffice } from '../src/back_office_steps.js';
 import { screenshot } from '../src/browser.js';
 import { useHarness } from '../src/harness.js';
@@ -45,6 +48,9 @@ test('a step finished with one zero too many is corrected at the desk; the repor
   await desk.getByRole('link', { name: numero, exact: true }).click();
   await desk.getByRole('link', { name: 'Corriger la quantité de l’étape Presse, ligne 1' }).click();
   await desk.getByRole('heading', { level: 1, name: `Corriger une quantité — ${numero}` }).waitFor();
+  // The pages allow no script of their own: axe is evaluated by the test runner.
+  await desk.evaluate(readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'));
+  await audit(desk, 'back-office step correction');
   const quantity = desk.getByLabel('Quantité corrigée');
   assert.equal(await quantity.inputValue(), '30000');
   await quantity.fill('3000');

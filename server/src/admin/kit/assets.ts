@@ -34,6 +34,7 @@ button.danger{background:#a12622}
 .inline{display:inline}
 .grid{display:grid;grid-template-columns:repeat(auto-fill,minmax(15rem,1fr));gap:0 1rem}
 .muted{color:#55635a}
+.corrected{background:#fff7e0;border-left:4px solid #d97706;padding:.5rem .8rem}
 .load{list-style:none;margin:0 0 .3rem;padding:0;font-size:.9rem}
 .load li{margin:.15rem 0}
 td.closed{background:#eef1ef}

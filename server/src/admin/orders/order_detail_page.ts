@@ -1,5 +1,6 @@
-// One order: its client, status and days, each line with its technical summary, its steps and its
-// needs, and (while it runs) the forms that plan and cancel it.
+// One order: its client, status and days, each line with its technical summary, its steps (a corrected
+// quantity with the figure first typed and each correction) and its needs, and (while it runs) the forms
+// that plan and cancel it.
 import type { TimeZone } from '../../clock.ts';
 import type { CorrectionRow } from '../../workflow/corrections.ts';
 import type { AdminCaller } from '../access/access_rules.ts';
@@ -95,7 +96,7 @@ ${lineJobs.flatMap((job) =>
     .filter((correction) => correction.job_id === job.id)
     .map(
       (correction) =>
-        html`<p class="alert">Quantité corrigée — ${steps.label(job.step)} : ${correctionText(correction, content.zone)}</p>`,
+        html`<p class="corrected">Quantité corrigée — ${steps.label(job.step)} : ${correctionText(correction, content.zone)}</p>`,
     ),
 )}
 ${
