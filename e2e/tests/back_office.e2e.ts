@@ -101,7 +101,7 @@ test('the owner sets up an order at the desk; the new operator runs its first st
   const line = (await csv.text()).split('\r\n').find((text) => text.includes(numero));
   assert.ok(
     line?.startsWith(
-      `${today};impression;${numero};Librairie El Kalam;1;Marque-pages 5x15;480;${OPERATOR.fullName};`,
+      `${today};Presse;${numero};Librairie El Kalam;1;Marque-pages 5x15;480;;;;${OPERATOR.fullName};${today} `,
     ),
     line,
   );
@@ -209,6 +209,8 @@ test('the back-office pages pass the accessibility audit', async () => {
     '/admin/materials',
     '/admin/materials/1',
     '/admin/report',
+    '/admin/planning',
+    `/admin/planning?day=${localDay(new Date())}`,
     '/admin/release',
   ]) {
     await page.goto(`${harness.server.url}${path}`);

@@ -51,6 +51,39 @@ export function localDay(moment: Date, zone?: TimeZone): string {
   return `${part('year')}-${part('month')}-${part('day')}`;
 }
 
+const dateTimeFormats = new Map<string, Intl.DateTimeFormat>();
+
+function dateTimeFormat(zone: string): Intl.DateTimeFormat {
+  let format = dateTimeFormats.get(zone);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    dateTimeFormats.set(zone, format);
+  }
+  return format;
+}
+
+/**
+ * The wall-clock time of a moment in `zone` (the process's when undefined), as "YYYY-MM-DD HH:MM:SS":
+ * the form spreadsheets read as a date and time whatever their language.
+ */
+export function localDateTime(moment: Date, zone?: TimeZone): string {
+  if (zone === undefined) {
+    return `${localDay(moment)} ${pad(moment.getHours())}:${pad(moment.getMinutes())}:${pad(moment.getSeconds())}`;
+  }
+  const parts = dateTimeFormat(zone).formatToParts(moment);
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((item) => item.type === type)?.value ?? '';
+  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}:${part('second')}`;
+}
+
 /** Parses YYYY-MM-DD into a local date at noon (noon keeps day arithmetic clear of DST changes). */
 export function parseDay(day: string): Date | undefined {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);

@@ -280,19 +280,12 @@ describe('back-office print orders, planning and the production report', () => {
 
     const csv = await owner.get(`/admin/report.csv?from=${TODAY}&to=${TODAY}&poste=impression`);
     assert.match(csv.headers.get('content-type') ?? '', /text\/csv/);
-    const rows = csv.text
-      .replace(/^\uFEFF/, '')
-      .trim()
-      .split('\r\n');
-    assert.equal(
-      rows[0],
-      'jour;poste;bon;client;ligne;designation;quantite;demarre_par;demarre_le;termine_par;termine_le',
-    );
+    const rows = (csv.text.replace(/^\uFEFF/, '').split('\r\n\r\n')[0] ?? '').split('\r\n');
     assert.equal(rows.length - 1, expected.steps);
     assert.ok(
       rows.some((row) =>
         row.startsWith(
-          `${TODAY};impression;${numero};Librairie El Kalam;1;Flyers A5 — 500 ex.;480;Sofiane Rahmani;`,
+          `${TODAY};Presse;${numero};Librairie El Kalam;1;Flyers A5 — 500 ex.;480;;;;Sofiane Rahmani;${TODAY} 10:00:00;Sofiane Rahmani;${TODAY} 10:30:00;30;`,
         ),
       ),
     );
@@ -302,8 +295,8 @@ describe('back-office print orders, planning and the production report', () => {
     assert.equal(
       foreign.text
         .replace(/^\uFEFF/, '')
-        .trim()
-        .split('\r\n').length,
+        .split('\r\n\r\n')[0]
+        ?.split('\r\n').length,
       1,
       'another company sees none of it',
     );

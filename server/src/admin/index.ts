@@ -18,10 +18,12 @@ import { sendPage } from './kit/layout.ts';
 import { AdminPageError } from './kit/page_errors.ts';
 import { registerDocumentPages } from './documents/document_routes.ts';
 import { registerMaterialPages } from './materials/material_routes.ts';
+import { registerCorrectionPages } from './orders/correction_routes.ts';
 import { registerOrderImportPages } from './orders/import_routes.ts';
 import { registerOrderPages } from './orders/order_routes.ts';
 import { MAX_APK_BYTES } from './release/release_files.ts';
 import { registerReleasePages } from './release/release_routes.ts';
+import { registerPlanningPages } from './planning/planning_routes.ts';
 import { registerReportPages } from './report/report_routes.ts';
 import { registerTeamPages } from './team/team_routes.ts';
 import { registerWorkstationPages } from './workstations/workstation_routes.ts';
@@ -49,7 +51,8 @@ function sendErrorPage(
 
 /** What the back office's forms change, by the folder of their address, for the phones' screens. */
 function nudgedBy(url: string): NudgeKind[] {
-  if (url.startsWith('/admin/orders')) return ['orders', 'planning', 'queue'];
+  if (url.startsWith('/admin/orders') || url.startsWith('/admin/planning'))
+    return ['orders', 'planning', 'queue'];
   if (url.startsWith('/admin/materials')) return ['stock'];
   if (url.startsWith('/admin/workstations') || url.startsWith('/admin/team')) return ['queue'];
   return [];
@@ -142,8 +145,10 @@ export async function registerAdmin(app: FastifyInstance, ctx: AppContext): Prom
       registerMaterialPages(admin, ctx);
       registerOrderPages(admin, ctx);
       registerDocumentPages(admin, ctx);
+      registerCorrectionPages(admin, ctx);
       registerOrderImportPages(admin, ctx);
       registerReleasePages(admin, ctx);
+      registerPlanningPages(admin, ctx);
       registerReportPages(admin, ctx);
     },
     { prefix: '/admin' },

@@ -73,6 +73,12 @@ const TABLES: readonly TableCopy[] = [
     },
     hasId: true,
   },
+  {
+    table: 'print_job_corrections',
+    order: 'id',
+    references: { order_id: 'print_orders', job_id: 'print_jobs', corrected_by: 'users' },
+    hasId: true,
+  },
   { table: 'materials', order: 'id', references: { company_id: 'companies' }, hasId: true },
   {
     table: 'material_needs',

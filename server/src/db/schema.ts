@@ -412,6 +412,22 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE users_rebuilt RENAME TO users;
   CREATE INDEX users_company ON users(company_id);
   `,
+  // A finished step's quantity corrected at the desk: the step then holds the corrected figure, and
+  // each correction keeps who made it, when, the figure before and after, and why.
+  `
+  CREATE TABLE IF NOT EXISTS print_job_corrections (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES print_orders(id),
+    job_id INTEGER NOT NULL REFERENCES print_jobs(id),
+    quantity_before INTEGER,
+    quantity_after INTEGER NOT NULL,
+    reason TEXT,
+    corrected_by INTEGER NOT NULL REFERENCES users(id),
+    corrected_at TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS print_job_corrections_order ON print_job_corrections(order_id, id);
+  CREATE INDEX IF NOT EXISTS print_job_corrections_job ON print_job_corrections(job_id, id);
+  `,
 ];
 
 export function migrate(db: Connection): void {

@@ -34,6 +34,12 @@ button.danger{background:#a12622}
 .inline{display:inline}
 .grid{display:grid;grid-template-columns:repeat(auto-fill,minmax(15rem,1fr));gap:0 1rem}
 .muted{color:#55635a}
+.corrected{background:#fff7e0;border-left:4px solid #d97706;padding:.5rem .8rem}
+.load{list-style:none;margin:0 0 .3rem;padding:0;font-size:.9rem}
+.load li{margin:.15rem 0}
+td.closed{background:#eef1ef}
+.choices label.check{display:block;margin:.2rem 0}
+caption{text-align:left;font-weight:600;padding:.3rem 0}
 /* On a phone a table wider than the screen scrolls sideways inside its own box, so that the page keeps
    the screen's width and every column stays readable. */
 @media (max-width:48rem){

@@ -1,6 +1,7 @@
 // The page shell of the back office and the small pieces every page uses: fields with their error
 // beside them, a pager, notices. Pages work without JavaScript and load nothing from elsewhere.
 import type { FastifyReply } from 'fastify';
+import { localDateTime, type TimeZone } from '../../clock.ts';
 import { html, type Html, type HtmlValue } from './html.ts';
 import type { FieldErrors } from './form_input.ts';
 import { PAGE_SIZE } from './paging.ts';
@@ -32,6 +33,7 @@ function navigation(viewer: Viewer, current: string): Html {
     ['/admin/workstations', 'Postes'],
     ['/admin/materials', 'Matières'],
     ['/admin/orders', 'Bons de production'],
+    ['/admin/planning', 'Planning'],
     ['/admin/report', 'Rapport de production'],
   ];
   if (viewer.canPublishRelease) links.push(['/admin/release', 'Version de l’app']);
@@ -170,13 +172,16 @@ export function pager(
   }${pageNumber < pages ? html` <a href="${link(pageNumber + 1)}">Suivante →</a>` : ''}</nav>`;
 }
 
-/** Dates of the server (ISO, UTC) as the workshop reads them: local day and time. */
-export function dateTimeText(iso: string | null): string {
+/**
+ * Dates of the server (ISO, UTC) as the workshop reads them: day and time in the company's time zone
+ * (the server's when it has chosen none).
+ */
+export function dateTimeText(iso: string | null, zone?: TimeZone): string {
   if (iso === null) return '—';
   const value = new Date(iso);
   if (Number.isNaN(value.getTime())) return iso;
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(value.getDate())}/${pad(value.getMonth() + 1)}/${value.getFullYear()} ${pad(value.getHours())}:${pad(value.getMinutes())}`;
+  const [day = '', time = ''] = localDateTime(value, zone).split(' ');
+  return `${dayText(day)} ${time.slice(0, 5)}`;
 }
 
 export function dayText(day: string | null): string {

@@ -1,5 +1,8 @@
-// One order: its client, status and days, each line with its technical summary, its steps and its
-// needs, and (while it runs) the forms that plan and cancel it.
+// One order: its client, status and days, each line with its technical summary, its steps (a corrected
+// quantity with the figure first typed and each correction) and its needs, and (while it runs) the forms
+// that plan and cancel it.
+import type { TimeZone } from '../../clock.ts';
+import type { CorrectionRow } from '../../workflow/corrections.ts';
 import type { AdminCaller } from '../access/access_rules.ts';
 import { viewerOf } from '../access/signed_in_admin.ts';
 import type { FieldErrors } from '../kit/form_input.ts';
@@ -9,6 +12,7 @@ import { parseCalcDetail, type JobRow, type LineRow, type OrderRow } from '../..
 import { quantityText } from '../../workflow/stock.ts';
 import type { DeliveryNoteRow } from '../documents/document_store.ts';
 import type { StepNames } from '../workstations/step_names.ts';
+import { correctionText } from './correction_page.ts';
 import { isRunning, STEP_STATUS_LABELS, statusLabel } from './order_status.ts';
 import type { NamedNeedRow } from './order_store.ts';
 import { calcObject, runInputOf, sheetsExplanation, storedSheets } from './run_data.ts';
@@ -27,6 +31,10 @@ export interface OrderContent {
   today: string;
   /** The reference of an imported order in its file. */
   importReference: string | null;
+  /** The quantities corrected on finished steps, oldest first. */
+  corrections: readonly CorrectionRow[];
+  /** The company's time zone, in which times are shown. */
+  zone: TimeZone | undefined;
 }
 
 export interface DetailState {
@@ -85,7 +93,7 @@ export function orderDetailPage(
     body: html`${notice(state.done)}${alertBox(state.planError === undefined ? undefined : 'Le jour de lancement n’a pas été enregistré.')}
 <section class="card"><p>Client : ${order.client_nom ?? '—'}<br>Statut : <strong>${statusLabel(order.statut)}</strong><br>Échéance : ${dayText(
       order.deadline,
-    )}<br>Lancement prévu : ${dayText(order.planned_date)}<br>Créé le ${dateTimeText(order.created_at)}${
+    )}<br>Lancement prévu : ${dayText(order.planned_date)}<br>Créé le ${dateTimeText(order.created_at, content.zone)}${
       content.importReference === null ? '' : html`<br>Référence d’import : ${content.importReference}`
     }${order.notes === null ? '' : html`<br>Notes : ${order.notes}`}</p>
 ${content.editable ? html`<p><a href="/admin/orders/${order.id}/edit">Modifier ce bon</a></p>` : ''}</section>
@@ -102,13 +110,30 @@ ${lines.map((line) => {
       : ` · Papier : ${summaryText(line.calc_detail, 'paper_label')}`
   }${summaryText(line.calc_detail, 'press_label') === '' ? '' : ` · Presse : ${summaryText(line.calc_detail, 'press_label')}`}</p>
 ${runSummary(line)}
-<table><thead><tr><th>Étape</th><th>Statut</th><th class="num">Quantité faite</th><th>Démarrée</th><th>Terminée</th></tr></thead><tbody>
-${lineJobs.map(
-  (job) =>
-    html`<tr><td>${steps.label(job.step)}</td><td>${STEP_STATUS_LABELS[job.statut] ?? job.statut}</td><td class="num">${
-      job.quantity_done ?? '—'
-    }</td><td>${dateTimeText(job.started_at)}</td><td>${dateTimeText(job.completed_at)}</td></tr>`,
-)}</tbody></table>
+<table><thead><tr><th>Étape</th><th>Statut</th><th class="num">Quantité faite</th><th>Démarrée</th><th>Terminée</th><th>Correction</th></tr></thead><tbody>
+${lineJobs.map((job) => {
+  const stepCorrections = content.corrections.filter((correction) => correction.job_id === job.id);
+  return html`<tr><td>${steps.label(job.step)}</td><td>${STEP_STATUS_LABELS[job.statut] ?? job.statut}</td><td class="num">${
+    job.quantity_done ?? '—'
+  }${stepCorrections.length === 0 ? '' : html`<br><small>corrigée (saisie : ${stepCorrections[0]?.quantity_before ?? '—'})</small>`}</td><td>${dateTimeText(
+    job.started_at,
+    content.zone,
+  )}</td><td>${dateTimeText(job.completed_at, content.zone)}</td><td>${
+    job.statut === 'termine'
+      ? html`<a href="/admin/orders/${order.id}/steps/${job.id}/correct" aria-label="Corriger la quantité de l’étape ${steps.label(
+          job.step,
+        )}, ligne ${line.ligne_index + 1}">Corriger la quantité</a>`
+      : ''
+  }</td></tr>`;
+})}</tbody></table>
+${lineJobs.flatMap((job) =>
+  content.corrections
+    .filter((correction) => correction.job_id === job.id)
+    .map(
+      (correction) =>
+        html`<p class="corrected">Quantité corrigée — ${steps.label(job.step)} : ${correctionText(correction, content.zone)}</p>`,
+    ),
+)}
 ${
   lineNeeds.length === 0
     ? html`<p class="muted">Aucun besoin en matière.</p>`

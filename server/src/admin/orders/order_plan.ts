@@ -17,10 +17,17 @@ export interface PlanTarget {
   unreadableChoice?: string | undefined;
   /** Why the orders cannot be planned on any day: told once the day has been read. */
   notPlannable?: string | undefined;
-  /** Where the browser goes once the orders are planned. */
-  plannedAddress: string;
+  /** Where the browser goes once the orders are planned (on the day given). */
+  plannedAddress: string | ((day: string) => string);
   /** The page drawn again when nothing was planned. */
   refusedPage(message: string, dayText: string): Promise<string>;
+}
+
+/** Why the orders chosen in a list cannot be read. */
+export function unreadableChoice(ids: readonly number[]): string | undefined {
+  if (ids.length === 0) return 'Choisissez au moins un bon';
+  if (ids.some((id) => !Number.isSafeInteger(id) || id < 1)) return 'Bon inconnu';
+  return undefined;
 }
 
 /** The day to plan on, or why nothing is planned, in the order the form's fields are told. */
@@ -45,7 +52,11 @@ export async function postPlan(
   else {
     try {
       await planOrdersOn(ctx.db, callerOf(request), target.orderIds, checked.day, ctx.clock());
-      return reply.redirect(target.plannedAddress, 303);
+      const address =
+        typeof target.plannedAddress === 'string'
+          ? target.plannedAddress
+          : target.plannedAddress(checked.day);
+      return reply.redirect(address, 303);
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
       message = error.message;

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { localDay } from '../../clock.ts';
 import { companyTimeZone } from '../../workflow/company_settings.ts';
 import type { AppContext } from '../../context.ts';
+import { correctionsOf } from '../../workflow/corrections.ts';
 import { findOrder, jobsOf, linesOf, type JobRow, type OrderRow } from '../../workflow/orders.ts';
 import { ORDER_STATUSES } from '../../workflow/steps.ts';
 import type { AdminCaller } from '../access/access_rules.ts';
@@ -28,7 +29,7 @@ import { emptyOrderInput, orderInputFromBody, orderInputOf } from './order_form.
 import { editFormOf, NEW_ORDER_FORM, orderFormPage, type OrderFormSpec } from './order_form_page.ts';
 import { isRunning, ORDER_DONE } from './order_status.ts';
 import { orderListPage, type RefusedPlanning } from './order_list_page.ts';
-import { postPlan } from './order_plan.ts';
+import { postPlan, unreadableChoice } from './order_plan.ts';
 import {
   cancelOrder,
   countOrders,
@@ -93,6 +94,7 @@ async function detailPage(
   state: DetailState,
 ): Promise<string> {
   const jobs = await jobsOf(ctx.db, order.id);
+  const zone = await companyTimeZone(ctx.db, order.company_id);
   return orderDetailPage(
     caller,
     order,
@@ -104,7 +106,9 @@ async function detailPage(
       editable: isEditable(order, jobs),
       importReference: await importReferenceOf(ctx.db, order.id),
       deliveryNotes: await deliveryNotesOfOrder(ctx.db, order.company_id, order),
-      today: localDay(ctx.clock(), await companyTimeZone(ctx.db, order.company_id)),
+      today: localDay(ctx.clock(), zone),
+      corrections: await correctionsOf(ctx.db, order.id),
+      zone,
     },
     state,
   );
@@ -138,13 +142,6 @@ async function postOrderForm(
   const draft = checkOrder(input, await draftCatalog(ctx.db, caller.companyId), errors);
   if (hasErrors(errors)) return sendPage(reply, 422, await formPage(ctx, caller, spec, input, errors));
   return reply.redirect(await save(draft), 303);
-}
-
-/** Why the orders chosen in the list cannot be read. */
-function unreadableChoice(ids: readonly number[]): string | undefined {
-  if (ids.length === 0) return 'Choisissez au moins un bon';
-  if (ids.some((id) => !Number.isSafeInteger(id) || id < 1)) return 'Bon inconnu';
-  return undefined;
 }
 
 export function registerOrderPages(app: FastifyInstance, ctx: AppContext): void {

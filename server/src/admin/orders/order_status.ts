@@ -19,6 +19,10 @@ export const ORDER_DONE: Readonly<Record<string, string>> = {
   planned: 'Jour de lancement enregistré.',
   cancelled: 'Bon de production annulé.',
   planned_many: 'Jour de lancement enregistré pour les bons choisis.',
+  corrected:
+    'Quantité corrigée : le bon affiche désormais la quantité corrigée, l’ancienne reste dans l’historique.',
+  corrected_note_kept:
+    'Quantité corrigée. Le bon de livraison, déjà généré, garde la quantité avec laquelle il a été fait.',
 };
 
 export function statusLabel(statut: string): string {

@@ -1,10 +1,12 @@
 // The production report's figures: the steps completed in a range of days (by the workshop's local
-// day of completion), with who started and completed them, their sums per day and workstation, and
-// the materials taken out of stock on those days.
+// day of completion), with who started and completed them, how long they took, their waste and their
+// corrections; their sums per day and workstation, and over the range per workstation (copies of unlike
+// steps are never added together); and the materials taken out of stock on those days.
 import { addDays, dayOfTimestamp, localDay, parseDay, type TimeZone } from '../../clock.ts';
 import { companyTimeZone } from '../../workflow/company_settings.ts';
 import type { Database } from '../../db/database.ts';
-import { completedSteps, stockIssues } from './report_store.ts';
+import { stepNeedsQuantityConfirm } from '../../workflow/steps.ts';
+import { completedSteps, stockIssues, type CompletedStepRow } from './report_store.ts';
 
 export interface CompletedStep {
   jobId: number;
@@ -20,6 +22,18 @@ export interface CompletedStep {
   startedAt: string | null;
   completedBy: string | null;
   completedAt: string;
+  /** Minutes from its start to its end; null when its start is not known. */
+  minutes: number | null;
+  /** What it received from the step before and did not pass on; null when that is not known. */
+  waste: number | null;
+  /** The quantity first recorded and the latest correction, when the quantity was corrected. */
+  correction: StepCorrectionNote | undefined;
+}
+
+export interface StepCorrectionNote {
+  entered: number | null;
+  by: string | null;
+  at: string;
 }
 
 export interface StepTotal {
@@ -45,7 +59,10 @@ export interface ReportFilter {
 
 export interface ProductionReport {
   steps: CompletedStep[];
+  /** Per day and workstation. */
   totals: StepTotal[];
+  /** Per workstation over the whole range (`day` empty): copies of one kind of step only. */
+  rangeTotals: StepTotal[];
   materials: MaterialUse[];
 }
 
@@ -70,6 +87,37 @@ export function startOf(day: string, zone: TimeZone | undefined): string {
   return new Date(onDay * MINUTE).toISOString();
 }
 
+function minutesBetween(start: string | null, end: string): number | null {
+  if (start === null) return null;
+  const span = new Date(end).getTime() - new Date(start).getTime();
+  return Number.isFinite(span) && span >= 0 ? Math.round(span / MINUTE) : null;
+}
+
+/**
+ * The copies lost at a step: what the step before it made, less what it made. Known only when the step
+ * before counts copies (plates do not) and neither figure is missing; a step that made more than it
+ * received has a wrong figure somewhere, not a waste.
+ */
+function wasteOf(row: CompletedStepRow): number | null {
+  if (row.previous_step === null || !stepNeedsQuantityConfirm(row.previous_step)) return null;
+  if (row.previous_done === null || row.quantity_done === null) return null;
+  const waste = row.previous_done - row.quantity_done;
+  return waste >= 0 ? waste : null;
+}
+
+function totalsBy(steps: readonly CompletedStep[], dayOf: (step: CompletedStep) => string): StepTotal[] {
+  const totals = new Map<string, StepTotal>();
+  for (const step of steps) {
+    const day = dayOf(step);
+    const key = `${day}\u0000${step.step}`;
+    const total = totals.get(key) ?? { day, step: step.step, steps: 0, quantity: 0 };
+    total.steps += 1;
+    total.quantity += step.quantityDone ?? 0;
+    totals.set(key, total);
+  }
+  return [...totals.values()];
+}
+
 export async function productionReport(
   db: Database,
   companyId: number,
@@ -92,15 +140,13 @@ export async function productionReport(
     startedAt: row.started_at,
     completedBy: row.completed_by,
     completedAt: row.completed_at,
+    minutes: minutesBetween(row.started_at, row.completed_at),
+    waste: wasteOf(row),
+    correction:
+      row.corrected_at === null
+        ? undefined
+        : { entered: row.entered_quantity, by: row.corrected_by, at: row.corrected_at },
   }));
-  const totals = new Map<string, StepTotal>();
-  for (const step of steps) {
-    const key = `${step.day}\u0000${step.step}`;
-    const total = totals.get(key) ?? { day: step.day, step: step.step, steps: 0, quantity: 0 };
-    total.steps += 1;
-    total.quantity += step.quantityDone ?? 0;
-    totals.set(key, total);
-  }
   const moves = await stockIssues(db, companyId, moments);
   const uses = new Map<string, MaterialUse>();
   for (const move of moves) {
@@ -114,7 +160,8 @@ export async function productionReport(
     a.day === b.day ? second(a).localeCompare(second(b)) : a.day.localeCompare(b.day);
   return {
     steps,
-    totals: [...totals.values()].sort((a, b) => byDayThen(a, b, (x) => x.step)),
+    totals: totalsBy(steps, (step) => step.day).sort((a, b) => byDayThen(a, b, (x) => x.step)),
+    rangeTotals: totalsBy(steps, () => ''),
     materials: [...uses.values()].sort((a, b) => byDayThen(a, b, (x) => x.material)),
   };
 }

@@ -16,21 +16,19 @@ export function registerReportPages(app: FastifyInstance, ctx: AppContext): void
   app.get('/report', async (request, reply) => {
     const caller = callerOf(request);
     const steps = await stepNamesOf(ctx.db, caller.companyId);
-    const today = localDay(ctx.clock(), await companyTimeZone(ctx.db, caller.companyId));
-    const read = readFilter(today, steps, request.query);
+    const zone = await companyTimeZone(ctx.db, caller.companyId);
+    const read = readFilter(localDay(ctx.clock(), zone), steps, request.query);
     const report = await productionReport(ctx.db, caller.companyId, read.filter);
-    return sendPage(reply, 200, reportPage(caller, steps, read, report, queryPage(request.query)));
+    return sendPage(reply, 200, reportPage(caller, { steps, zone }, read, report, queryPage(request.query)));
   });
   app.get('/report.csv', async (request, reply) => {
     const caller = callerOf(request);
-    const { filter } = readFilter(
-      localDay(ctx.clock(), await companyTimeZone(ctx.db, caller.companyId)),
-      await stepNamesOf(ctx.db, caller.companyId),
-      request.query,
-    );
+    const steps = await stepNamesOf(ctx.db, caller.companyId);
+    const zone = await companyTimeZone(ctx.db, caller.companyId);
+    const { filter } = readFilter(localDay(ctx.clock(), zone), steps, request.query);
     return reply
       .type('text/csv; charset=utf-8')
       .header('Content-Disposition', `attachment; filename="production-${filter.from}-${filter.to}.csv"`)
-      .send(reportCsv(await productionReport(ctx.db, caller.companyId, filter)));
+      .send(reportCsv(await productionReport(ctx.db, caller.companyId, filter), steps, zone));
   });
 }

@@ -1,5 +1,6 @@
 // What the production report reads: the steps completed between two moments, with who started and
-// completed them, and the materials taken out of stock between them.
+// completed them, what the step before made and the corrections of their quantity, and the materials
+// taken out of stock between them.
 import type { Queryable } from '../../db/rows.ts';
 
 export interface CompletedStepRow {
@@ -15,6 +16,14 @@ export interface CompletedStepRow {
   started_at: string | null;
   completed_by: string | null;
   completed_at: string;
+  /** The step before it in its line: its code and the quantity it made. */
+  previous_step: string | null;
+  previous_done: number | null;
+  /** The quantity first recorded, when the step was corrected since. */
+  entered_quantity: number | null;
+  /** The latest correction's author and moment, when there is one. */
+  corrected_by: string | null;
+  corrected_at: string | null;
 }
 
 export interface StockIssueRow {
@@ -39,7 +48,19 @@ export async function completedSteps(
 ): Promise<CompletedStepRow[]> {
   return await db.allRows<CompletedStepRow>(
     `SELECT j.id, j.step, o.id AS order_id, o.numero, o.client_nom, j.ligne_index, l.designation, j.quantity_done,
-            su.full_name AS started_by, j.started_at, cu.full_name AS completed_by, j.completed_at
+            su.full_name AS started_by, j.started_at, cu.full_name AS completed_by, j.completed_at,
+            (SELECT p.step FROM print_jobs p WHERE p.order_id = j.order_id AND p.ligne_index = j.ligne_index
+               AND (p.sort_order < j.sort_order OR (p.sort_order = j.sort_order AND p.id < j.id))
+             ORDER BY p.sort_order DESC, p.id DESC LIMIT 1) AS previous_step,
+            (SELECT p.quantity_done FROM print_jobs p WHERE p.order_id = j.order_id AND p.ligne_index = j.ligne_index
+               AND (p.sort_order < j.sort_order OR (p.sort_order = j.sort_order AND p.id < j.id))
+             ORDER BY p.sort_order DESC, p.id DESC LIMIT 1) AS previous_done,
+            (SELECT c.quantity_before FROM print_job_corrections c WHERE c.job_id = j.id
+             ORDER BY c.id LIMIT 1) AS entered_quantity,
+            (SELECT u.full_name FROM print_job_corrections c JOIN users u ON u.id = c.corrected_by WHERE c.job_id = j.id
+             ORDER BY c.id DESC LIMIT 1) AS corrected_by,
+            (SELECT c.corrected_at FROM print_job_corrections c WHERE c.job_id = j.id
+             ORDER BY c.id DESC LIMIT 1) AS corrected_at
      FROM print_jobs j JOIN print_orders o ON o.id = j.order_id
      LEFT JOIN print_order_lines l ON l.order_id = j.order_id AND l.ligne_index = j.ligne_index
      LEFT JOIN users su ON su.id = j.started_by LEFT JOIN users cu ON cu.id = j.completed_by
