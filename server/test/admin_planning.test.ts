@@ -49,7 +49,8 @@ describe('planning at the desk', () => {
         deadline: '2025-05-20',
         l0_designation: 'Cartes de visite',
         l0_quantity: '700',
-        l0_steps: ['impression', 'coupe'],
+        l0_step0: 'impression',
+        l0_step1: 'coupe',
       }),
     );
     numero = (await server.db.getRow<{ numero: string }>('SELECT numero FROM print_orders WHERE id = ?', [

@@ -47,7 +47,9 @@ describe('correcting a finished step’s quantity', () => {
         deadline: '2025-05-20',
         l0_designation: 'Flyers A5',
         l0_quantity: '500',
-        l0_steps: ['impression', 'coupe', 'controle'],
+        l0_step0: 'impression',
+        l0_step1: 'coupe',
+        l0_step2: 'controle',
       }),
     );
     numero = (await server.db.getRow<{ numero: string }>('SELECT numero FROM print_orders WHERE id = ?', [
