@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
+import { chosenEncoding } from '../src/http/compression.ts';
 import { TestServer } from './helpers.ts';
 
 /** A raw GET, so that the body arrives as the server sent it (fetch would inflate it). */
@@ -59,5 +60,43 @@ describe('answers are compressed for a client that accepts it', () => {
     const plain = await rawGet(`${server.url}/app.js`, {});
     assert.equal(plain.encoding, undefined);
     assert.equal(plain.body.toString(), script);
+  });
+});
+
+describe('the API answer’s encoding', () => {
+  it('follows Accept-Encoding: brotli first, gzip next, none refused with q=0', () => {
+    const cases: [string | undefined, string | undefined][] = [
+      [undefined, undefined],
+      ['', undefined],
+      ['identity', undefined],
+      ['gzip, deflate', 'gzip'],
+      ['gzip, deflate, br', 'br'],
+      ['br;q=0, gzip', 'gzip'],
+      ['BR;Q=0.5', 'br'],
+      ['*', 'br'],
+      ['*;q=0, gzip;q=0', undefined],
+    ];
+    for (const [header, expected] of cases) assert.equal(chosenEncoding(header), expected, String(header));
+  });
+
+  it('is the whole answer compressed, in the encoding chosen, beside its text as it is', async () => {
+    const server = await TestServer.start();
+    try {
+      const token = await server.login('chef@atelier.demo');
+      const url = `${server.url}/api/print_orders.php?action=shop_floor`;
+      const auth = { Authorization: `Bearer ${token}` };
+      const plain = await rawGet(url, auth);
+      assert.equal(plain.encoding, undefined);
+      const text = plain.body.toString();
+      assert.ok(text.length > 1024);
+      const br = await rawGet(url, { ...auth, 'Accept-Encoding': 'gzip, br' });
+      assert.equal(br.encoding, 'br');
+      assert.equal(zlib.brotliDecompressSync(br.body).toString(), text);
+      const gzip = await rawGet(url, { ...auth, 'Accept-Encoding': 'gzip' });
+      assert.equal(gzip.encoding, 'gzip');
+      assert.equal(zlib.gunzipSync(gzip.body).toString(), text);
+    } finally {
+      await server.close();
+    }
   });
 });

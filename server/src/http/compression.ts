@@ -1,9 +1,58 @@
 // Answers sent compressed when the client says it accepts it: the API's JSON and the web build's
 // files (the app's script and fonts shrink to about a third). Small answers go as they are, where
 // compressing costs more than it saves.
+//
+// An API answer is a text already whole in memory: it is compressed in one call, which costs a queue
+// poll a fraction of what a compression stream (its set-up, its chunks, its callbacks) costs. The web
+// build's files are streams and keep the plugin's streaming compression.
 import compress from '@fastify/compress';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const THRESHOLD_BYTES = 1024;
+/** The plugin's own brotli settings, so that both roads write the same bytes. */
+const BROTLI_PARAMS = {
+  [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+  [constants.BROTLI_PARAM_QUALITY]: 4,
+};
+
+type Encoding = 'br' | 'gzip';
+
+/** The encoding to answer in from an Accept-Encoding header: br, then gzip, among those not refused (q=0). */
+export function chosenEncoding(header: string | undefined): Encoding | undefined {
+  if (header === undefined) return undefined;
+  const accepted = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name = '', ...parameters] = part.trim().toLowerCase().split(';');
+    const q = parameters
+      .map((item) => /^\s*q=([0-9.]+)\s*$/.exec(item)?.[1])
+      .find((value) => value !== undefined);
+    accepted.set(name.trim(), q === undefined ? 1 : Number(q));
+  }
+  const wildcard = accepted.get('*');
+  const allows = (name: Encoding) => (accepted.get(name) ?? wildcard ?? 0) > 0;
+  if (allows('br')) return 'br';
+  if (allows('gzip')) return 'gzip';
+  return undefined;
+}
+
+function compressApiAnswer(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  if (!request.url.startsWith('/api/')) return payload;
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  if (Buffer.byteLength(payload) < THRESHOLD_BYTES) return payload;
+  if (reply.hasHeader('Content-Encoding') || request.headers['x-no-compression'] !== undefined)
+    return payload;
+  const encoding = chosenEncoding(request.headers['accept-encoding']);
+  if (encoding === undefined) return payload;
+  const body = encoding === 'br' ? brotliCompressSync(payload, { params: BROTLI_PARAMS }) : gzipSync(payload);
+  void reply.header('Content-Encoding', encoding);
+  void reply.header('Vary', 'Accept-Encoding');
+  reply.removeHeader('Content-Length');
+  return body;
+}
 
 export async function registerCompression(app: FastifyInstance): Promise<void> {
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  // Runs before the plugin's own hook, which leaves an answer that is already encoded as it is.
+  app.addHook('onSend', async (request, reply, payload) => compressApiAnswer(request, reply, payload));
+  await app.register(compress, { global: true, threshold: THRESHOLD_BYTES, encodings: ['br', 'gzip'] });
 }

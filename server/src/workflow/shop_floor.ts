@@ -8,6 +8,7 @@ import { companyTimeZone } from './company_settings.ts';
 import type { Queryable } from '../db/rows.ts';
 import { allRows } from '../db/rows.ts';
 import { badRequest, forbidden, type JsonObject } from '../envelope.ts';
+import type { JsonValue } from '../json.ts';
 import {
   calcCount,
   isBlocked,
@@ -35,11 +36,11 @@ function kanbanOf(job: JobRow, blocked: boolean): string {
 function queueJobJson(
   order: OrderRow,
   line: LineRow | undefined,
+  detail: JsonValue,
   jobs: readonly JobRow[],
   job: JobRow,
   today: string,
 ): JsonObject {
-  const detail = parseCalcDetail(line?.calc_detail ?? null);
   const blocked = isBlocked(jobs, job);
   return {
     id: job.id,
@@ -149,10 +150,13 @@ export async function shopFloorQueue(
     ],
   );
 
-  const details = await linesAndJobsOf(
-    db,
-    orders.map((order) => order.id),
-  );
+  const details = {
+    ...(await linesAndJobsOf(
+      db,
+      orders.map((order) => order.id),
+    )),
+    calc: new Map<LineRow, JsonValue>(),
+  };
   const queue: JsonObject[] = [];
   for (const order of orders) {
     const launchDue = !request.launchDueToday || (order.planned_date !== null && order.planned_date <= today);
@@ -166,7 +170,13 @@ export async function shopFloorQueue(
       const finishedToday = job.statut === 'termine' && dayOfTimestamp(job.completed_at, zone) === today;
       if (active ? !(running && launchDue) : !finishedToday || request.activeOnly) continue;
       const line = lines.find((candidate) => candidate.ligne_index === job.ligne_index);
-      queue.push(queueJobJson(order, line, jobs, job, today));
+      // A line's detail is read once for all its steps in the queue.
+      let detail = line === undefined ? null : details.calc.get(line);
+      if (detail === undefined && line !== undefined) {
+        detail = parseCalcDetail(line.calc_detail);
+        details.calc.set(line, detail);
+      }
+      queue.push(queueJobJson(order, line, detail ?? null, jobs, job, today));
     }
   }
   return { jobs: queue, no_postes: false, ...summary };
