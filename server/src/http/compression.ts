@@ -38,6 +38,8 @@ export function chosenEncoding(header: string | undefined): Encoding | undefined
 
 function compressApiAnswer(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
   if (!request.url.startsWith('/api/')) return payload;
+  // JSON answers only: a release's APK (a Buffer too) goes as it is, with its length and checksum.
+  if (!String(reply.getHeader('Content-Type') ?? '').startsWith('application/json')) return payload;
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
   if (Buffer.byteLength(payload) < THRESHOLD_BYTES) return payload;
   if (reply.hasHeader('Content-Encoding') || request.headers['x-no-compression'] !== undefined)
