@@ -12,21 +12,28 @@ function pad(value: number): string {
 /** An IANA time zone name that this runtime knows (made only by parseTimeZone). */
 export type TimeZone = string & { readonly __brand: 'TimeZone' };
 
-const dayFormats = new Map<string, Intl.DateTimeFormat>();
-
-function dayFormat(zone: string): Intl.DateTimeFormat {
-  let format = dayFormats.get(zone);
-  if (format === undefined) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-    });
-    dayFormats.set(zone, format);
-  }
-  return format;
+/** The formats of one kind, one per zone: making an Intl format costs far more than using one. */
+function formatsOf(options: Intl.DateTimeFormatOptions): (zone: string) => Intl.DateTimeFormat {
+  const formats = new Map<string, Intl.DateTimeFormat>();
+  return (zone) => {
+    let format = formats.get(zone);
+    if (format === undefined) {
+      format = new Intl.DateTimeFormat('en-US', { ...options, timeZone: zone });
+      formats.set(zone, format);
+    }
+    return format;
+  };
 }
+
+const DAY_OPTIONS: Intl.DateTimeFormatOptions = { year: 'numeric', month: '2-digit', day: '2-digit' };
+const dayFormat = formatsOf(DAY_OPTIONS);
+const dateTimeFormat = formatsOf({
+  ...DAY_OPTIONS,
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
 
 /**
  * The time zone an IANA name designates ("Africa/Algiers"), or undefined when the runtime knows none by
@@ -49,26 +56,6 @@ export function localDay(moment: Date, zone?: TimeZone): string {
   const parts = dayFormat(zone).formatToParts(moment);
   const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((item) => item.type === type)?.value ?? '';
   return `${part('year')}-${part('month')}-${part('day')}`;
-}
-
-const dateTimeFormats = new Map<string, Intl.DateTimeFormat>();
-
-function dateTimeFormat(zone: string): Intl.DateTimeFormat {
-  let format = dateTimeFormats.get(zone);
-  if (format === undefined) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    });
-    dateTimeFormats.set(zone, format);
-  }
-  return format;
 }
 
 /**

@@ -1,11 +1,10 @@
 // The printable documents of an order: its job ticket and each of its delivery notes, A4 pages for
 // the same supervisors who see the order. Another company's order or note is a page that does not exist.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { localDay } from '../../clock.ts';
 import type { AppContext } from '../../context.ts';
 import { companySettings, companyTimeZone } from '../../workflow/company_settings.ts';
-import { findOrder, jobsOf, linesOf, type OrderRow } from '../../workflow/orders.ts';
-import type { AdminCaller } from '../access/access_rules.ts';
+import { jobsOf, linesOf } from '../../workflow/orders.ts';
 import { callerOf } from '../access/request_caller.ts';
 import { pathId } from '../kit/form_input.ts';
 import { sendPage } from '../kit/layout.ts';
@@ -17,16 +16,7 @@ import { clientAddress, deliveryLinesOf, deliveryNoteOfOrder } from './document_
 import { jobTicketPage } from './job_ticket_page.ts';
 import { orderQrCode } from './order_qr_code.ts';
 import { PRINT_CSS } from './print_page.ts';
-
-async function companyOrder(
-  ctx: AppContext,
-  caller: AdminCaller,
-  request: FastifyRequest,
-): Promise<OrderRow> {
-  const order = await findOrder(ctx.db, caller.companyId, pathId(request.params));
-  if (order === undefined) throw pageNotFound('Ce bon de production n’existe pas dans votre entreprise.');
-  return order;
-}
+import { companyOrder } from '../orders/company_order.ts';
 
 export function registerDocumentPages(app: FastifyInstance, ctx: AppContext): void {
   app.get('/assets/print.css', async (_request, reply) =>

@@ -4,7 +4,7 @@ import type { AppContext } from '../../context.ts';
 import { ApiError } from '../../envelope.ts';
 import { companyTimeZone } from '../../workflow/company_settings.ts';
 import { correctionsOf } from '../../workflow/corrections.ts';
-import { findOrder, jobsOf, linesOf, type JobRow, type OrderRow } from '../../workflow/orders.ts';
+import { jobsOf, linesOf, type JobRow, type OrderRow } from '../../workflow/orders.ts';
 import type { AdminCaller } from '../access/access_rules.ts';
 import { callerOf } from '../access/request_caller.ts';
 import {
@@ -20,6 +20,7 @@ import { pageForbidden, pageNotFound } from '../kit/page_errors.ts';
 import { stepNamesOf } from '../workstations/step_names.ts';
 import { correctionPage, type CorrectionInput, type CorrectionView } from './correction_page.ts';
 import { correctStep } from './correction_store.ts';
+import { companyOrder } from './company_order.ts';
 
 const MAX_QUANTITY = 1_000_000_000;
 const MAX_REASON = 500;
@@ -34,8 +35,7 @@ async function stepOfOrder(
   caller: AdminCaller,
   request: FastifyRequest,
 ): Promise<StepOfOrder> {
-  const order = await findOrder(ctx.db, caller.companyId, pathId(request.params));
-  if (order === undefined) throw pageNotFound('Ce bon de production n’existe pas dans votre entreprise.');
+  const order = await companyOrder(ctx, caller, request);
   const jobId = pathId(request.params, 'jobId');
   const job = (await jobsOf(ctx.db, order.id)).find((candidate) => candidate.id === jobId);
   if (job === undefined) throw pageNotFound('Cette étape n’existe pas sur ce bon.');

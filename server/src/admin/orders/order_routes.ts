@@ -5,22 +5,14 @@ import { localDay } from '../../clock.ts';
 import { companyTimeZone } from '../../workflow/company_settings.ts';
 import type { AppContext } from '../../context.ts';
 import { correctionsOf } from '../../workflow/corrections.ts';
-import { findOrder, jobsOf, linesOf, type JobRow, type OrderRow } from '../../workflow/orders.ts';
+import { jobsOf, linesOf, type JobRow, type OrderRow } from '../../workflow/orders.ts';
 import { ORDER_STATUSES } from '../../workflow/steps.ts';
 import type { AdminCaller } from '../access/access_rules.ts';
 import { callerOf } from '../access/request_caller.ts';
 import { deliveryNotesOfOrder } from '../documents/document_store.ts';
-import {
-  formBody,
-  formList,
-  hasErrors,
-  pathId,
-  queryPage,
-  queryValue,
-  type FieldErrors,
-} from '../kit/form_input.ts';
+import { formBody, formList, hasErrors, queryPage, queryValue, type FieldErrors } from '../kit/form_input.ts';
 import { sendPage } from '../kit/layout.ts';
-import { pageForbidden, pageNotFound } from '../kit/page_errors.ts';
+import { pageForbidden } from '../kit/page_errors.ts';
 import { pageWindow } from '../kit/paging.ts';
 import { stepNamesOf } from '../workstations/step_names.ts';
 import { orderDetailPage, type DetailState } from './order_detail_page.ts';
@@ -41,6 +33,7 @@ import {
   replaceOpenOrder,
   type OrderDraft,
 } from './order_store.ts';
+import { companyOrder } from './company_order.ts';
 
 async function listPage(
   ctx: AppContext,
@@ -66,16 +59,6 @@ async function listPage(
     },
     planning,
   );
-}
-
-async function companyOrder(
-  ctx: AppContext,
-  caller: AdminCaller,
-  request: FastifyRequest,
-): Promise<OrderRow> {
-  const order = await findOrder(ctx.db, caller.companyId, pathId(request.params));
-  if (order === undefined) throw pageNotFound('Ce bon de production n’existe pas dans votre entreprise.');
-  return order;
 }
 
 /** An order may be edited while it is open and nothing of it has started. */
