@@ -11,9 +11,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { writeResult } from '../results';
-import { REPO_ROOT, startWorkshopServer, type WorkshopServer } from '../workshop_server';
+import { startWorkshopServer, type WorkshopServer } from '../workshop_server';
 import { residentMb, signIn } from './http_probe';
 import { postJson } from './http_post';
+import { durableCluster, POSTGRES_MISSING } from './postgres';
 
 const number = (name: string, fallback: number) => {
   const value = Number(process.env[name]);
@@ -227,18 +228,10 @@ async function main(): Promise<void> {
     await sqlite.stop();
   }
 
-  const cluster = (await import(join(REPO_ROOT, 'server', 'scripts', 'postgres_cluster.mjs'))) as {
-    findPostgresBin: () => string | undefined;
-    startThrowawayCluster: (
-      bin: string,
-      options: { durable: boolean },
-    ) => Promise<{ url: string; stop: () => void }>;
-  };
-  const bin = cluster.findPostgresBin();
-  if (bin === undefined) {
-    results.postgres = { skipped: 'PostgreSQL is not installed (apt-get install postgresql)' };
+  const database = await durableCluster();
+  if (database === undefined) {
+    results.postgres = { skipped: POSTGRES_MISSING };
   } else {
-    const database = await cluster.startThrowawayCluster(bin, { durable: true });
     const dirs: string[] = [];
     const servers: WorkshopServer[] = [];
     try {

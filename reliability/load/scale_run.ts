@@ -20,6 +20,7 @@ import { writeResult } from '../results';
 import { REPO_ROOT, startWorkshopServer, type WorkshopServer } from '../workshop_server';
 import { figuresOf, Probe, residentMb, type Figures, type Sample } from './http_probe';
 import { postJson, type PostAnswer } from './http_post';
+import { durableCluster, POSTGRES_MISSING } from './postgres';
 
 const run = promisify(execFile);
 
@@ -421,24 +422,6 @@ async function engineRun(
   };
 }
 
-async function postgresBin(): Promise<
-  | {
-      start: (bin: string, options: { durable: boolean }) => Promise<{ url: string; stop: () => void }>;
-      bin: string;
-    }
-  | undefined
-> {
-  const cluster = (await import(join(REPO_ROOT, 'server', 'scripts', 'postgres_cluster.mjs'))) as {
-    findPostgresBin: () => string | undefined;
-    startThrowawayCluster: (
-      bin: string,
-      options: { durable: boolean },
-    ) => Promise<{ url: string; stop: () => void }>;
-  };
-  const bin = cluster.findPostgresBin();
-  return bin === undefined ? undefined : { start: cluster.startThrowawayCluster, bin };
-}
-
 async function main(): Promise<void> {
   const password = `Sc${randomBytes(9).toString('base64url')}#7a`;
   const production = { SEED: '1', TRUST_PROXY: '1' };
@@ -471,11 +454,10 @@ async function main(): Promise<void> {
   }
 
   // Four PostgreSQL processes on one database (a cluster of its own, PostgreSQL's durability kept).
-  const postgres = await postgresBin();
-  if (postgres === undefined) {
-    results.postgres = { skipped: 'PostgreSQL is not installed (apt-get install postgresql)' };
+  const cluster = await durableCluster();
+  if (cluster === undefined) {
+    results.postgres = { skipped: POSTGRES_MISSING };
   } else {
-    const cluster = await postgres.start(postgres.bin, { durable: true });
     const dirs: string[] = [];
     try {
       const dataDir = () => {
