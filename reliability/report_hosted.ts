@@ -135,7 +135,7 @@ export function scaleSection(): string[] {
     '',
     '### The floor at 200, 1,000 and 5,000 operators',
     '',
-    'Each simulated operator polls its queue every 8 s from its own moment and, about once a minute, starts the first step it may start or finishes the one it runs, with a key. Operators share the signed-in tokens (a workshop’s 50, and three of each other workshop), so two may race for one step: that refusal by the rules (400/409) is counted apart and is not an error. Errors are 5xx (503 when shed), timeouts and lost connections.',
+    'Each simulated operator polls its queue every 8 s from its own moment and, about once a minute, starts the first step it may start or finishes the one it runs, with a key. Operators share the signed-in tokens (a workshop’s 50, and three of each other workshop), and operators of one workstation see the same steps, so two may race for one step: the second one’s refusal by the rules (403 “assignée à un autre opérateur”, 409 already started or finished) is counted apart and is not an error. Errors are 5xx (503 when shed), timeouts and lost connections.',
     '',
     ...levelRows(runs),
     '',

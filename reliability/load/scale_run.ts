@@ -42,7 +42,7 @@ const LEVELS = (process.env.LEVELS ?? '200,1000,5000')
 const PG_PROCESSES = number('PG_PROCESSES', 4);
 const POLL_PERIOD_MS = 8_000;
 /** Each simulated operator acts on a step about once a minute. */
-const ACTION_PERIOD_MS = 60_000;
+const ACTION_PERIOD_MS = number('ACTION_SECONDS', 60) * 1000;
 const GOAL_P99_MS = 50;
 const QUEUE_QUERY = 'action=shop_floor&assignee=me&date=today&active_only=1';
 const SATURATION_RATES = [100, 150, 200, 250, 300, 400, 500, 600, 800, 1000, 1200, 1600, 2000, 2400, 3200];
@@ -186,7 +186,7 @@ interface LevelFigures {
   operators: number;
   seconds: number;
   polls: Figures;
-  actions: Figures & { refusedByRules: number };
+  actions: Figures & { refusedByRules: number; errorsByStatus: Record<string, number> };
   shed: number;
   pollsPerSecond: number;
   memoryMb: (number | null)[];
@@ -195,7 +195,8 @@ interface LevelFigures {
 /**
  * The floor: `operators` phones, each polling every 8 s from its own moment and, about once a
  * minute, starting the first step it may start or finishing the one it runs (with a key). Phones share
- * the signed-in tokens, so two may race for one step: a refusal by the rules (409/400) is counted apart,
+ * the signed-in tokens and operators of one workstation see the same steps, so two may race for one step:
+ * a refusal by the rules (400/403/409) is counted apart,
  * errors are 5xx (503 when shed), timeouts and lost connections.
  */
 async function floorLevel(
@@ -209,6 +210,7 @@ async function floorLevel(
   const actions: Sample[] = [];
   let refusedByRules = 0;
   let shed = 0;
+  const errorsByStatus: Record<string, number> = {};
   const pending: Promise<void>[] = [];
   const timers: ReturnType<typeof setTimeout>[] = [];
   const lastJobs = new Map<number, QueueJob[]>();
@@ -227,9 +229,18 @@ async function floorLevel(
         { Authorization: `Bearer ${token}`, 'Idempotency-Key': randomUUID() },
       ).then((answer) => {
         const ms = performance.now() - started;
-        if (answer.status === 409 || answer.status === 400) refusedByRules += 1;
+        // Two operators who see the same step may both ask for it: the second is told it is taken
+        // (403, the step is assigned to another operator) or already started or finished (409).
+        const refused = answer.status === 400 || answer.status === 403 || answer.status === 409;
+        const ok = answer.status === 200 || refused;
+        if (refused) refusedByRules += 1;
         if (answer.status === 503) shed += 1;
-        actions.push({ ms, ok: answer.status === 200 || answer.status === 409 || answer.status === 400 });
+        if (!ok) {
+          const code = (answer.json as { code?: unknown } | undefined)?.code;
+          const key = `${answer.status}${typeof code === 'string' ? ` ${code}` : ''}`;
+          errorsByStatus[key] = (errorsByStatus[key] ?? 0) + 1;
+        }
+        actions.push({ ms, ok });
       }),
     );
   };
@@ -273,7 +284,7 @@ async function floorLevel(
     operators,
     seconds: Math.round(seconds),
     polls: figuresOf(polls),
-    actions: { ...figuresOf(actions), refusedByRules },
+    actions: { ...figuresOf(actions), refusedByRules, errorsByStatus },
     shed,
     pollsPerSecond: Math.round(polls.length / seconds),
     memoryMb,
@@ -391,7 +402,7 @@ async function engineRun(
     const level = await floorLevel(front, servers, tokens, operators);
     levels.push(level);
     process.stdout.write(
-      `  ${operators} operators: polls p50 ${level.polls.p50Ms} / p99 ${level.polls.p99Ms} ms, ${level.polls.errors} errors; actions p50 ${level.actions.p50Ms} / p99 ${level.actions.p99Ms} ms, ${level.actions.errors} errors\n`,
+      `  ${operators} operators: polls p50 ${level.polls.p50Ms} / p99 ${level.polls.p99Ms} ms, ${level.polls.errors} errors; actions p50 ${level.actions.p50Ms} / p99 ${level.actions.p99Ms} ms, ${level.actions.errors} errors ${JSON.stringify(level.actions.errorsByStatus)}\n`,
     );
   }
   process.stdout.write(`${name}: saturation of the queue poll\n`);
