@@ -92,6 +92,25 @@ function goalText(row: Row): string {
   return row.countGoal ? `= ${row.goal}` : `≤ ${row.goal}×`;
 }
 
+/** The row's line in the report's main table. */
+export function tableLine(row: Row): string {
+  const ratio = row.ratio === null ? '—' : `${row.ratio.toFixed(2)}×`;
+  return `| ${row.group} | ${row.label} | ${formatValue(row.app, row.unit)} | ${formatValue(row.reference, row.unit)} | ${ratio} | ${goalText(row)} | ${verdict(row)} | ${BEFORE[row.id] ?? ''} |`;
+}
+
+/** The row's line among the raw samples; none for a figure without samples. */
+export function samplesLine(row: Row): string | null {
+  if (!row.samples) return null;
+  const list = (values: number[]) =>
+    values.map((value) => (row.unit === 'B' ? String(Math.round(value)) : value.toFixed(2))).join(', ');
+  return `| ${row.group}: ${row.label} | ${list(row.samples.a)} | ${list(row.samples.b)} |`;
+}
+
+/** Why a missed goal was missed, as found when its figures were taken. */
+export function whyMissed(row: Row): string {
+  return `- **${row.group}: ${row.label}** (${row.ratio?.toFixed(2) ?? row.app}): ${WHY_MISSED[row.id] ?? 'not analysed yet.'}`;
+}
+
 export function renderReport(input: ReportInput): string {
   const { rows } = input;
   const lines: string[] = [];
@@ -105,12 +124,7 @@ export function renderReport(input: ReportInput): string {
     '| group | measure | app | reference | ratio | goal | verdict | before |',
     '|---|---|---|---|---|---|---|---|',
   );
-  for (const row of rows) {
-    const ratio = row.ratio === null ? '—' : `${row.ratio.toFixed(2)}×`;
-    lines.push(
-      `| ${row.group} | ${row.label} | ${formatValue(row.app, row.unit)} | ${formatValue(row.reference, row.unit)} | ${ratio} | ${goalText(row)} | ${verdict(row)} | ${BEFORE[row.id] ?? ''} |`,
-    );
-  }
+  for (const row of rows) lines.push(tableLine(row));
   const missed = rows.filter((row) => verdict(row) === 'missed');
   lines.push(
     '',
@@ -118,10 +132,7 @@ export function renderReport(input: ReportInput): string {
   );
   lines.push('', '## Goals missed, and why', '');
   if (missed.length === 0) lines.push('None.');
-  for (const row of missed)
-    lines.push(
-      `- **${row.group}: ${row.label}** (${row.ratio?.toFixed(2) ?? row.app}): ${WHY_MISSED[row.id] ?? 'not analysed yet.'}`,
-    );
+  for (const row of missed) lines.push(whyMissed(row));
 
   if (input.drawFailure)
     lines.push(
@@ -143,10 +154,8 @@ export function renderReport(input: ReportInput): string {
   lines.push('', '## Raw medians', '');
   lines.push('| measure | app samples | reference samples |', '|---|---|---|');
   for (const row of rows) {
-    if (!row.samples) continue;
-    const list = (values: number[]) =>
-      values.map((value) => (row.unit === 'B' ? String(Math.round(value)) : value.toFixed(2))).join(', ');
-    lines.push(`| ${row.group}: ${row.label} | ${list(row.samples.a)} | ${list(row.samples.b)} |`);
+    const line = samplesLine(row);
+    if (line !== null) lines.push(line);
   }
   lines.push(
     '',
