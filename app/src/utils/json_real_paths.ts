@@ -21,14 +21,26 @@ import {
 } from './json_lexemes';
 import { JsonReal, type JsonValue } from './json_value';
 
+/**
+ * One step down the paths: the member `name`, whose number is a real when `real`, and the steps
+ * below it. Paths that share their first names share their steps, so each object is visited once.
+ */
+interface PathStep {
+  readonly name: string;
+  readonly real: boolean;
+  readonly below: readonly PathStep[];
+}
+
 /** Where an answer's reals are, as its header says. */
 export interface RealPaths {
   /** Each path's member names, top first. */
   readonly paths: readonly (readonly string[])[];
+  /** The same paths as steps from the top. */
+  readonly steps: readonly PathStep[];
   /** The last name of each path, once each. */
   readonly names: readonly string[];
-  /** `EXPONENT_START`, or one of `names` closed by its quote; none without names. */
-  readonly exponentOrName: RegExp | null;
+  /** One of `names` closed by its quote; none without names. */
+  readonly namePattern: RegExp | null;
 }
 
 const PLAIN_NAME = /^[A-Za-z0-9_]+$/;
@@ -52,9 +64,21 @@ export function parseRealPaths(header: string | null | undefined): RealPaths | n
   if (!plain) return null;
   const names = [...new Set(paths.map((names) => names[names.length - 1] ?? ''))];
   // The names are plain: they need no escaping in a pattern.
-  const exponentOrName =
-    names.length === 0 ? null : new RegExp(`[0-9][eE][-+0-9]|(?:${names.join('|')})"`, 'g');
-  return { paths, names, exponentOrName };
+  const namePattern = names.length === 0 ? null : new RegExp(`(?:${names.join('|')})"`, 'g');
+  return { paths, names, steps: stepsOf(paths), namePattern };
+}
+
+/** The paths as steps from the top; `paths` are distinct. */
+function stepsOf(paths: readonly (readonly string[])[]): PathStep[] {
+  const firstNames = [...new Set(paths.map((path) => path[0] ?? ''))];
+  return firstNames.map((name) => {
+    const starting = paths.filter((path) => path[0] === name);
+    return {
+      name,
+      real: starting.some((path) => path.length === 1),
+      below: stepsOf(starting.filter((path) => path.length > 1).map((path) => path.slice(1))),
+    };
+  });
 }
 
 /**
@@ -84,14 +108,17 @@ function memberKindAt(text: string, start: number, quote: number): -1 | 0 | 1 {
  */
 export type RealMembersSearch = (text: string, where: RealPaths) => number;
 
-/** One pattern for the exponents and all the names: one pass over the text, where patterns are quick. */
+/**
+ * The names by one pattern, where patterns are quick (V8). The exponents have a pattern of their
+ * own: one pattern for both would be slower than the two, as it defeats the engine's skipping ahead.
+ */
 export const realMembersByPattern: RealMembersSearch = (text, where) => {
-  const search = where.exponentOrName;
-  if (search === null) return EXPONENT_START.test(text) ? -1 : 0;
+  if (EXPONENT_START.test(text)) return -1;
+  const search = where.namePattern;
+  if (search === null) return 0;
   search.lastIndex = 0;
   let reals = 0;
   for (let hit = search.exec(text); hit !== null; hit = search.exec(text)) {
-    if (isDigit(text.charCodeAt(hit.index))) return -1;
     const kind = memberKindAt(text, hit.index, search.lastIndex - 1);
     if (kind < 0) return -1;
     reals += kind;
@@ -100,8 +127,8 @@ export const realMembersByPattern: RealMembersSearch = (text, where) => {
 };
 
 /**
- * The exponents by a pattern and each name by indexOf: where patterns run in an interpreter (Hermes),
- * one pattern with the names in it costs several times the searches one by one.
+ * Each name by indexOf, where patterns run in an interpreter (Hermes): a pattern with the names in
+ * it costs several times the searches one by one.
  */
 export const realMembersByIndexOf: RealMembersSearch = (text, where) => {
   if (EXPONENT_START.test(text)) return -1;
@@ -121,41 +148,38 @@ export const realMembersByIndexOf: RealMembersSearch = (text, where) => {
 declare const HermesInternal: unknown;
 const RUNS_ON_HERMES = typeof HermesInternal === 'object' && HermesInternal !== null;
 
-/** Turns the numbers on `paths` into reals, in place, and tells how many there were. */
-function realsOnPaths(root: JsonValue, paths: RealPaths['paths']): number {
+/** Turns the numbers on the paths into reals, in place, and tells how many there were. */
+function realsOnPaths(root: JsonValue, steps: readonly PathStep[]): number {
   let count = 0;
-  // Index loops only: in Hermes' interpreter an iterator costs more than the visit itself.
-  for (let p = 0; p < paths.length; p++) {
-    const path = paths[p] ?? [];
-    const last = path.length - 1;
-    // A loop with its own stack: lists may be nested deeper than the call stack allows.
-    const nodes: JsonValue[] = [root];
-    const steps: number[] = [0];
-    while (nodes.length > 0) {
-      const node = nodes.pop() as JsonValue;
-      const step = steps.pop() as number;
-      if (Array.isArray(node)) {
-        for (let i = 0; i < node.length; i++) {
-          const item = node[i];
-          if (typeof item === 'object' && item !== null) {
-            nodes.push(item);
-            steps.push(step);
-          }
+  // A loop with its own stack, as lists may be nested deeper than the call stack allows; index loops
+  // only, as in Hermes' interpreter an iterator costs more than the visit itself.
+  const nodes: JsonValue[] = [root];
+  const nodeSteps: (readonly PathStep[])[] = [steps];
+  while (nodes.length > 0) {
+    const node = nodes.pop() as JsonValue;
+    const here = nodeSteps.pop() as readonly PathStep[];
+    if (Array.isArray(node)) {
+      for (let i = 0; i < node.length; i++) {
+        const item = node[i];
+        if (typeof item === 'object' && item !== null) {
+          nodes.push(item);
+          nodeSteps.push(here);
         }
-        continue;
       }
-      // A real made by an earlier path is a leaf too.
-      if (typeof node !== 'object' || node === null || node instanceof JsonReal) continue;
-      const name = path[step] as string;
-      const value = node[name];
-      if (step === last) {
-        if (typeof value === 'number') {
-          node[name] = new JsonReal(value);
+      continue;
+    }
+    if (typeof node !== 'object' || node === null || node instanceof JsonReal) continue;
+    for (let s = 0; s < here.length; s++) {
+      const step = here[s] as PathStep;
+      const value = node[step.name];
+      if (typeof value === 'number') {
+        if (step.real) {
+          node[step.name] = new JsonReal(value);
           count++;
         }
-      } else if (typeof value === 'object' && value !== null) {
+      } else if (typeof value === 'object' && value !== null && step.below.length > 0) {
         nodes.push(value);
-        steps.push(step + 1);
+        nodeSteps.push(step.below);
       }
     }
   }
@@ -180,5 +204,5 @@ export function readByRealPaths(
   } catch {
     return null;
   }
-  return realsOnPaths(value, where.paths) === reals ? value : null;
+  return realsOnPaths(value, where.steps) === reals ? value : null;
 }
