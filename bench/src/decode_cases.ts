@@ -2,7 +2,7 @@
 // decoding of an answer (its JSON reader, then the records) against JSON.parse of the same text.
 import { ShopFloorPage } from '../../app/src/models/shop_floor_job.ts';
 import { PrintOrder } from '../../app/src/models/print_order.ts';
-import { parseJson, parseRealNames, type JsonObject } from '../../app/src/utils/json.ts';
+import { parseJson, parseRealPaths, type JsonObject } from '../../app/src/utils/json.ts';
 import { objectsOf } from '../../app/src/utils/json_read.ts';
 
 export type Reader = (text: string) => unknown;
@@ -12,7 +12,7 @@ const plainParse: Reader = (text) => JSON.parse(text);
 /** The app's readers of an answer that came with `header` (the X-Json-Reals header, or null). */
 function appReaders(header: string | null): Record<'json' | 'queue records' | 'order records', Reader> {
   // The header is read once per answer, as the client does.
-  const read = (text: string) => parseJson(text, parseRealNames(header)) as JsonObject;
+  const read = (text: string) => parseJson(text, parseRealPaths(header)) as JsonObject;
   return {
     json: (text) => read(text),
     'queue records': (text) => ShopFloorPage.fromData(read(text).data),

@@ -6,8 +6,12 @@ import { createRequire } from 'node:module';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { Answers } from './answers.ts';
 import { runDecoding, type DecodeInput, type DecodeSamples } from './decode_cases.ts';
 import { benchDir, repoRoot } from './paths.ts';
+import type { Row } from './report.ts';
+import { LIST_ORDERS, QUEUE_JOBS } from './scale.ts';
+import { paired } from './stats.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -74,4 +78,68 @@ export async function decodeInHermes(
   });
   const line = output.trim().split('\n').pop() ?? '{}';
   return JSON.parse(line) as DecodeSamples;
+}
+
+function caseLabels(hermes: boolean): Record<string, { label: string; goal: number | null }> {
+  return {
+    queue: {
+      label: `decoding the ${QUEUE_JOBS}-job queue (parseJson, the workshop server’s header) vs JSON.parse`,
+      goal: hermes ? 1.5 : 1.3,
+    },
+    orders: {
+      label: `decoding the ${LIST_ORDERS}-order list (parseJson, the workshop server’s header) vs JSON.parse`,
+      goal: hermes ? 1.5 : 1.3,
+    },
+    'queue no header': {
+      label: `decoding the ${QUEUE_JOBS}-job queue (parseJson, no header: any other backend) vs JSON.parse`,
+      goal: null,
+    },
+    'orders no header': {
+      label: `decoding the ${LIST_ORDERS}-order list (parseJson, no header: any other backend) vs JSON.parse`,
+      goal: null,
+    },
+    'queue records': {
+      label: `the queue into its records (parseJson + ShopFloorPage) vs JSON.parse`,
+      goal: null,
+    },
+    'order records': {
+      label: `the list into its records (parseJson + PrintOrder) vs JSON.parse`,
+      goal: null,
+    },
+  };
+}
+
+/** The report's decoding rows: every case in Node, then in Hermes when its shell is installed. */
+export async function decodingRows(answers: Answers, pairs: number, scratchDir: string): Promise<Row[]> {
+  const engines: { name: string; node: boolean; samples: DecodeSamples | null }[] = [
+    { name: `Node ${process.version} (V8)`, node: true, samples: decodeInNode(answers, pairs) },
+  ];
+  const hermes = hermesVersion();
+  if (hermes !== null)
+    engines.push({
+      name: hermes,
+      node: false,
+      samples: await decodeInHermes(answers, Math.max(4, Math.ceil(pairs / 2)), scratchDir),
+    });
+  const rows: Row[] = [];
+  for (const engine of engines) {
+    const labels = caseLabels(!engine.node);
+    for (const [name, samples] of Object.entries(engine.samples ?? {})) {
+      const meta = labels[name];
+      if (!meta) continue;
+      const times = paired(samples.app, samples.plain);
+      rows.push({
+        id: `decode-${name.replace(/ /g, '-')}-${engine.node ? 'node' : 'hermes'}`,
+        group: `Decoding, ${engine.name}`,
+        label: meta.label,
+        unit: 'ms',
+        app: times.medianA,
+        reference: times.medianB,
+        ratio: times.ratio,
+        goal: meta.goal,
+        samples: times,
+      });
+    }
+  }
+  return rows;
 }

@@ -48,12 +48,13 @@ const WHY_MISSED: Record<string, string> = {
   'js-gzip': 'As for the raw script.',
   hbc: 'As for the web script: the bytecode holds the same modules.',
   'decode-orders-node':
-    'The list is read by JSON.parse as it is, then checked and given its reals: one search for exponents (about a tenth of JSON.parse), the search from point to point that finds the members holding reals, one search per such name for an integer among its values (each a pass over the 1.75 M-character text, two bytes a character), and the walk that turns those members’ numbers into reals (about a fifth). The header spares none of these checks: a header can be wrong, and only the text shows it. Reaching 1.3× needs the kinds applied while the records read their members (no walk), or JSON.parse’s access to a number’s source text (not in Node 20 or Hermes).',
-  'decode-queue-node': 'As for the order list.',
+    'Beyond JSON.parse, the road of the paths makes four searches over the 1.75 M-character text (two bytes a character) and one short walk: for a “\\u” escape (native, about 1 % of JSON.parse), for a number with an exponent (a pattern, about 8 %), for the members named like the ends of the paths (one pattern, about 6 %), from point to point (about 3 %), and along the two paths, turning the 2 117 reals into JsonReal (about 4 %, with the garbage it makes). Those parts add up to about 1.25×, and quieter interleaved runs gave 1.27–1.30; in the run of the table, under load, the paired ratios spread from 0.9 to 1.9 around their median. None of the checks can go: the header is a claim and only the text shows a lie (the exponent search is what shows that no real hides off the paths; the name search that no integer sits under a real’s name, which counts alone miss when a name is written twice in one object). What would reach the goal with a margin: seeing the lexemes while parsing (JSON.parse with the source text of each number, not in Node 20 nor in Hermes 0.12), or a native reader.',
+  'decode-queue-node':
+    'The queue holds no real and its header names none: the only search that matters beyond JSON.parse is the one for a number with an exponent (10–15 % of JSON.parse on this 180 kB text), which a lying answer would need (“1e3” reads as an integer).',
   'decode-queue-hermes':
-    'The queue holds no real, so its only cost beyond JSON.parse is the search that tells so (a regular expression for a digit followed by a point or an exponent letter), and this Hermes runs regular expressions in its interpreter: one pass over the 180 kB answer takes about as long as its native JSON.parse. Native indexOf searches for the point and the digit–letter pairs took 1.3 ms there against 1.7–4 ms, but are three to four times slower than the regular expression in V8; reaching 1.5× needs that search chosen by engine.',
+    'The queue holds no real and its header names none, so beyond JSON.parse one search matters: for a number written with an exponent, without which a lying answer’s “1e3” would read as an integer. This Hermes runs patterns in an interpreter: that one search over the 180 kB text costs 55–85 % of its native JSON.parse; twenty native indexOf searches for a digit and an exponent letter cost as much, and a search for the letter meets 16 600 “e”s. Only trusting the header would spare it. Reaching 1.5× needs a native way to see a number’s lexeme: JSON.parse with each number’s source text (not in Hermes 0.12), or a native reader.',
   'decode-orders-hermes':
-    'The list holds reals, so beyond the search the whole road runs in Hermes’ interpreter (it has no JIT): the exponent search, the search from point to point, one search per named member for an integer, and the walk that turns those members’ numbers into reals, against its native JSON.parse. Reaching 1.5× needs the kinds applied while the records read their members (no walk) and the searches done by native string functions where the engine is Hermes.',
+    'Beyond its native JSON.parse, Hermes runs in its interpreter (no JIT): the search for a number with an exponent (a pattern, 55–70 % of JSON.parse), the two names by indexOf (about 15 %), the search from point to point (about 15 %: 4 508 points, most in times) and the walk along the two paths (about 10 %). The walk over every member (83 000 of them) and a pattern for the names (three times JSON.parse here) are gone; the exponent search alone exceeds what the goal allows. Reaching 1.5× needs, as for the queue, a native way to see the lexemes.',
 };
 
 // The first side-by-side measurement, before the changes that the table measures.
@@ -92,6 +93,25 @@ function goalText(row: Row): string {
   return row.countGoal ? `= ${row.goal}` : `≤ ${row.goal}×`;
 }
 
+/** The row's line in the report's main table. */
+export function tableLine(row: Row): string {
+  const ratio = row.ratio === null ? '—' : `${row.ratio.toFixed(2)}×`;
+  return `| ${row.group} | ${row.label} | ${formatValue(row.app, row.unit)} | ${formatValue(row.reference, row.unit)} | ${ratio} | ${goalText(row)} | ${verdict(row)} | ${BEFORE[row.id] ?? ''} |`;
+}
+
+/** The row's line among the raw samples; none for a figure without samples. */
+export function samplesLine(row: Row): string | null {
+  if (!row.samples) return null;
+  const list = (values: number[]) =>
+    values.map((value) => (row.unit === 'B' ? String(Math.round(value)) : value.toFixed(2))).join(', ');
+  return `| ${row.group}: ${row.label} | ${list(row.samples.a)} | ${list(row.samples.b)} |`;
+}
+
+/** Why a missed goal was missed, as found when its figures were taken. */
+export function whyMissed(row: Row): string {
+  return `- **${row.group}: ${row.label}** (${row.ratio?.toFixed(2) ?? row.app}): ${WHY_MISSED[row.id] ?? 'not analysed yet.'}`;
+}
+
 export function renderReport(input: ReportInput): string {
   const { rows } = input;
   const lines: string[] = [];
@@ -105,12 +125,7 @@ export function renderReport(input: ReportInput): string {
     '| group | measure | app | reference | ratio | goal | verdict | before |',
     '|---|---|---|---|---|---|---|---|',
   );
-  for (const row of rows) {
-    const ratio = row.ratio === null ? '—' : `${row.ratio.toFixed(2)}×`;
-    lines.push(
-      `| ${row.group} | ${row.label} | ${formatValue(row.app, row.unit)} | ${formatValue(row.reference, row.unit)} | ${ratio} | ${goalText(row)} | ${verdict(row)} | ${BEFORE[row.id] ?? ''} |`,
-    );
-  }
+  for (const row of rows) lines.push(tableLine(row));
   const missed = rows.filter((row) => verdict(row) === 'missed');
   lines.push(
     '',
@@ -118,10 +133,7 @@ export function renderReport(input: ReportInput): string {
   );
   lines.push('', '## Goals missed, and why', '');
   if (missed.length === 0) lines.push('None.');
-  for (const row of missed)
-    lines.push(
-      `- **${row.group}: ${row.label}** (${row.ratio?.toFixed(2) ?? row.app}): ${WHY_MISSED[row.id] ?? 'not analysed yet.'}`,
-    );
+  for (const row of missed) lines.push(whyMissed(row));
 
   if (input.drawFailure)
     lines.push(
@@ -136,17 +148,15 @@ export function renderReport(input: ReportInput): string {
     '- **Bytes before the first text**: the transfer sizes (Resource Timing `transferSize`, headers included) of the navigation and of every resource finished when the text appears, in the CPU 1× runs.',
     `- **Decoding**: a seeded workshop server is asked for the operator’s queue and the supervisor’s order list; their items are repeated with fresh ids up to ${QUEUE_JOBS} jobs and ${LIST_ORDERS} orders (the text is rewritten, so reals keep their lexemes). Each sample is the time per read over repeats lasting at least 150 ms (400 ms in Hermes, timed with Date.now()), app reader and \`JSON.parse\` interleaved A B B A, after a warm-up of both. Hermes: the cases bundled with esbuild and lowered with Babel (that shell has no classes), run by the \`hermes\` shell of hermes-engine-cli 0.12.0 (the newest Hermes shell on the npm registry; it runs source, not the bytecode of React Native 0.85’s hermesc).`,
     '- **Drawing**: both apps start at CPU 4× on their stored-session profiles with the queue request answered by the 300-job answer (with the workshop server’s header); the first draw is the time to the first job’s text; then the visible list that holds it is scrolled by 60 px a frame for 150 animation frames, and a frame is slow when it takes over 20 ms (a missed 60 Hz slot; headless Chromium’s frames are 16.7 ms apart).',
-    '- **Decoding with or without the header**: the workshop server names, in `X-Json-Reals`, the members whose numbers are reals; the app checks that against the text and otherwise finds the names itself (“no header”, any other backend) or, when a check fails, marks the reals before JSON.parse.',
+    '- **Decoding with or without the header**: the workshop server names, in `X-Json-Reals`, the paths of the members whose numbers are reals (“data.lignes.prix_unitaire”: member names from the top, lists passed through). The app checks the header against the text (no “\\u” escape, no number with an exponent, every member named like the end of a path that holds a number holds a real, and those reals are as many as the point lexemes in a value’s place and as the numbers on the paths), then JSON.parse reads the text as it is and only the numbers on the paths become reals. The names are searched with one pattern in V8 and by indexOf in Hermes (chosen by engine). Otherwise the app finds the names itself (“no header”, any other backend) or, when a check fails, marks the reals before JSON.parse. `npm run bench:decoding -w @quintor/bench` runs the decoding rows alone.',
     `- **Refresh cost**: a jest screen test renders the tasks screen with ${rows.find((row) => row.id === 'refresh-same')?.label.match(/\d+/)?.[0] ?? 300} jobs (the list draws its first ${input.firstDrawn} cards) and counts the drawings of task cards during the 8-second silent reloads: one with the same answer, one where one drawn job changed. A count, not a time.`,
   );
 
   lines.push('', '## Raw medians', '');
   lines.push('| measure | app samples | reference samples |', '|---|---|---|');
   for (const row of rows) {
-    if (!row.samples) continue;
-    const list = (values: number[]) =>
-      values.map((value) => (row.unit === 'B' ? String(Math.round(value)) : value.toFixed(2))).join(', ');
-    lines.push(`| ${row.group}: ${row.label} | ${list(row.samples.a)} | ${list(row.samples.b)} |`);
+    const line = samplesLine(row);
+    if (line !== null) lines.push(line);
   }
   lines.push(
     '',

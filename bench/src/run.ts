@@ -9,9 +9,9 @@ import { cpus } from 'node:os';
 import { join } from 'node:path';
 
 import { SEED_PASSWORD, seededAnswers, signInAt } from './answers.ts';
-import { LIST_ORDERS, QUEUE_JOBS } from './scale.ts';
+import { QUEUE_JOBS } from './scale.ts';
 import { buildAll, buildDir } from './builds.ts';
-import { decodeInHermes, decodeInNode, hermesVersion } from './decoding.ts';
+import { decodingRows } from './decoding.ts';
 import { outDir, repoRoot, reportPath } from './paths.ts';
 import { renderReport, type Row } from './report.ts';
 import { serveBuild } from './server.ts';
@@ -232,66 +232,8 @@ async function main(): Promise<void> {
     },
   );
 
-  const engines: {
-    name: string;
-    samples: ReturnType<typeof decodeInNode> | null;
-  }[] = [
-    {
-      name: `Node ${process.version} (V8)`,
-      samples: decodeInNode(answers, PAIRS),
-    },
-  ];
-  log('decoding in Hermes…');
-  const hermes = hermesVersion();
-  if (hermes !== null)
-    engines.push({
-      name: hermes,
-      samples: await decodeInHermes(answers, Math.max(4, Math.ceil(PAIRS / 2)), outDir),
-    });
-  const decodeLabels = (hermes: boolean): Record<string, { label: string; goal: number | null }> => ({
-    queue: {
-      label: `decoding the ${QUEUE_JOBS}-job queue (parseJson, the workshop server’s header) vs JSON.parse`,
-      goal: hermes ? 1.5 : 1.3,
-    },
-    orders: {
-      label: `decoding the ${LIST_ORDERS}-order list (parseJson, the workshop server’s header) vs JSON.parse`,
-      goal: hermes ? 1.5 : 1.3,
-    },
-    'queue no header': {
-      label: `decoding the ${QUEUE_JOBS}-job queue (parseJson, no header: any other backend) vs JSON.parse`,
-      goal: null,
-    },
-    'orders no header': {
-      label: `decoding the ${LIST_ORDERS}-order list (parseJson, no header: any other backend) vs JSON.parse`,
-      goal: null,
-    },
-    'queue records': {
-      label: `the queue into its records (parseJson + ShopFloorPage) vs JSON.parse`,
-      goal: null,
-    },
-    'order records': {
-      label: `the list into its records (parseJson + PrintOrder) vs JSON.parse`,
-      goal: null,
-    },
-  });
-  for (const engine of engines) {
-    for (const [name, samples] of Object.entries(engine.samples ?? {})) {
-      const meta = decodeLabels(!engine.name.startsWith('Node'))[name];
-      if (!meta) continue;
-      const times = paired(samples.app, samples.plain);
-      rows.push({
-        id: `decode-${name.replace(/ /g, '-')}-${engine.name.startsWith('Node') ? 'node' : 'hermes'}`,
-        group: `Decoding, ${engine.name}`,
-        label: meta.label,
-        unit: 'ms',
-        app: times.medianA,
-        reference: times.medianB,
-        ratio: times.ratio,
-        goal: meta.goal,
-        samples: times,
-      });
-    }
-  }
+  log('decoding in Node and in Hermes…');
+  rows.push(...(await decodingRows(answers, PAIRS, outDir)));
 
   log('refresh cost: counting card drawings…');
   const renders = renderCounts();

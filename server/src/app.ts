@@ -99,11 +99,11 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   registerLoadShedding(app, { maxLagMs: config.shedLagMs, maxInFlight: config.maxRequestsInFlight });
   app.setReplySerializer((payload) => stringifyJson(payload as JsonValue));
   registerBodyDeadline(app, config.bodyTimeoutSeconds * 1000);
-  // Each answer says which members carry its reals, so that the app can read it with the engine's
-  // own JSON reader and give those numbers their kind afterwards.
+  // Each answer says where its reals are (the paths of the members that carry them), so that the app
+  // can read it with the engine's own JSON reader and give those numbers their kind afterwards.
   app.addHook('preSerialization', async (_request, reply, payload) => {
     const answer = writeJsonAnswer(payload as JsonValue);
-    if (answer.realKeys !== null) void reply.header(REAL_KEYS_HEADER, answer.realKeys.join(','));
+    if (answer.realPaths !== null) void reply.header(REAL_KEYS_HEADER, answer.realPaths.join(','));
     void reply.serializer(() => answer.text);
     return payload;
   });

@@ -29,23 +29,51 @@ function writeReal(value: number): string {
 }
 
 /**
- * What the writer saw of the numbers it wrote: the member names whose numbers were all reals, and
- * whether the answer can say so (no real outside a member, none with an exponent, no name that
- * carries both kinds).
+ * What the writer saw of the numbers it wrote: the paths of the members whose numbers were reals,
+ * the names that carried reals and those that carried integers, and whether the answer can be
+ * described by those paths (no real outside a member, none with an exponent).
  */
 interface NumberKinds {
+  realPaths: Set<string>;
   realKeys: Set<string>;
   integerKeys: Set<string>;
   describable: boolean;
 }
 
-function noteNumber(kinds: NumberKinds, key: string | null, isReal: boolean, text: string): void {
-  if (key === null) {
+/** The member names from the top down to a value, innermost first (lists are passed through). */
+interface MemberChain {
+  name: string;
+  above: MemberChain | null;
+}
+
+// Member names the header can carry as they are: a list of dotted paths needs no quoting then, and
+// the reader can find each name in the text as written.
+const PLAIN_NAME = /^[A-Za-z0-9_]+$/;
+
+/** The chain's names joined by ".", top first; null when one of them is not plain. */
+function plainPath(chain: MemberChain): string | null {
+  const names: string[] = [];
+  for (let member: MemberChain | null = chain; member !== null; member = member.above) {
+    if (!PLAIN_NAME.test(member.name) || member.name === '__proto__') return null;
+    names.push(member.name);
+  }
+  return names.reverse().join('.');
+}
+
+/** `chain` ends at the member the number is written under; null for a number in a list or at the top. */
+function noteNumber(kinds: NumberKinds, chain: MemberChain | null, isReal: boolean, text: string): void {
+  if (chain === null) {
     if (isReal) kinds.describable = false;
     return;
   }
-  if (isReal && /[eE]/.test(text)) kinds.describable = false;
-  (isReal ? kinds.realKeys : kinds.integerKeys).add(key);
+  if (!isReal) {
+    kinds.integerKeys.add(chain.name);
+    return;
+  }
+  const path = plainPath(chain);
+  if (path === null || /[eE]/.test(text)) kinds.describable = false;
+  else kinds.realPaths.add(path);
+  kinds.realKeys.add(chain.name);
 }
 
 // Characters a JSON string cannot hold as they are (JSON.stringify escapes them); a text without any
@@ -70,25 +98,34 @@ function memberPrefix(name: string): string {
   return prefix;
 }
 
-function write(value: JsonValue | undefined, kinds: NumberKinds, key: string | null): string {
+/**
+ * The text of `value`. `chain` holds the member names down to it; `direct` says that the value is
+ * written right under the last of them (not as an item of a list there).
+ */
+function write(
+  value: JsonValue | undefined,
+  kinds: NumberKinds,
+  chain: MemberChain | null,
+  direct: boolean,
+): string {
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'string') return quoted(value);
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) return 'null';
-    noteNumber(kinds, key, false, '');
+    noteNumber(kinds, direct ? chain : null, false, '');
     return String(value);
   }
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (value instanceof Real) {
     const text = writeReal(value.value);
-    if (text !== 'null') noteNumber(kinds, key, true, text);
+    if (text !== 'null') noteNumber(kinds, direct ? chain : null, true, text);
     return text;
   }
   if (Array.isArray(value)) {
     let text = '[';
     for (let index = 0; index < value.length; index++) {
       if (index > 0) text += ',';
-      text += write(value[index] as JsonValue | undefined, kinds, null);
+      text += write(value[index] as JsonValue | undefined, kinds, chain, false);
     }
     return `${text}]`;
   }
@@ -100,7 +137,7 @@ function write(value: JsonValue | undefined, kinds: NumberKinds, key: string | n
     if (item === undefined) continue;
     if (!first) text += ',';
     first = false;
-    text += memberPrefix(name) + write(item, kinds, name);
+    text += memberPrefix(name) + write(item, kinds, { name, above: chain }, true);
   }
   return `${text}}`;
 }
@@ -109,25 +146,28 @@ export function stringifyJson(value: JsonValue): string {
   return writeJsonAnswer(value).text;
 }
 
-/** The response header naming the members whose numbers are reals (see `writeJsonAnswer`). */
+/**
+ * The response header naming where an answer's reals are: the paths of the members whose numbers
+ * are reals, separated by commas, each the member names from the top joined by "." (lists are passed
+ * through), e.g. "data.lignes.prix_unitaire" (see `writeJsonAnswer`).
+ */
 export const REAL_KEYS_HEADER = 'X-Json-Reals';
 
-// Member names the header can carry as they are: a comma-separated list needs no quoting then, and
-// the reader can find each name in the text as written.
-const PLAIN_NAME = /^[A-Za-z0-9_]+$/;
-
 /**
- * The text of an answer, and the names of the members whose numbers are all reals when that tells
+ * The text of an answer, and the paths of the members whose numbers are all reals when that tells
  * every number's kind: each other number is an integer, no real is written with an exponent or
- * outside a member. Null when the answer cannot be described so (the reader then finds the reals
- * itself).
+ * outside a member, and no member name carries both kinds anywhere in the answer. Null when the
+ * answer cannot be described so (the reader then finds the reals itself).
  */
-export function writeJsonAnswer(value: JsonValue): { text: string; realKeys: string[] | null } {
-  const kinds: NumberKinds = { realKeys: new Set(), integerKeys: new Set(), describable: true };
-  const text = write(value, kinds, null);
-  const realKeys = [...kinds.realKeys];
-  const describable =
-    kinds.describable &&
-    realKeys.every((key) => PLAIN_NAME.test(key) && key !== '__proto__' && !kinds.integerKeys.has(key));
-  return { text, realKeys: describable ? realKeys.sort() : null };
+export function writeJsonAnswer(value: JsonValue): { text: string; realPaths: string[] | null } {
+  const kinds: NumberKinds = {
+    realPaths: new Set(),
+    realKeys: new Set(),
+    integerKeys: new Set(),
+    describable: true,
+  };
+  const text = write(value, kinds, null, false);
+  const realPaths = [...kinds.realPaths];
+  const describable = kinds.describable && [...kinds.realKeys].every((key) => !kinds.integerKeys.has(key));
+  return { text, realPaths: describable ? realPaths.sort() : null };
 }

@@ -35,9 +35,9 @@ describe('the JSON writer', () => {
   });
 });
 
-describe('the names of the members that carry reals', () => {
-  const cases: { name: string; value: JsonValue; realKeys: string[] | null }[] = [
-    { name: 'no number', value: { a: 'x', b: [true, null] }, realKeys: [] },
+describe('the paths of the members that carry reals', () => {
+  const cases: { name: string; value: JsonValue; realPaths: string[] | null }[] = [
+    { name: 'no number', value: { a: 'x', b: [true, null] }, realPaths: [] },
     {
       name: 'reals and integers under their own names, nested',
       value: {
@@ -47,16 +47,33 @@ describe('the names of the members that carry reals', () => {
           { prix: null, id: 4 },
         ],
       },
-      realKeys: ['prix', 'qte'],
+      realPaths: ['lines.prix', 'qte'],
     },
-    { name: 'a name that carries both kinds', value: [{ q: real(2) }, { q: 2 }], realKeys: null },
-    { name: 'a real in a list', value: { dims: [real(1), real(2)] }, realKeys: null },
-    { name: 'a real written with an exponent', value: { q: real(1e21) }, realKeys: null },
-    { name: 'a name that needs quoting', value: { 'a,b': real(1) }, realKeys: null },
-    { name: 'integers in a list', value: { ids: [1, 2] }, realKeys: [] },
+    {
+      name: 'one name under several paths, through nested lists',
+      value: { a: { q: real(1) }, b: [[{ q: real(2) }], []] },
+      realPaths: ['a.q', 'b.q'],
+    },
+    { name: 'a name that carries both kinds', value: [{ q: real(2) }, { q: 2 }], realPaths: null },
+    {
+      name: 'a name that carries both kinds on different paths',
+      value: { a: { q: real(2) }, b: { q: 2 } },
+      realPaths: null,
+    },
+    { name: 'a real in a list', value: { dims: [real(1), real(2)] }, realPaths: null },
+    { name: 'a real at the top', value: real(1), realPaths: null },
+    { name: 'a real written with an exponent', value: { q: real(1e21) }, realPaths: null },
+    { name: 'a name that needs quoting', value: { 'a,b': real(1) }, realPaths: null },
+    { name: 'a name above a real that needs quoting', value: { 'a.b': { q: real(1) } }, realPaths: null },
+    {
+      name: 'a real under a member named __proto__',
+      value: Object.defineProperty({}, '__proto__', { value: { q: real(1) }, enumerable: true }) as JsonValue,
+      realPaths: null,
+    },
+    { name: 'integers in a list', value: { ids: [1, 2] }, realPaths: [] },
   ];
-  for (const { name, value, realKeys } of cases)
-    it(name, () => assert.deepEqual(writeJsonAnswer(value).realKeys, realKeys));
+  for (const { name, value, realPaths } of cases)
+    it(name, () => assert.deepEqual(writeJsonAnswer(value).realPaths, realPaths));
 });
 
 describe('answers name their reals in a header', () => {
@@ -68,12 +85,13 @@ describe('answers name their reals in a header', () => {
   });
   after(() => server.close());
 
-  it('the order list names each member whose numbers it writes with a point', async () => {
+  it('the order list names the path of each member whose numbers it writes with a point', async () => {
     const answer = await server.get('/api/print_orders.php?_ts=1', chef);
     assert.equal(answer.status, 200, answer.text);
     const header = answer.headers.get('x-json-reals');
     assert.notEqual(header, null);
-    const named = new Set(header?.split(','));
+    assert.ok(header?.split(',').includes('data.lignes.prix_unitaire'), header ?? '');
+    const named = new Set(header?.split(',').map((path) => path.split('.').pop()));
     const written = new Set([...answer.text.matchAll(/"(\w+)":-?\d+\.\d+/g)].map((m) => m[1]));
     assert.ok(written.size > 0);
     assert.deepEqual(

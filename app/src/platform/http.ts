@@ -17,8 +17,8 @@ export interface HttpResponse {
   status: number;
   /** The Content-Type header, or null. */
   contentType: string | null;
-  /** The X-Json-Reals header (the members whose numbers are reals), or null. */
-  realNames?: string | null;
+  /** The X-Json-Reals header (the paths of the members whose numbers are reals), or null. */
+  realPaths?: string | null;
   body: Uint8Array;
 }
 
@@ -148,7 +148,7 @@ export class FetchHttpClient implements HttpClient {
         return {
           status: response.status,
           contentType: response.headers.get('content-type'),
-          realNames: response.headers.get('x-json-reals'),
+          realPaths: response.headers.get('x-json-reals'),
           body,
         };
       } catch (error) {

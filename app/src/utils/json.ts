@@ -2,28 +2,23 @@
 // a real is shown and sent back with its point. JSON.parse loses it, so all backend JSON goes through here.
 import { parse, stringify } from 'lossless-json';
 
-/** A JSON number written with a point or an exponent; its text form always has a point. */
-export class JsonReal {
-  constructor(readonly value: number) {}
+import {
+  countPointValues,
+  EXPONENT_START,
+  digitsEnd,
+  endsValue,
+  holdsHugeDigitRun,
+  isDigit,
+  isBlank,
+  isEscaped,
+  valueRealStart,
+} from './json_lexemes';
+import { readByRealPaths, type RealPaths } from './json_real_paths';
+import { JsonReal, numberValue, type JsonNumber, type JsonObject, type JsonValue } from './json_value';
 
-  toString(): string {
-    return realText(this.value);
-  }
-
-  toJSON(): string {
-    return this.toString();
-  }
-}
-
-export type JsonNumber = number | JsonReal;
-export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
-export type JsonObject = { [key: string]: JsonValue };
-
-/** The shortest decimal that reads back as `value`, always with a point ("12.0", "12.5", "1e+21"). */
-export function realText(value: number): string {
-  const text = String(value);
-  return /[.eEIN]/.test(text) ? text : `${text}.0`;
-}
+export { JsonReal, realText, isJsonObject, isJsonNumber, numberValue } from './json_value';
+export type { JsonNumber, JsonValue, JsonObject } from './json_value';
+export { parseRealPaths, type RealPaths } from './json_real_paths';
 
 const INTEGER_LEXEME = /^-?\d+$/;
 
@@ -40,7 +35,7 @@ function parseLossless(text: string): JsonValue {
   }) as JsonValue;
 }
 
-// The fast road: every real lexeme (12.0, 1e3) in a value's place is rewritten as a string that
+// The marked road: every real lexeme (12.0, 1e3) in a value's place is rewritten as a string that
 // opens with U+0000, the engine's own JSON.parse reads the result, and one walk turns those strings
 // back into reals. The search may also hit a lexeme inside a string ("a:1.5,"); the rewrite then
 // closes that string and leaves a backslash outside any string, which JSON.parse always refuses,
@@ -48,42 +43,8 @@ function parseLossless(text: string): JsonValue {
 // it, so a text with that escape goes the slow road too.
 const REAL_MARK = 0;
 const ESCAPED_MARK = '\\u0000';
-const EXPONENT = /\d[eE][+-]?\d/;
 const REAL_VALUE =
   /(^|[:,[])([ \t\n\r]*)(-?(?:0|[1-9]\d*)(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+))(?=[ \t\n\r]*(?:[,}\]]|$))/g;
-
-function isDigit(code: number): boolean {
-  return code >= 48 && code <= 57;
-}
-
-function isBlank(code: number): boolean {
-  return code === 32 || code === 9 || code === 10 || code === 13;
-}
-
-/** The end of the digits from `at`. */
-function digitsEnd(text: string, at: number): number {
-  let end = at;
-  while (isDigit(text.charCodeAt(end))) end++;
-  return end;
-}
-
-/**
- * Where the number whose decimal point is at `point` starts, when it is a JSON value (after ":", ","
- * or "[", blanks aside, with a sign and no leading zero before other digits); -1 otherwise.
- */
-function valueRealStart(text: string, point: number): number {
-  if (!isDigit(text.charCodeAt(point - 1)) || !isDigit(text.charCodeAt(point + 1))) return -1;
-  let start = point - 1;
-  while (isDigit(text.charCodeAt(start - 1))) start--;
-  // JSON writes no leading zero before other digits.
-  if (text.charCodeAt(start) === 48 && start < point - 1) return -1;
-  if (text.charCodeAt(start - 1) === 45) start--;
-  let before = start - 1;
-  while (isBlank(text.charCodeAt(before))) before--;
-  const opener = text.charCodeAt(before);
-  if (before >= 0 && opener !== 58 && opener !== 44 && opener !== 91) return -1;
-  return start;
-}
 
 /**
  * The rewrite for a text whose reals all have a point: the search jumps from point to point, which
@@ -181,23 +142,6 @@ function restoreReals(root: JsonValue[] | JsonObject): boolean {
 // which no JSON text can hold: writing it back, or taking the text form of a value that holds it,
 // would throw from deep inside the writer. Such a text is refused as unreadable at once instead.
 const HUGE_EXPONENT = /\d[eE]\+?0*[1-9]\d{2}/;
-const OVERFLOW_DIGITS = 309;
-
-/**
- * Whether the text holds a run of 309 digits. Looking at every 300th character is enough: such a
- * run always covers one of them, and only the digits found there are followed further.
- */
-function holdsHugeDigitRun(text: string): boolean {
-  const stride = OVERFLOW_DIGITS - 9;
-  for (let at = 0; at < text.length; at += stride) {
-    if (!isDigit(text.charCodeAt(at))) continue;
-    let start = at;
-    while (isDigit(text.charCodeAt(start - 1))) start--;
-    if (digitsEnd(text, at) - start >= OVERFLOW_DIGITS) return true;
-  }
-  return false;
-}
-
 /**
  * Whether the text may write a number beyond the range of a double. `exponents` false says that a
  * search found no exponent in the text: a huge one cannot be there either, and the second search
@@ -230,33 +174,22 @@ function refusingInfinity(text: string, value: JsonValue, exponents = true): Jso
   return value;
 }
 
-// Most answers hold no real and no exponent: one quick search tells, and the engine's JSON.parse
-// alone reads them.
-const MAY_HOLD_REAL = /\d[.eE]/;
+// ---- the road of the names found
 
-// ---- the road of the key table
-
-// Most answers write each member name with one kind of number: "prix" always a real, "id" always an
-// integer. Such an answer is read by the engine's JSON.parse as it is, and the numbers of the names
-// that carry reals become reals afterwards. That is right only when the text bears it out, which is
-// checked on the text itself: every real written with a point sits in a member whose name is in the
-// table (the search from point to point), none is written with an exponent, the text escapes no
-// character by its code (so each name is written as it is read), and no member of such a name holds
-// an integer (one search per name). Any doubt sends the text to the marked road, right for all.
-const PLAIN_NAME = /^[A-Za-z0-9_]+$/;
+// An answer from another backend says nothing of its reals, but most still write each member name
+// with one kind of number: "prix" always a real, "id" always an integer. Such an answer is read by
+// the engine's JSON.parse as it is, and the numbers of the names that carry reals become reals
+// afterwards. That is right only when the text bears it out: every real written with a point sits in
+// a member with a plain name (the search from point to point finds those names), none is written with
+// an exponent, the text escapes no character by its code (so each name is written as it is read), and
+// no member of such a name holds an integer (one search per name). Any doubt sends the text to the
+// marked road, right for all.
 const ANY_ESCAPED_CODE = '\\u';
 
 function isNameChar(code: number): boolean {
   return (
     (code >= 48 && code <= 57) || (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || code === 95
   );
-}
-
-/** Whether the character at `at` is preceded by an odd number of backslashes (escaped). */
-function isEscaped(text: string, at: number): boolean {
-  let slashes = 0;
-  while (text.charCodeAt(at - 1 - slashes) === 92) slashes++;
-  return slashes % 2 === 1;
 }
 
 /**
@@ -277,21 +210,18 @@ function memberNameBefore(text: string, start: number): string | null {
 
 /**
  * The names of the members that hold the text's reals written with a point, or null when one such
- * real is not in a plain member, or (with `allowed`) in a member outside it. Lexemes met inside
- * strings are skipped when they cannot be values, and make the answer null when they look like one.
+ * real is not in a plain member. Lexemes met inside strings are skipped when they cannot be values,
+ * and make the answer null when they look like one.
  */
-function namesOfPointReals(text: string, allowed: ReadonlySet<string> | null): Set<string> | null {
+function namesOfPointReals(text: string): Set<string> | null {
   const names = new Set<string>();
   for (let point = text.indexOf('.'); point >= 0; point = text.indexOf('.', point + 1)) {
     const start = valueRealStart(text, point);
     if (start < 0) continue;
     const stop = digitsEnd(text, point + 1);
-    let after = stop;
-    while (isBlank(text.charCodeAt(after))) after++;
-    const closer = text.charCodeAt(after);
-    if (after < text.length && closer !== 44 && closer !== 125 && closer !== 93) continue;
+    if (!endsValue(text, stop)) continue;
     const name = memberNameBefore(text, start);
-    if (name === null || name === '__proto__' || (allowed !== null && !allowed.has(name))) return null;
+    if (name === null || name === '__proto__') return null;
     names.add(name);
     point = stop - 1;
   }
@@ -340,10 +270,13 @@ function applyRealNames(root: JsonValue, names: ReadonlySet<string>): void {
   }
 }
 
-/** The text read by the key table's road, or null when the text does not bear that road out. */
-function readByRealNames(text: string, announced: ReadonlySet<string> | null): JsonValue | null {
-  if (text.includes(ANY_ESCAPED_CODE) || EXPONENT.test(text) || holdsHugeDigitRun(text)) return null;
-  const names = namesOfPointReals(text, announced);
+/**
+ * The text read by the names its reals sit under, or null when the text does not bear that road out.
+ * The caller has found no number written with an exponent (`EXPONENT_START`).
+ */
+function readByRealNames(text: string): JsonValue | null {
+  if (text.includes(ANY_ESCAPED_CODE) || holdsHugeDigitRun(text)) return null;
+  const names = namesOfPointReals(text);
   if (names === null) return null;
   let value: JsonValue;
   try {
@@ -358,12 +291,14 @@ function readByRealNames(text: string, announced: ReadonlySet<string> | null): J
 
 // ---- the marked road
 
-/** The text read by marking its reals before JSON.parse; right for every text, slower. */
-function readByMarks(text: string): JsonValue {
+/**
+ * The text read by marking its reals before JSON.parse; right for every text, slower. `exponents`
+ * false says that the text writes no number with an exponent (`EXPONENT_START`).
+ */
+function readByMarks(text: string, exponents: boolean): JsonValue {
   if (text.includes(ESCAPED_MARK)) return refusingInfinity(text, parseLossless(text));
   // Most texts write their reals with a point only; the pattern tried at every character is kept
   // for those with an exponent.
-  const exponents = EXPONENT.test(text);
   const marked = exponents ? text.replace(REAL_VALUE, '$1$2"\\u0000$3"') : markPointReals(text);
   let value: JsonValue;
   try {
@@ -379,33 +314,32 @@ function readByMarks(text: string): JsonValue {
   return value;
 }
 
-/**
- * The names of the members whose numbers are reals, as an answer's header gives them: a list
- * separated by commas ("" for none). Null when there is no such header or it names something that
- * cannot be a plain member name.
- */
-export function parseRealNames(header: string | null | undefined): ReadonlySet<string> | null {
-  if (header === null || header === undefined) return null;
-  const names = header
-    .split(',')
-    .map((name) => name.trim())
-    .filter((name) => name !== '');
-  return names.every((name) => PLAIN_NAME.test(name)) ? new Set(names) : null;
-}
+// ---- choosing the road
+
+// An answer whose header says where its reals are takes the road of the paths when the text bears
+// the header out. Otherwise: every real is written with a point or an exponent, and one search for an
+// exponent, with the search from point to point, tells whether the text holds a real at all; most
+// answers hold none, and the engine's JSON.parse alone reads them.
 
 /**
  * Parses JSON text; integers become numbers, other numbers `JsonReal`. Throws SyntaxError, also for
- * a number out of the range of a double. `realNames`, from the answer's header, says which members
- * carry the reals; it is checked against the text, and an answer that does not match it is read
- * without it.
+ * a number out of the range of a double. `realPaths`, from the answer's header, says where the reals
+ * are; it is checked against the text, and an answer that does not match it takes the general road.
  */
-export function parseJson(text: string, realNames: ReadonlySet<string> | null = null): JsonValue {
-  if (!MAY_HOLD_REAL.test(text)) {
-    const plain = JSON.parse(text) as JsonValue;
-    if (holdsHugeDigitRun(text) && holdsInfinity(plain)) throw outOfRange();
-    return plain;
+export function parseJson(text: string, realPaths: RealPaths | null = null): JsonValue {
+  const byPaths = realPaths === null ? null : readByRealPaths(text, realPaths);
+  if (byPaths !== null) return byPaths;
+  const exponents = EXPONENT_START.test(text);
+  if (!exponents) {
+    if (countPointValues(text) === 0) {
+      const plain = JSON.parse(text) as JsonValue;
+      if (holdsHugeDigitRun(text) && holdsInfinity(plain)) throw outOfRange();
+      return plain;
+    }
+    const byNames = readByRealNames(text);
+    if (byNames !== null) return byNames;
   }
-  return readByRealNames(text, realNames) ?? readByMarks(text);
+  return readByMarks(text, exponents);
 }
 
 const realStringifier = {
@@ -419,17 +353,4 @@ const realStringifier = {
  */
 export function stringifyJson(value: unknown): string {
   return stringify(value, null, undefined, [realStringifier]) ?? 'null';
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonReal);
-}
-
-export function isJsonNumber(value: unknown): value is JsonNumber {
-  return typeof value === 'number' || value instanceof JsonReal;
-}
-
-/** The numeric value of a JSON number. */
-export function numberValue(value: JsonNumber): number {
-  return typeof value === 'number' ? value : value.value;
 }

@@ -9,7 +9,7 @@ import {
   isJsonObject,
   JsonObject,
   parseJson,
-  parseRealNames,
+  parseRealPaths,
   stringifyJson,
   type JsonValue,
 } from '../../utils/json';
@@ -178,7 +178,7 @@ export function decode(response: ApiResponse, label: string): JsonObject {
   const body = decodeBody(response.body, response.contentType).trim();
   let parsed: JsonValue | undefined;
   try {
-    parsed = parseJson(body, parseRealNames(response.realNames));
+    parsed = parseJson(body, parseRealPaths(response.realPaths));
   } catch {
     parsed = undefined;
   }

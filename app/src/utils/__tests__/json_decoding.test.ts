@@ -3,7 +3,13 @@
 import * as fc from 'fast-check';
 import { parse } from 'lossless-json';
 
-import { JsonReal, parseJson, parseRealNames, type JsonValue } from '../json';
+import { isJsonObject, JsonReal, parseJson, parseRealPaths, type JsonValue } from '../json';
+import {
+  readByRealPaths,
+  realMembersByIndexOf,
+  realMembersByPattern,
+  type RealMembersSearch,
+} from '../json_real_paths';
 
 function reference(text: string): JsonValue {
   return parse(text, null, {
@@ -90,26 +96,50 @@ describe('decoding agrees with the character-by-character reader', () => {
   });
 });
 
-describe('an answer that names the members carrying its reals', () => {
-  // Member names as a text may write them: plain, with blanks before the colon, escaped, inside
-  // another name after an escaped quote, and the one name that plain assignment would mishandle.
-  const nameLexeme = fc.constantFrom('"q"', '"p"', '"id"', '"q" ', '"\\u0071"', '"a\\"q"', '"__proto__"');
+/** The paths of the members holding reals in `value`, as a truthful server would name them. */
+function pathsOfReals(value: JsonValue): string[] {
+  const paths = new Set<string>();
+  const pending: { value: JsonValue; path: string }[] = [{ value, path: '' }];
+  for (let entry = pending.pop(); entry !== undefined; entry = pending.pop()) {
+    const { value: node, path } = entry;
+    if (Array.isArray(node)) for (const item of node) pending.push({ value: item, path });
+    else if (isJsonObject(node))
+      for (const [name, member] of Object.entries(node)) {
+        const memberPath = path === '' ? name : `${path}.${name}`;
+        if (member instanceof JsonReal) paths.add(memberPath);
+        else pending.push({ value: member, path: memberPath });
+      }
+  }
+  return [...paths];
+}
+
+/** The answer read with `header` by the road of the paths with `search`, else by the general road. */
+function readWith(search: RealMembersSearch, doc: string, header: string | null): JsonValue {
+  const where = parseRealPaths(header);
+  return (where === null ? null : readByRealPaths(doc, where, search)) ?? parseJson(doc);
+}
+
+// The road of the paths searches the members in one of two ways, chosen by engine; both are tried.
+const searches: [string, RealMembersSearch][] = [
+  ['one pattern', realMembersByPattern],
+  ['indexOf per name', realMembersByIndexOf],
+];
+
+describe('an answer that says where its reals are', () => {
+  // Member names as a text may write them: mostly plain; also with blanks before the colon, escaped,
+  // inside another name after an escaped quote, and the one name that plain assignment would mishandle.
+  const nameLexeme = fc.oneof(
+    { arbitrary: fc.constantFrom('"q"', '"p"', '"id"'), weight: 6 },
+    { arbitrary: fc.constantFrom('"q" ', '"\\u0071"', '"a\\"q"', '"__proto__"'), weight: 1 },
+  );
+  // Mostly reals and integers; also exponents, texts that read like names or members, and null.
   const value = fc.oneof(
-    fc.constantFrom(
-      '1',
-      '-7',
-      '0',
-      '12.0',
-      '-0.5',
-      '3.25',
-      '1e3',
-      '2.5E-2',
-      'null',
-      '"q"',
-      '"1.5"',
-      '"x\\":2.0,"',
-    ),
-    fc.integer().map(String),
+    { arbitrary: fc.constantFrom('1', '-7', '0', '12.0', '-0.5', '3.25'), weight: 4 },
+    { arbitrary: fc.integer().map(String), weight: 1 },
+    {
+      arbitrary: fc.constantFrom('1e3', '2.5E-2', 'null', '"q"', '"1.5"', '"x\\":2.0,"', '"q\\":2.0,"'),
+      weight: 1,
+    },
   );
   const answer: fc.Arbitrary<string> = fc.letrec<{ node: string }>((tie) => ({
     node: fc.oneof(
@@ -121,50 +151,99 @@ describe('an answer that names the members carrying its reals', () => {
         .map((members) => `{${members.map(([name, v]) => `${name}:${v}`).join(',')}}`),
     ),
   })).node;
+  const names = ['q', 'p', 'id'];
+  const somePaths = names.flatMap((a) => [a, ...names.flatMap((b) => [`${a}.${b}`, `${a}.${b}.q`])]);
   const header = fc.oneof(
     fc.constant(null),
-    fc.subarray(['q', 'p', 'id', '__proto__']).map((names) => new Set(names)),
+    fc.subarray([...somePaths, '__proto__', 'q.__proto__'], { maxLength: 4 }).map((paths) => paths.join(',')),
+  );
+  // A header close to the truth: some of the paths of the answer's reals left out, some others added.
+  const nearTruth = fc.tuple(fc.infiniteStream(fc.boolean()), fc.subarray(somePaths, { maxLength: 2 }));
+
+  test.each(searches)(
+    'searching by %s, reads every generated answer as the character-by-character reader does, whatever the header says',
+    (_, search) => {
+      fc.assert(
+        fc.property(answer, header, (doc, paths) => {
+          expect(outcome(() => readWith(search, doc, paths))).toEqual(outcome(() => reference(doc)));
+        }),
+        { numRuns: 1500 },
+      );
+    },
   );
 
-  test('reads every generated answer as the character-by-character reader does, whatever the header says', () => {
-    fc.assert(
-      fc.property(answer, header, (doc, names) => {
-        expect(outcome(() => parseJson(doc, names))).toEqual(outcome(() => reference(doc)));
-      }),
-      { numRuns: 1500 },
-    );
-  });
+  test.each(searches)(
+    'searching by %s, reads every generated answer as the character-by-character reader does when the header names the paths of its reals, or nearly',
+    (_, search) => {
+      fc.assert(
+        fc.property(answer, fc.boolean(), nearTruth, (doc, truthful, [keeps, added]) => {
+          const expected = outcome(() => reference(doc));
+          const truth = 'value' in expected ? pathsOfReals(expected.value) : [];
+          const kept = truth.filter(() => keeps.next().value as boolean);
+          const paths = truthful ? truth : [...kept, ...added];
+          expect(outcome(() => readWith(search, doc, paths.join(',')))).toEqual(expected);
+        }),
+        { numRuns: 3000 },
+      );
+    },
+  );
 
   test.each([
-    ['the header tells the truth', '{"q":1.5,"id":2,"l":[{"q":2.0,"id":3}]}', ['q']],
+    ['the header tells the truth', '{"q":1.5,"id":2,"l":[{"q":2.0,"id":3}]}', 'q,l.q'],
     ['no header: the names are found from the reals', '{"q":1.5,"id":2,"l":[{"q":null}]}', null],
-    ['a listed name also holds an integer', '{"l":[{"q":1.5},{"q":2}]}', ['q']],
-    ['a real under a name the header leaves out', '{"q":1.5,"p":2.0}', ['q']],
-    ['a real written with an exponent', '{"q":1.5,"p":1e3}', ['q']],
-    ['a listed name written escaped, with an integer', '{"q":1.5,"l":{"\\u0071":2}}', ['q']],
-    ['a listed name written twice in one object', '{"q":1.5,"q":2}', ['q']],
-    ['a listed name with blanks before the colon', '[{"q":1.5},{"q" :2}]', ['q']],
-    ['a listed name read as a string value', '{"q":1.5,"n":"q","m":["q",3]}', ['q']],
-    ['a real inside a string that reads like a member', '{"s":"\\"q\\":2.0,","q":3}', null],
-    ['a real in a list', '{"q":1.5,"l":[2.0]}', ['q']],
-    ['the header names nothing', '{"q":1.5}', []],
-    ['a listed name holding an object', '{"q":{"q":1.5},"r":{"q":2.5}}', ['q']],
-    ['a __proto__ member with a real', '{"__proto__":1.5,"x":1}', ['__proto__']],
-  ])('%s', (_, doc, names) => {
-    const announced = names === null ? null : new Set(names);
-    expect(outcome(() => parseJson(doc, announced))).toEqual(outcome(() => reference(doc)));
+    ['a listed name also holds an integer', '{"l":[{"q":1.5},{"q":2}]}', 'l.q'],
+    ['a listed name holds an integer on another path', '{"l":[{"q":1.5}],"m":{"q":2}}', 'l.q'],
+    ['a real on a path the header leaves out', '{"l":{"q":1.5},"m":{"q":2.5}}', 'l.q'],
+    ['a real under a name the header leaves out', '{"q":1.5,"p":2.0}', 'q'],
+    ['a real written with an exponent', '{"q":1.5,"p":1e3}', 'q'],
+    ['a real with an exponent on a path', '{"q":1.5e3}', 'q'],
+    ['a listed name written escaped, with an integer', '{"q":1.5,"l":{"\\u0071":2}}', 'q,l.q'],
+    [
+      'a path name written escaped, with a real under it elsewhere',
+      '{"l":{"\\u0071":2},"m":{"q":1.5}}',
+      'l.q',
+    ],
+    ['a listed name written twice in one object', '{"q":1.5,"q":2}', 'q'],
+    ['a listed name written twice, the last a real', '{"q":2,"q":1.5}', 'q'],
+    ['a listed name with blanks before the colon', '[{"q":1.5},{"q" :2}]', 'q'],
+    ['a listed name read as a string value', '{"q":1.5,"n":"q","m":["q",3]}', 'q'],
+    ['a real inside a string that reads like a member', '{"s":"\\"q\\":2.0,","q":3}', 'q'],
+    ['a real in a list on a path', '{"q":[1.5]}', 'q'],
+    ['the header names nothing', '{"q":1.5}', ''],
+    ['a path through a real', '{"q":1.5,"p":{"q":2.5}}', 'q,q.value,p.q'],
+    ['a path to an object', '{"q":{"q":1.5},"r":{"q":2.5}}', 'q,q.q,r.q'],
+    ['times and texts with points beside the reals', '{"t":"10:00:00.970Z","m":"v1.2","q":2.0}', 'q'],
+    ['a __proto__ member with a real', '{"__proto__":1.5,"x":1}', '__proto__'],
+  ])('%s', (_, doc, paths) => {
+    const expected = outcome(() => reference(doc));
+    expect(outcome(() => parseJson(doc, parseRealPaths(paths)))).toEqual(expected);
+    for (const [, search] of searches) expect(outcome(() => readWith(search, doc, paths))).toEqual(expected);
+  });
+
+  test('an answer that bears its header out is read by one JSON.parse of its text', () => {
+    const doc =
+      '{"data":[{"id":7,"at":"2026-12-18T04:24:56.970Z","lignes":[{"prix_unitaire":150.0,"id":1},{"prix_unitaire":12.5}]}]}';
+    const parse = jest.spyOn(JSON, 'parse');
+    try {
+      const value = parseJson(doc, parseRealPaths('data.lignes.prix_unitaire'));
+      expect(parse.mock.calls).toEqual([[doc]]);
+      expect(value).toEqual(reference(doc));
+    } finally {
+      parse.mockRestore();
+    }
   });
 });
 
-describe('the header naming the members that carry reals', () => {
+describe('the header saying where the reals are', () => {
   test.each([
     [null, null],
     ['', []],
-    ['prix,qte', ['prix', 'qte']],
-    [' prix , qte ', ['prix', 'qte']],
+    ['prix,data.lignes.qte', [['prix'], ['data', 'lignes', 'qte']]],
+    [' prix , prix ,qte ', [['prix'], ['qte']]],
     ['prix,"qte"', null],
-  ])('%j', (header, names) => {
-    const parsed = parseRealNames(header);
-    expect(parsed === null ? null : [...parsed]).toEqual(names);
+    ['data..qte', null],
+    ['data.__proto__.qte', null],
+  ])('%j', (text, paths) => {
+    expect(parseRealPaths(text)?.paths ?? null).toEqual(paths);
   });
 });
