@@ -41,6 +41,9 @@ export async function startServer(): Promise<RunningServer> {
         SEED_PASSWORD,
         WEB_ROOT: webRoot,
         SCRYPT_N: '1024',
+        // Journeys run beside a browser on a loaded machine and count every failure: no shedding.
+        SHED_LAG_MS: '0',
+        SHED_UTILIZATION: '0',
         NODE_ENV: 'test',
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -96,7 +96,11 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     },
   });
 
-  registerLoadShedding(app, { maxLagMs: config.shedLagMs, maxInFlight: config.maxRequestsInFlight });
+  registerLoadShedding(app, {
+    maxLagMs: config.shedLagMs,
+    maxInFlight: config.maxRequestsInFlight,
+    maxUtilization: config.shedUtilization,
+  });
   app.setReplySerializer((payload) => stringifyJson(payload as JsonValue));
   registerBodyDeadline(app, config.bodyTimeoutSeconds * 1000);
   // Each answer says where its reals are (the paths of the members that carry them), so that the app

@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { passwordRuleFailure } from './auth/password_rules.ts';
+import { DEFAULT_UTILIZATION_LIMIT } from './http/refusal_share.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(serverRoot, '..');
@@ -92,6 +93,8 @@ export interface ServerConfig {
   shedLagMs: number;
   /** API requests in progress at once beyond which new ones are refused with 503 (0: no bound). */
   maxRequestsInFlight: number;
+  /** Utilization of the event loop (0 to 1) beyond which a growing share of API calls is refused (0: never). */
+  shedUtilization: number;
 }
 
 export function defaultConfig(): ServerConfig {
@@ -129,6 +132,7 @@ export function defaultConfig(): ServerConfig {
     idleTimeoutSeconds: 30,
     shedLagMs: 500,
     maxRequestsInFlight: 512,
+    shedUtilization: DEFAULT_UTILIZATION_LIMIT,
   };
 }
 
@@ -142,6 +146,16 @@ type Env = Record<string, string | undefined>;
 function text(env: Env, key: string): string | undefined {
   const value = env[key]?.trim();
   return value === undefined || value === '' ? undefined : value;
+}
+
+/** A number from 0 to 1 (a share), written with a point: "0.95". */
+function fraction(env: Env, key: string, fallback: number): number {
+  const raw = env[key]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!/^(0|1|0?\.\d+|1\.0*)$/.test(raw) || !(value >= 0 && value <= 1))
+    throw new ConfigError(`${key} doit être un nombre de 0 à 1 (par exemple 0.95)`);
+  return value;
 }
 
 function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
@@ -309,6 +323,7 @@ export function configFromEnv(env: Env): ServerConfig {
     idleTimeoutSeconds: integer(env, 'IDLE_TIMEOUT_SECONDS', base.idleTimeoutSeconds, 1, 86_400),
     shedLagMs: integer(env, 'SHED_LAG_MS', base.shedLagMs, 0, 60_000),
     maxRequestsInFlight: integer(env, 'MAX_REQUESTS_IN_FLIGHT', base.maxRequestsInFlight, 0, 1_000_000),
+    shedUtilization: fraction(env, 'SHED_UTILIZATION', base.shedUtilization),
   };
   validateConfig(config);
   return config;

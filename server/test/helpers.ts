@@ -49,6 +49,7 @@ export class TestServer {
       scryptN: 1024,
       // A loaded test machine may run late by more than the production bound: tests that shed say so.
       shedLagMs: 0,
+      shedUtilization: 0,
       seedPassword: PASSWORD,
       webRoot: path.join(dataDir, 'no-web-build'),
       clock: () => new Date(clockBox.now.getTime()),

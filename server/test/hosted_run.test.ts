@@ -25,7 +25,17 @@ interface Backend {
 async function startProcess(env: Record<string, string>): Promise<Backend> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SCRYPT_N: '1024', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SCRYPT_N: '1024',
+      // A loaded test machine may keep a process busy past the production bounds: these runs count
+      // every failure, so they do not shed.
+      SHED_LAG_MS: '0',
+      SHED_UTILIZATION: '0',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stderr?.resume();

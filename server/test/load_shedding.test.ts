@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { describe, it } from 'node:test';
 import type { KeyDerivation } from '../src/auth/hashing_pool.ts';
+import { RefusalShare } from '../src/http/refusal_share.ts';
 import { assertError, PASSWORD, TestServer } from './helpers.ts';
 
 const OVERLOADED = 'Service momentanément surchargé : réessayez dans un instant.';
@@ -61,5 +62,20 @@ describe('an overloaded server refuses at once what it cannot serve in time', ()
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('the share of new calls refused', () => {
+  it('grows while the loop is never idle, stays below all, and falls back to none with breath', () => {
+    const share = new RefusalShare(0.95);
+    const shares: number[] = [];
+    for (const utilization of [0.5, 0.99, 1, 1, 0.97, 1, 1, 1, 1, 1, 1, 1, 1, 0.6])
+      shares.push(Math.round((share.observe(utilization), share.current) * 100) / 100);
+    assert.deepEqual(shares, [0, 0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9, 0.9, 0.9, 0.9, 0.85]);
+    assert.equal(share.refuses(0.84), true);
+    assert.equal(share.refuses(0.86), false);
+    for (let window = 0; window < 20; window++) share.observe(0.5);
+    assert.equal(share.current, 0);
+    assert.equal(share.refuses(0), false);
   });
 });
