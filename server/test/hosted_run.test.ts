@@ -153,11 +153,12 @@ describe(
           for (let move = 0; move < MOVES; move += 1) {
             const key = `phone-${index}-move-${move}`;
             for (let attempt = 0; attempt < 20; attempt += 1) {
+              // A thousandth of a unit each, so that the soak's thousands of moves never empty the stock.
               const answer = await call(
                 front.url,
                 '/api/print_materials.php',
                 magasin,
-                { resource: 'stock_move', material_id: paper.id, reason: 'sortie', qty: 0.1, note: key },
+                { resource: 'stock_move', material_id: paper.id, reason: 'sortie', qty: 0.001, note: key },
                 key,
               );
               if (answer.status === 200) {
