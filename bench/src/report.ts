@@ -92,6 +92,21 @@ function goalText(row: Row): string {
   return row.countGoal ? `= ${row.goal}` : `≤ ${row.goal}×`;
 }
 
+function tableLine(row: Row): string {
+  const ratio = row.ratio === null ? '—' : `${row.ratio.toFixed(2)}×`;
+  return `| ${row.group} | ${row.label} | ${formatValue(row.app, row.unit)} | ${formatValue(row.reference, row.unit)} | ${ratio} | ${goalText(row)} | ${verdict(row)} | ${BEFORE[row.id] ?? ''} |`;
+}
+
+function missedLine(row: Row): string {
+  return `- **${row.group}: ${row.label}** (${row.ratio?.toFixed(2) ?? row.app}): ${WHY_MISSED[row.id] ?? 'not analysed yet.'}`;
+}
+
+function rawLine(row: Row, samples: Paired): string {
+  const list = (values: number[]) =>
+    values.map((value) => (row.unit === 'B' ? String(Math.round(value)) : value.toFixed(2))).join(', ');
+  return `| ${row.group}: ${row.label} | ${list(samples.a)} | ${list(samples.b)} |`;
+}
+
 export function renderReport(input: ReportInput): string {
   const { rows } = input;
   const lines: string[] = [];
@@ -105,12 +120,7 @@ export function renderReport(input: ReportInput): string {
     '| group | measure | app | reference | ratio | goal | verdict | before |',
     '|---|---|---|---|---|---|---|---|',
   );
-  for (const row of rows) {
-    const ratio = row.ratio === null ? '—' : `${row.ratio.toFixed(2)}×`;
-    lines.push(
-      `| ${row.group} | ${row.label} | ${formatValue(row.app, row.unit)} | ${formatValue(row.reference, row.unit)} | ${ratio} | ${goalText(row)} | ${verdict(row)} | ${BEFORE[row.id] ?? ''} |`,
-    );
-  }
+  for (const row of rows) lines.push(tableLine(row));
   const missed = rows.filter((row) => verdict(row) === 'missed');
   lines.push(
     '',
@@ -118,10 +128,7 @@ export function renderReport(input: ReportInput): string {
   );
   lines.push('', '## Goals missed, and why', '');
   if (missed.length === 0) lines.push('None.');
-  for (const row of missed)
-    lines.push(
-      `- **${row.group}: ${row.label}** (${row.ratio?.toFixed(2) ?? row.app}): ${WHY_MISSED[row.id] ?? 'not analysed yet.'}`,
-    );
+  for (const row of missed) lines.push(missedLine(row));
 
   if (input.drawFailure)
     lines.push(
@@ -142,16 +149,55 @@ export function renderReport(input: ReportInput): string {
 
   lines.push('', '## Raw medians', '');
   lines.push('| measure | app samples | reference samples |', '|---|---|---|');
-  for (const row of rows) {
-    if (!row.samples) continue;
-    const list = (values: number[]) =>
-      values.map((value) => (row.unit === 'B' ? String(Math.round(value)) : value.toFixed(2))).join(', ');
-    lines.push(`| ${row.group}: ${row.label} | ${list(row.samples.a)} | ${list(row.samples.b)} |`);
-  }
+  for (const row of rows) if (row.samples) lines.push(rawLine(row, row.samples));
   lines.push(
     '',
     `The app’s web build ships ${formatValue(input.appFonts, 'B')} of TTF fonts in all (Poppins and the icon font); the first screen waits for two Poppins weights only.`,
     '',
+  );
+  return lines.join('\n');
+}
+
+// The lines of a report that a start-up-only run writes again: its table rows, its missed goals,
+// its raw samples and the note of when they were taken.
+const STARTUP_TABLE = /^\| (Start-up \||Bytes \| bytes transferred before the first text)/;
+const STARTUP_MISSED = /^- \*\*Start-up: /;
+const STARTUP_RAW = /^\| (Start-up: |Bytes: bytes transferred before the first text)/;
+const STARTUP_NOTE = /^The start-up rows come from /;
+
+/** Replaces the start-up rows of `report` (a full run's) with `rows`, keeping every other line. */
+export function mergeStartupRows(report: string, rows: Row[], date: Date, minutes: number): string {
+  const lines = report.split('\n').filter((line) => !STARTUP_NOTE.test(line));
+  const replace = (pattern: RegExp, fresh: string[], fallbackAfter: RegExp) => {
+    const first = lines.findIndex((line) => pattern.test(line));
+    const at = first >= 0 ? first : lines.findIndex((line) => fallbackAfter.test(line)) + 1;
+    const kept = lines.filter((line, index) => index < at || !pattern.test(line));
+    lines.splice(0, lines.length, ...kept.slice(0, at), ...fresh, ...kept.slice(at));
+  };
+  replace(STARTUP_TABLE, rows.map(tableLine), /^\|---\|---\|---\|---/);
+  replace(
+    STARTUP_MISSED,
+    rows.filter((row) => verdict(row) === 'missed').map(missedLine),
+    /^## Goals missed/,
+  );
+  replace(
+    STARTUP_RAW,
+    rows.flatMap((row) => (row.samples ? [rawLine(row, row.samples)] : [])),
+    /^\|---\|---\|---\|$/,
+  );
+  // The list of missed goals says "None." only when it holds nothing else.
+  const heading = lines.findIndex((line) => line.startsWith('## Goals missed'));
+  const none = lines.indexOf('None.', heading);
+  const missedAfter = lines.slice(heading + 1).findIndex((line) => line.startsWith('- **'));
+  const nextHeading = lines.slice(heading + 1).findIndex((line) => line.startsWith('## '));
+  const holdsMissed = missedAfter >= 0 && (nextHeading < 0 || missedAfter < nextHeading);
+  if (none >= 0 && holdsMissed) lines.splice(none, 1);
+  if (none < 0 && !holdsMissed) lines.splice(heading + 1, 0, '', 'None.');
+  const written = lines.findIndex((line) => line.startsWith('Written by '));
+  lines.splice(
+    written + 1,
+    0,
+    `The start-up rows come from \`BENCH_ONLY=startup npm run bench\` on ${date.toISOString()} (the run took ${minutes.toFixed(1)} min); the other rows from the run above.`,
   );
   return lines.join('\n');
 }
