@@ -1,7 +1,8 @@
 // The queue of the tasks screen: the user's workstations, loaded once, then the jobs, reloaded on
 // demand, silently every 8 seconds for as long as the screen exists, and silently when the workshop
-// signals a change of the queue. When the device remembers which queue the previous opening asked for
-// first, that queue is asked for beside the workstations and shown if they lead to the same one.
+// signals a change of the queue. The first load takes over the one the start-up began, when there is
+// one; otherwise, when the device remembers which queue the previous opening asked for first, that
+// queue is asked for beside the workstations and shown if they lead to the same one.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { ShopFloorJob, ShopFloorPage } from '../../../models/shop_floor_job';
@@ -13,6 +14,7 @@ import { useStillShown } from '../../../utils/use_still_shown';
 import { AtelierRole } from '../atelier_role';
 import { useWorkshopNudges } from '../use_workshop_nudges';
 import { keepUnchanged, queueOf } from './task_queue';
+import { firstPosteOf, rememberedQueue, TaskQueueHeadStart } from './queue_head_start';
 import { NO_WORKSTATIONS, workstationsOf, type Workstations } from './workstations';
 
 export const REFRESH_INTERVAL_MS = 8000;
@@ -108,33 +110,28 @@ export function useTaskQueue(): TaskQueue {
 
   const _bootstrap = useCallback(async () => {
     const userId = _myUserId();
-    const postes = ApiService.fetchMyAtelierPostes();
+    const operator = AtelierRole.isOperator;
+    const head = TaskQueueHeadStart.take(userId, operator);
+    const postes = head?.workstations ?? ApiService.fetchMyAtelierPostes().then(workstationsOf);
     // Read below; until then a failure must not count as unhandled.
     postes.catch(() => undefined);
-    const remembered = await QueuePosteMemory.recall(userId);
-    const early =
-      remembered === null
-        ? null
-        : {
-            poste: remembered.poste,
-            loadsBefore: lastStarted.current,
-            page: ApiService.fetchShopFloor(AtelierRole.isOperator, remembered.poste),
-          };
-    // A guess that the workstations contradict, or that a later load has overtaken, is dropped unread.
-    early?.page.catch(() => undefined);
+    const early = await (head?.early ?? rememberedQueue(userId, operator));
+    const loadsBefore = lastStarted.current;
     try {
-      const found = workstationsOf(await postes);
+      const found = await postes;
       if (!stillShown()) return;
       workstations.current = found;
-      if (found.postes.length === 1) selectedPoste.current = found.postes[0]!;
+      selectedPoste.current = firstPosteOf(found) ?? selectedPoste.current;
       change({ workstations: found, selectedPoste: selectedPoste.current });
       void QueuePosteMemory.remember(userId, selectedPoste.current);
     } catch {
       // Without its workstations the queue is still shown, only without the workstation line and filter.
       if (!stillShown()) return;
     }
+    // A queue asked for early that the workstations contradict, or that a later load has overtaken,
+    // is dropped unread.
     const guessed =
-      early !== null && early.poste === selectedPoste.current && early.loadsBefore === lastStarted.current;
+      early !== null && early.leadsTo(selectedPoste.current) && loadsBefore === lastStarted.current;
     await show(false, guessed ? early.page : undefined);
   }, [change, show, stillShown]);
 
