@@ -229,6 +229,9 @@ describe('AtelierTasksScreen: the first load begun by the start-up', () => {
     expect(nth(queueRequests(), 0).get('poste')).toBe('impression');
 
     renderScreen(AtelierTasksScreen, {});
+    // Both answers are in: the first drawing shows them, without a spinner first.
+    expect(screen.queryByTestId('tasks-spinner')).toBeNull();
+    expect(screen.getByTestId('task-card-1')).toBeTruthy();
     await flush();
     expect(requestCounts()).toEqual({ postes: 1, queue: 1 });
     expect(screen.getByTestId('tasks-postes')).toHaveTextContent('Votre poste : Presse 1');

@@ -26,10 +26,18 @@ export interface QueueHeadStart {
   early: Promise<EarlyQueue>;
 }
 
+/** Both answers of a head start whose queue is the one its workstations lead to. */
+export interface SettledHeadStart {
+  workstations: Workstations;
+  page: ShopFloorPage;
+}
+
 interface Pending extends QueueHeadStart {
   userId: number;
   operator: boolean;
   startedAtMs: number;
+  /** Set once both answers are in, when the queue is the one the workstations lead to. */
+  settled: SettledHeadStart | null;
 }
 
 let pending: Pending | null = null;
@@ -65,6 +73,13 @@ function queueAfter(workstations: Promise<Workstations>, operator: boolean): Ear
   return { leadsTo: () => true, page };
 }
 
+/** The head start if it is fresh and was begun for this user and role. */
+function usable(head: Pending | null, userId: number | null, operator: boolean): Pending | null {
+  if (head === null || userId === null) return null;
+  const fresh = platform().clock.nowMs() - head.startedAtMs <= HEAD_START_FRESH_MS;
+  return fresh && head.userId === userId && head.operator === operator ? head : null;
+}
+
 function opensOnTasks(): boolean {
   return gatePageFor(AuthService.currentSession) === 'home' && !AtelierRole.isMagasinier;
 }
@@ -83,17 +98,33 @@ export class TaskQueueHeadStart {
     const early = rememberedQueue(userId, operator).then(
       (guess) => guess ?? queueAfter(workstations, operator),
     );
-    pending = { userId, operator, startedAtMs: platform().clock.nowMs(), workstations, early };
+    const head: Pending = {
+      userId,
+      operator,
+      startedAtMs: platform().clock.nowMs(),
+      workstations,
+      early,
+      settled: null,
+    };
+    pending = head;
+    // A screen that opens after both answers can show them in its first drawing.
+    void (async () => {
+      const [found, queue] = await Promise.all([workstations, early]);
+      if (!queue.leadsTo(firstPosteOf(found))) return;
+      head.settled = { workstations: found, page: await queue.page };
+    })().catch(() => undefined);
+  }
+
+  /** Both answers of the head start for this user and role, once they are in; it stays to be taken. */
+  static settled(userId: number | null, operator: boolean): SettledHeadStart | null {
+    return usable(pending, userId, operator)?.settled ?? null;
   }
 
   /** The head start for this user and role, once; none when there is none or it is stale. */
   static take(userId: number | null, operator: boolean): QueueHeadStart | null {
-    const head = pending;
+    const head = usable(pending, userId, operator);
     pending = null;
-    if (head === null || userId === null) return null;
-    const fresh = platform().clock.nowMs() - head.startedAtMs <= HEAD_START_FRESH_MS;
-    const sameUser = head.userId === userId && head.operator === operator;
-    return fresh && sameUser ? { workstations: head.workstations, early: head.early } : null;
+    return head === null ? null : { workstations: head.workstations, early: head.early };
   }
 
   /** Back to the state of a fresh process (tests). */
