@@ -24,10 +24,20 @@ export interface StartupServices {
   loadFactures(): Promise<unknown>;
   /** Begins the tasks screen's first load when the session's home opens on it. */
   beginTaskQueue(): void;
+  /** Resolves once the first screen's data asked for at start-up is in; at once when none was. */
+  firstScreenData(): Promise<void>;
+  delay(ms: number): Promise<void>;
   loadCurrency(): Promise<void>;
   needsFirstLanguageSetup(): Promise<boolean>;
   lockOrientation(): Promise<void>;
 }
+
+/**
+ * How long the app root may wait, after the sequence, for the first screen's data asked for during
+ * it: an answer that comes sooner is drawn with the first screen, instead of a spinner that a second
+ * drawing replaces once the long first drawing lets the answer be read.
+ */
+export const FIRST_SCREEN_DATA_WAIT_MS = 250;
 
 export type SalesAccess = 'allowed' | 'refused' | 'unknown';
 
@@ -106,5 +116,6 @@ export async function runStartup(services: StartupServices): Promise<StartupResu
     warmUpSales(services, refreshed);
   }
   const [, needsLanguageSetup] = await closing;
+  await Promise.race([services.firstScreenData(), services.delay(FIRST_SCREEN_DATA_WAIT_MS)]);
   return { needsLanguageSetup };
 }

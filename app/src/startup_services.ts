@@ -42,6 +42,8 @@ export function realStartupServices(): StartupServices {
     loadClients: () => ApiService.getClients().catch(() => []),
     loadFactures: () => ApiService.getFactures().catch(() => []),
     beginTaskQueue: () => TaskQueueHeadStart.begin(),
+    firstScreenData: () => TaskQueueHeadStart.arrival(),
+    delay: (ms) => platform().clock.delay(ms),
     loadCurrency: () => CurrencyService.load(),
     needsFirstLanguageSetup: () => LocaleService.needsFirstSetup(),
     lockOrientation: () => platform().orientation.lockPortrait(),

@@ -3,7 +3,7 @@ import { ApiService } from '../services/api_service';
 import { AuthService, SESSION_KEY } from '../services/auth_service';
 import { CacheService } from '../services/cache_service';
 import { BASE, freshProcess, sessionPayload, settle, storedText } from '../../test/fresh_process';
-import { runStartup, type SalesAccess, type StartupServices } from '../startup';
+import { FIRST_SCREEN_DATA_WAIT_MS, runStartup, type SalesAccess, type StartupServices } from '../startup';
 import { realStartupServices } from '../startup_services';
 
 interface Recording {
@@ -50,6 +50,8 @@ function recording(options: {
     loadClients: endless('loadClients'),
     loadFactures: endless('loadFactures'),
     beginTaskQueue: () => void calls.push('beginTaskQueue'),
+    firstScreenData: step('firstScreenData', undefined),
+    delay: endless('delay'),
     loadCurrency: step('loadCurrency', undefined),
     needsFirstLanguageSetup: step('needsFirstLanguageSetup', options.firstStart ?? false),
     lockOrientation: step('lockOrientation', undefined),
@@ -110,7 +112,14 @@ describe('order of the start-up steps', () => {
     cache.release();
     await settle();
     // The background operations never finish, and the sequence does not wait for them.
-    expect(calls.slice(14)).toEqual([...BACKGROUND, 'salesAccess', ...SALES_LOADS, 'setSalesRepId 7']);
+    expect(calls.slice(14)).toEqual([
+      ...BACKGROUND,
+      'salesAccess',
+      ...SALES_LOADS,
+      'setSalesRepId 7',
+      'firstScreenData',
+      'delay',
+    ]);
     expect(result).toEqual({ needsLanguageSetup: false });
   });
 
@@ -150,6 +159,31 @@ describe('order of the start-up steps', () => {
     // A known role decides at once, without waiting for the refresh.
     expect(loadsBeforeRefresh).toEqual(atStart === 'allowed' ? SALES_LOADS : []);
   });
+
+  test.each([
+    ['arrives', true, false],
+    ['is slower than the wait allows', false, true],
+  ])(
+    'the first screen’s data asked for at start-up %s: the sequence ends with it or at the end of the wait',
+    async (_, arrives, waitEnds) => {
+      const { services, calls } = recording({ token: true });
+      const data = held(calls, 'firstScreenData');
+      const wait = held(calls, 'delay');
+      services.firstScreenData = data.step;
+      services.delay = (ms) => {
+        expect(ms).toBe(FIRST_SCREEN_DATA_WAIT_MS);
+        return wait.step();
+      };
+      let done = false;
+      void runStartup(services).then(() => (done = true));
+      await settle();
+      expect(done).toBe(false);
+      if (arrives) data.release();
+      if (waitEnds) wait.release();
+      await settle();
+      expect(done).toBe(true);
+    },
+  );
 
   test.each([true, false])(
     'the first-start language flag (%p) is handed to the app root',
@@ -292,7 +326,10 @@ describe('start-up with the real services on the in-memory platform', () => {
     memory.preferences.raw.set('app_access_mode', storedText('sales'));
     memory.preferences.raw.set('sales_session_rep_id', 'i:7');
     memory.http.handler = () => new Promise(() => undefined);
-    await runStartup(realStartupServices());
+    const started = runStartup(realStartupServices());
+    // The first screen's data never comes: the sequence ends when the wait for it does.
+    await jest.advanceTimersByTimeAsync(FIRST_SCREEN_DATA_WAIT_MS);
+    await started;
     expect(AuthService.companyId).toBe(42);
     expect(CacheService.boundCompanyId).toBe(42);
     await settle();

@@ -38,6 +38,8 @@ interface Pending extends QueueHeadStart {
   startedAtMs: number;
   /** Set once both answers are in, when the queue is the one the workstations lead to. */
   settled: SettledHeadStart | null;
+  /** Resolves once both answers are in, or one failed, or the queue is not the one wanted. */
+  arrived: Promise<void>;
 }
 
 let pending: Pending | null = null;
@@ -105,14 +107,20 @@ export class TaskQueueHeadStart {
       workstations,
       early,
       settled: null,
+      arrived: Promise.resolve(),
     };
-    pending = head;
     // A screen that opens after both answers can show them in its first drawing.
-    void (async () => {
+    head.arrived = (async () => {
       const [found, queue] = await Promise.all([workstations, early]);
       if (!queue.leadsTo(firstPosteOf(found))) return;
       head.settled = { workstations: found, page: await queue.page };
     })().catch(() => undefined);
+    pending = head;
+  }
+
+  /** Resolves once the head start's answers are in (or it failed); at once when there is none. */
+  static arrival(): Promise<void> {
+    return pending?.arrived ?? Promise.resolve();
   }
 
   /** Both answers of the head start for this user and role, once they are in; it stays to be taken. */
