@@ -209,7 +209,10 @@ async function main(): Promise<void> {
   }
   if (answers === null) {
     const minutes = (Date.now() - began) / 60_000;
-    writeFileSync(reportPath, mergeStartupRows(readFileSync(reportPath, 'utf8'), rows, new Date(), minutes));
+    writeFileSync(
+      reportPath,
+      mergeStartupRows(readFileSync(reportPath, 'utf8'), rows, { date: new Date(), minutes, pairs: PAIRS }),
+    );
     writeFileSync(join(outDir, 'raw-startup.json'), JSON.stringify({ rows, startRaw }, null, 1));
     log(`start-up rows written to ${reportPath}`);
     return;
