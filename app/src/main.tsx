@@ -1,5 +1,6 @@
 // The entry point: registers the root at once (the native side asks for it as soon as the bundle
-// has loaded), runs the start-up sequence, then shows the app root.
+// has loaded), runs the start-up sequence while the toolkit draws the empty first frame, then shows
+// the app root.
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -15,13 +16,17 @@ type Phase = { kind: 'starting' } | { kind: 'ready'; result: StartupResult } | {
 
 let startup: Promise<StartupResult> | null = null;
 
+function startupOnce(): Promise<StartupResult> {
+  startup ??= runStartup(realStartupServices());
+  return startup;
+}
+
 function Root() {
   const fontsReady = useAppFonts();
   const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
   useEffect(() => {
     let shown = true;
-    startup ??= runStartup(realStartupServices());
-    startup.then(
+    startupOnce().then(
       (result) => shown && setPhase({ kind: 'ready', result }),
       () => shown && setPhase({ kind: 'failed' }),
     );
@@ -45,6 +50,8 @@ function Root() {
 
 export function main(): void {
   registerRootComponent(Root);
+  // Begun now rather than once the first frame is drawn: its reads wait while the toolkit works.
+  void startupOnce().catch(() => undefined);
 }
 
 const styles = StyleSheet.create({

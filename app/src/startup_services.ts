@@ -8,7 +8,16 @@ import { CompanySettingsService } from './services/company_settings_service';
 import { CurrencyService } from './services/currency_service';
 import { LocaleService } from './services/locale_service';
 import { SalesRepSessionService } from './services/sales_rep_session_service';
-import type { StartupServices } from './startup';
+import { normalisedRole, roleClassOf } from './screens/imprimerie/atelier_role';
+import { TaskQueueHeadStart } from './screens/imprimerie/tasks/queue_head_start';
+import type { SalesAccess, StartupServices } from './startup';
+
+/** The backend gives the sales documents and customers to the supervisors only. */
+function salesAccess(): SalesAccess {
+  const session = AuthService.currentSession;
+  if (session === null) return 'unknown';
+  return roleClassOf(normalisedRole(session)) === 'supervisor' ? 'allowed' : 'refused';
+}
 
 export function realStartupServices(): StartupServices {
   return {
@@ -28,9 +37,13 @@ export function realStartupServices(): StartupServices {
     currentRepId: () => SalesRepSessionService.currentRepId(),
     setSalesRepId: (id) => ApiService.setSalesRepId(id),
     syncSettings: () => CompanySettingsService.syncFromServer(),
+    salesAccess,
     // The warm-up loads refresh the cached copies; a failure simply leaves them as they were.
     loadClients: () => ApiService.getClients().catch(() => []),
     loadFactures: () => ApiService.getFactures().catch(() => []),
+    beginTaskQueue: () => TaskQueueHeadStart.begin(),
+    firstScreenData: () => TaskQueueHeadStart.arrival(),
+    delay: (ms) => platform().clock.delay(ms),
     loadCurrency: () => CurrencyService.load(),
     needsFirstLanguageSetup: () => LocaleService.needsFirstSetup(),
     lockOrientation: () => platform().orientation.lockPortrait(),

@@ -7,6 +7,7 @@ import { AuthService } from '../src/services/auth_service';
 import { CacheService } from '../src/services/cache_service';
 import { SalesRepSessionService } from '../src/services/sales_rep_session_service';
 import { WorkshopEvents } from '../src/services/workshop_events';
+import { TaskQueueHeadStart } from '../src/screens/imprimerie/tasks/queue_head_start';
 
 export const BASE = 'https://atelier.test/api';
 
@@ -19,6 +20,7 @@ export function freshProcess(): MemoryPlatform {
   SalesRepSessionService._reset();
   AdminAccessService._reset();
   WorkshopEvents._reset();
+  TaskQueueHeadStart._reset();
   return memory;
 }
 

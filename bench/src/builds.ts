@@ -65,6 +65,13 @@ export async function buildAll(outDir: string): Promise<void> {
   }
 }
 
+/** The two web builds only, side by side. */
+export async function buildWeb(outDir: string): Promise<void> {
+  await Promise.all(
+    (['app', 'bare'] as const).map((project) => exportOne(project, 'web', buildDir(outDir, project, 'web'))),
+  );
+}
+
 /** The files under `dir` whose names end with `suffix`, with their sizes. */
 export function filesEnding(dir: string, suffix: string): { path: string; bytes: number }[] {
   if (!existsSync(dir)) return [];

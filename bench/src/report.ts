@@ -41,7 +41,7 @@ const WHY_MISSED: Record<string, string> = {
   'start-net':
     'On a slow link the bytes decide: the app’s compressed script is larger than the bare one and two Poppins files (TTF, compressed by the server) are awaited.',
   'start-queue':
-    'Beyond what the bare app does (read a token, one request, a list), the app parses and runs more script, restores the session (a key from IndexedDB and a decryption), runs its start-up sequence (the stored session, its company’s cache binding and the sales session are read one after another because each decides the next), waits for its two heading fonts and draws the home with its tab pages before the tasks screen asks for the queue. The workstations no longer hold the queue back: the queue the previous opening led to is asked for beside them (in a traced start the queue request left 20 ms after the workstations’ and before their answer, saving one loopback round trip of about 25 ms). In that trace about 100 ms pass between the session’s answer and the tasks screen’s first request: the start-up sequence, the fonts and the home’s first draw. What would reach the goal: the queue request started by the start-up sequence as soon as the session is read, before the home is drawn, and the home’s other tab pages built when first shown.',
+    'What the start awaited one after another and could run together now runs together: the reads that depend on nothing (package, address, language, stored session, currency, first-start flag, orientation) start at once, the cache binding beside the access mode, and the sequence begins before the first empty frame is drawn. The workstations and the queue are asked for by the sequence as soon as the session is known (the queue beside the workstations, for the filter the previous opening led to), the app root waits at most 250 ms for their answers, and the first drawing holds the queue; the other tab pages join in the drawing after it, and an operator’s start no longer asks for the invoices and customers, which it may not read (two refused requests each time). What remains, in traced starts: the app’s larger script (its page is ready about 30 ms after the bare one’s), the session restore before the first drawing (the token is decrypted with a non-exportable key read from IndexedDB, then the session, the cache binding and the access mode: 40–60 ms where the bare app reads one localStorage value), the wait for the answers (one loopback round trip, which the bare app pays after its first drawing), and a larger first drawing (the navigation with browser addresses, the home’s title and tab bars, task cards with their quantity fields). What would reach the goal: a first drawing of the queue before the home’s bars, or a smaller script before the first screen; keeping the token in the clear would too, and is not done.',
   'bytes-first': 'The app’s script (compressed) and the two heading fonts that the first screen waits for.',
   'js-raw':
     'The app’s own code (every screen, the services, the localisations) and the libraries it needs beyond the bare app (lossless-json, date-fns functions, the icon set’s glyph map).',
@@ -59,6 +59,7 @@ const WHY_MISSED: Record<string, string> = {
 
 // The first side-by-side measurement, before the changes that the table measures.
 const BEFORE: Record<string, string> = {
+  'start-queue': '1.52×',
   'start-1x': '1.7×',
   'start-4x': '1.5×',
   'start-net': '2.9×',
@@ -162,6 +163,55 @@ export function renderReport(input: ReportInput): string {
     '',
     `The app’s web build ships ${formatValue(input.appFonts, 'B')} of TTF fonts in all (Poppins and the icon font); the first screen waits for two Poppins weights only.`,
     '',
+  );
+  return lines.join('\n');
+}
+
+// The lines of a report that a start-up-only run writes again: its table rows, its missed goals,
+// its raw samples and the note of when they were taken.
+const STARTUP_TABLE = /^\| (Start-up \||Bytes \| bytes transferred before the first text)/;
+const STARTUP_MISSED = /^- \*\*Start-up: /;
+const STARTUP_RAW = /^\| (Start-up: |Bytes: bytes transferred before the first text)/;
+const STARTUP_NOTE = /^The start-up rows come from /;
+
+/** Replaces the start-up rows of `report` (a full run's) with `rows`, keeping every other line. */
+export function mergeStartupRows(
+  report: string,
+  rows: Row[],
+  run: { date: Date; minutes: number; pairs: number },
+): string {
+  const lines = report.split('\n').filter((line) => !STARTUP_NOTE.test(line));
+  const replace = (pattern: RegExp, fresh: string[], fallbackAfter: RegExp) => {
+    const first = lines.findIndex((line) => pattern.test(line));
+    // None of its lines yet: after the line that opens their place, and the blank line below it.
+    const opening = lines.findIndex((line) => fallbackAfter.test(line)) + 1;
+    const at = first >= 0 ? first : lines[opening] === '' ? opening + 1 : opening;
+    const kept = lines.filter((line, index) => index < at || !pattern.test(line));
+    lines.splice(0, lines.length, ...kept.slice(0, at), ...fresh, ...kept.slice(at));
+  };
+  replace(STARTUP_TABLE, rows.map(tableLine), /^\|---\|---\|---\|---/);
+  replace(STARTUP_MISSED, rows.filter((row) => verdict(row) === 'missed').map(whyMissed), /^## Goals missed/);
+  replace(
+    STARTUP_RAW,
+    rows.flatMap((row) => {
+      const line = samplesLine(row);
+      return line === null ? [] : [line];
+    }),
+    /^\|---\|---\|---\|$/,
+  );
+  // The list of missed goals says "None." only when it holds nothing else.
+  const heading = lines.findIndex((line) => line.startsWith('## Goals missed'));
+  const none = lines.indexOf('None.', heading);
+  const missedAfter = lines.slice(heading + 1).findIndex((line) => line.startsWith('- **'));
+  const nextHeading = lines.slice(heading + 1).findIndex((line) => line.startsWith('## '));
+  const holdsMissed = missedAfter >= 0 && (nextHeading < 0 || missedAfter < nextHeading);
+  if (none >= 0 && holdsMissed) lines.splice(none, 1);
+  if (none < 0 && !holdsMissed) lines.splice(heading + 2, 0, 'None.');
+  const written = lines.findIndex((line) => line.startsWith('Written by '));
+  lines.splice(
+    written + 1,
+    0,
+    `The start-up rows come from \`BENCH_ONLY=startup npm run bench\` on ${run.date.toISOString()} (${run.pairs} pairs per condition; the run took ${run.minutes.toFixed(1)} min); the other rows from the run above.`,
   );
   return lines.join('\n');
 }

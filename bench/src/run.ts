@@ -3,6 +3,9 @@
 // run, interleaved A B B A, with paired medians. Only loopback addresses are contacted.
 //   BENCH_PAIRS=n      pairs per start-up condition (10 by default, at least 9 wanted)
 //   BENCH_SKIP_BUILD=1 reuse the builds already in bench/out
+//   BENCH_ONLY=startup the two web builds and the start-up rows only: their rows (and the bytes before
+//                      the first text, taken in the same runs) replace theirs in bench/REPORT.md; the
+//                      other rows stay as the last full run wrote them
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -10,10 +13,10 @@ import { join } from 'node:path';
 
 import { SEED_PASSWORD, seededAnswers, signInAt } from './answers.ts';
 import { QUEUE_JOBS } from './scale.ts';
-import { buildAll, buildDir } from './builds.ts';
+import { buildAll, buildDir, buildWeb } from './builds.ts';
 import { decodingRows } from './decoding.ts';
 import { outDir, repoRoot, reportPath } from './paths.ts';
-import { renderReport, type Row } from './report.ts';
+import { mergeStartupRows, renderReport, type Row } from './report.ts';
 import { serveBuild } from './server.ts';
 import { sizesOf } from './sizes.ts';
 import {
@@ -30,6 +33,7 @@ import {
 import { interleaved, paired } from './stats.ts';
 
 const PAIRS = Math.max(1, Number(process.env.BENCH_PAIRS ?? 10));
+const ONLY_STARTUP = process.env.BENCH_ONLY === 'startup';
 const APP_FIRST_TEXT = 'English';
 const BARE_FIRST_TEXT = 'Application de référence prête';
 // The first job the app draws in the operator's seeded queue (its own running steps come first, by
@@ -87,16 +91,18 @@ async function main(): Promise<void> {
   const began = Date.now();
   mkdirSync(outDir, { recursive: true });
   if (process.env.BENCH_SKIP_BUILD !== '1') {
-    log('building the app and the bare reference for the web and Android…');
-    await buildAll(outDir);
+    if (ONLY_STARTUP) {
+      log('building the app and the bare reference for the web…');
+      await buildWeb(outDir);
+    } else {
+      log('building the app and the bare reference for the web and Android…');
+      await buildAll(outDir);
+    }
   }
 
   const rows: Row[] = [];
-  const appSizes = sizesOf(outDir, 'app');
-  const bareSizes = sizesOf(outDir, 'bare');
-
-  log('decoding: making the answers from the seed…');
-  const answers = await seededAnswers();
+  if (!ONLY_STARTUP) log('decoding: making the answers from the seed…');
+  const answers = ONLY_STARTUP ? null : await seededAnswers();
 
   log('starting a workshop server for each web build…');
   const appServer = await serveBuild(buildDir(outDir, 'app', 'web'));
@@ -131,19 +137,21 @@ async function main(): Promise<void> {
         () => coldStartInProfile(profile, `${appServer.url}/`, QUEUE_TEXT, { cpu: 1 }),
         () => coldStartInProfile(bareProfile, `${bareServer.url}/`, QUEUE_TEXT, { cpu: 1 }),
       );
-      log(`drawing: the ${QUEUE_JOBS}-job queue drawn and scrolled at CPU 4×…`);
-      const queue = { body: answers.queue, realNames: answers.queueRealNames };
-      try {
-        drawRaw = await interleaved(
-          Math.max(4, Math.ceil(PAIRS / 2)),
-          () => drawAndScroll(profile, `${appServer.url}/`, QUEUE_TEXT, queue, 4),
-          () => drawAndScroll(bareProfile, `${bareServer.url}/`, QUEUE_TEXT, queue, 4),
-        );
-      } catch (error) {
-        // The drawing rows are left out of the report rather than losing the whole run.
-        drawFailure =
-          error instanceof Error ? (error.message.split('\n')[0] ?? error.message) : String(error);
-        log(`drawing not measured: ${drawFailure}`);
+      if (answers !== null) {
+        log(`drawing: the ${QUEUE_JOBS}-job queue drawn and scrolled at CPU 4×…`);
+        const queue = { body: answers.queue, realNames: answers.queueRealNames };
+        try {
+          drawRaw = await interleaved(
+            Math.max(4, Math.ceil(PAIRS / 2)),
+            () => drawAndScroll(profile, `${appServer.url}/`, QUEUE_TEXT, queue, 4),
+            () => drawAndScroll(bareProfile, `${bareServer.url}/`, QUEUE_TEXT, queue, 4),
+          );
+        } catch (error) {
+          // The drawing rows are left out of the report rather than losing the whole run.
+          drawFailure =
+            error instanceof Error ? (error.message.split('\n')[0] ?? error.message) : String(error);
+          log(`drawing not measured: ${drawFailure}`);
+        }
       }
     } finally {
       rmSync(profile, { recursive: true, force: true });
@@ -199,6 +207,18 @@ async function main(): Promise<void> {
       samples: bytes,
     });
   }
+  if (answers === null) {
+    const minutes = (Date.now() - began) / 60_000;
+    writeFileSync(
+      reportPath,
+      mergeStartupRows(readFileSync(reportPath, 'utf8'), rows, { date: new Date(), minutes, pairs: PAIRS }),
+    );
+    writeFileSync(join(outDir, 'raw-startup.json'), JSON.stringify({ rows, startRaw }, null, 1));
+    log(`start-up rows written to ${reportPath}`);
+    return;
+  }
+  const appSizes = sizesOf(outDir, 'app');
+  const bareSizes = sizesOf(outDir, 'bare');
   rows.push(
     {
       id: 'js-raw',

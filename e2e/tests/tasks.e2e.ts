@@ -43,6 +43,36 @@ test('an operator starts a press step, completes it with the quantity made and s
   await audit(page, 'tasks-press-step-done');
 });
 
+test('a returning operator’s start asks for the queue once, and nothing an operator may not read', async () => {
+  const { page } = await harness.openApp();
+  await startAndSignIn(page, 'operateur@atelier.demo');
+  const firstCard = () =>
+    tasksPage(page)
+      .getByTestId(/^task-card-\d+$/)
+      .first()
+      .waitFor();
+  await firstCard();
+
+  const asked: string[] = [];
+  const refused: string[] = [];
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (!url.pathname.startsWith('/api/')) return;
+    asked.push(`${url.pathname.slice(5)} ${url.searchParams.get('action') ?? ''}`.trim());
+    if (response.status() === 403) refused.push(url.pathname);
+  });
+  await page.reload();
+  await firstCard();
+  // The queue is drawn from the answers the start asked for: the screen asks no second time.
+  assert.equal(asked.filter((request) => request === 'print_orders.php my_postes').length, 1);
+  assert.equal(asked.filter((request) => request === 'print_orders.php shop_floor').length, 1);
+  assert.deepEqual(
+    asked.filter((request) => /^(clients|factures)\.php/.test(request)),
+    [],
+  );
+  assert.deepEqual(refused, []);
+});
+
 test('an operator’s start refused for lack of material lists the missing materials', async () => {
   const { page } = await harness.openApp();
   await startAndSignIn(page, 'prepresse@atelier.demo');

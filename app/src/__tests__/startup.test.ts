@@ -3,7 +3,7 @@ import { ApiService } from '../services/api_service';
 import { AuthService, SESSION_KEY } from '../services/auth_service';
 import { CacheService } from '../services/cache_service';
 import { BASE, freshProcess, sessionPayload, settle, storedText } from '../../test/fresh_process';
-import { runStartup, type StartupServices } from '../startup';
+import { FIRST_SCREEN_DATA_WAIT_MS, runStartup, type SalesAccess, type StartupServices } from '../startup';
 import { realStartupServices } from '../startup_services';
 
 interface Recording {
@@ -12,7 +12,12 @@ interface Recording {
 }
 
 /** Start-up services that record each call; the background operations never finish. */
-function recording(options: { token: boolean; accessMode?: boolean; firstStart?: boolean }): Recording {
+function recording(options: {
+  token: boolean;
+  accessMode?: boolean;
+  firstStart?: boolean;
+  sales?: SalesAccess;
+}): Recording {
   const calls: string[] = [];
   const step =
     <T>(name: string, value: T) =>
@@ -41,8 +46,12 @@ function recording(options: { token: boolean; accessMode?: boolean; firstStart?:
     currentRepId: step('currentRepId', 7),
     setSalesRepId: (id) => void calls.push(`setSalesRepId ${id}`),
     syncSettings: endless('syncSettings'),
+    salesAccess: () => (calls.push('salesAccess'), options.sales ?? 'allowed'),
     loadClients: endless('loadClients'),
     loadFactures: endless('loadFactures'),
+    beginTaskQueue: () => void calls.push('beginTaskQueue'),
+    firstScreenData: step('firstScreenData', undefined),
+    delay: endless('delay'),
     loadCurrency: step('loadCurrency', undefined),
     needsFirstLanguageSetup: step('needsFirstLanguageSetup', options.firstStart ?? false),
     lockOrientation: step('lockOrientation', undefined),
@@ -50,39 +59,68 @@ function recording(options: { token: boolean; accessMode?: boolean; firstStart?:
   return { services, calls };
 }
 
-// The first three reads are started together; the package name is applied when its read is done.
-const BEFORE_AUTH = [
-  'readPackageName',
-  'loadBaseUrl',
-  'bootstrapLocale',
-  'applyPackageName com.quintor.imprimerie',
-  'bootstrapAuth',
-  'isAuthenticated',
-];
-const AFTER_AUTH = ['loadCurrency', 'needsFirstLanguageSetup', 'lockOrientation'];
+/** A step that waits until the test lets it finish. */
+function held(calls: string[], name: string): { step: () => Promise<undefined>; release: () => void } {
+  let release = () => undefined as void;
+  const done = new Promise<undefined>((resolve) => (release = () => resolve(undefined)));
+  return {
+    step: () => {
+      calls.push(name);
+      return done;
+    },
+    release,
+  };
+}
+
+const BACKGROUND = ['refreshSession', 'beginTaskQueue', 'currentRepId', 'syncSettings'];
+const SALES_LOADS = ['loadClients', 'loadFactures'];
 
 describe('order of the start-up steps', () => {
-  test('with a token and no access mode: cache, staff mode, then the background starts, none awaited', async () => {
+  test('the reads that depend on nothing start together; the session decides the cache and the access mode, then the background starts', async () => {
     const { services, calls } = recording({ token: true, accessMode: false });
-    await runStartup(services);
+    const auth = held(calls, 'bootstrapAuth');
+    const cache = held(calls, 'bindCache');
+    services.bootstrapAuth = auth.step;
+    services.bindCache = cache.step;
+    let result: unknown = null;
+    void runStartup(services).then((value) => (result = value));
+    await settle();
     expect(calls).toEqual([
-      ...BEFORE_AUTH,
-      'companyId',
-      'bindCache 42',
-      'hasSalesRepSession',
-      'loginAsAdmin',
-      'bootstrapSalesRepCache',
-      'refreshSession',
-      'currentRepId',
-      'syncSettings',
-      'loadClients',
-      'loadFactures',
-      // The rep id arrives once its read completes, while the rest of the sequence goes on.
+      'readPackageName',
       'loadCurrency',
       'needsFirstLanguageSetup',
       'lockOrientation',
-      'setSalesRepId 7',
+      'loadBaseUrl',
+      'bootstrapLocale',
+      'bootstrapAuth',
+      'applyPackageName com.quintor.imprimerie',
     ]);
+
+    auth.release();
+    await settle();
+    // While the cache is being bound, the access mode is settled beside it; nothing is started yet.
+    expect(calls.slice(8)).toEqual([
+      'isAuthenticated',
+      'companyId',
+      'bindCache',
+      'hasSalesRepSession',
+      'loginAsAdmin',
+      'bootstrapSalesRepCache',
+    ]);
+    expect(result).toBeNull();
+
+    cache.release();
+    await settle();
+    // The background operations never finish, and the sequence does not wait for them.
+    expect(calls.slice(14)).toEqual([
+      ...BACKGROUND,
+      'salesAccess',
+      ...SALES_LOADS,
+      'setSalesRepId 7',
+      'firstScreenData',
+      'delay',
+    ]);
+    expect(result).toEqual({ needsLanguageSetup: false });
   });
 
   test('with a stored access mode the device is not put into staff mode', async () => {
@@ -91,11 +129,61 @@ describe('order of the start-up steps', () => {
     expect(calls).not.toContain('loginAsAdmin');
   });
 
-  test('without a token: the base address is reset and nothing is started', async () => {
+  test('without a token: the base address is reset after its load, and nothing is started', async () => {
     const { services, calls } = recording({ token: false });
     await runStartup(services);
-    expect(calls).toEqual([...BEFORE_AUTH, 'resetBaseUrl', ...AFTER_AUTH]);
+    expect(calls.indexOf('resetBaseUrl')).toBeGreaterThan(calls.indexOf('loadBaseUrl'));
+    for (const started of ['bindCache 42', 'hasSalesRepSession', ...BACKGROUND, ...SALES_LOADS])
+      expect(calls).not.toContain(started);
   });
+
+  test.each<[string, boolean, SalesAccess, SalesAccess]>([
+    ['a supervisor’s restored session', true, 'allowed', 'allowed'],
+    ['an operator’s restored session', false, 'refused', 'refused'],
+    ['no restored session, the refresh brings a supervisor’s', true, 'unknown', 'allowed'],
+    ['no restored session, the refresh brings an operator’s', false, 'unknown', 'refused'],
+    ['no restored session, the refresh brings none', false, 'unknown', 'unknown'],
+  ])('the sales warm-up with %s: loaded %p', async (_, loaded, atStart, afterRefresh) => {
+    const { services, calls } = recording({ token: true });
+    const refresh = held(calls, 'refreshSession');
+    services.refreshSession = refresh.step;
+    let access = atStart;
+    services.salesAccess = () => access;
+    await runStartup(services);
+    await settle();
+    const loadsBeforeRefresh = calls.filter((call) => SALES_LOADS.includes(call));
+    access = afterRefresh;
+    refresh.release();
+    await settle();
+    expect(calls.filter((call) => SALES_LOADS.includes(call))).toEqual(loaded ? SALES_LOADS : []);
+    // A known role decides at once, without waiting for the refresh.
+    expect(loadsBeforeRefresh).toEqual(atStart === 'allowed' ? SALES_LOADS : []);
+  });
+
+  test.each([
+    ['arrives', true, false],
+    ['is slower than the wait allows', false, true],
+  ])(
+    'the first screen’s data asked for at start-up %s: the sequence ends with it or at the end of the wait',
+    async (_, arrives, waitEnds) => {
+      const { services, calls } = recording({ token: true });
+      const data = held(calls, 'firstScreenData');
+      const wait = held(calls, 'delay');
+      services.firstScreenData = data.step;
+      services.delay = (ms) => {
+        expect(ms).toBe(FIRST_SCREEN_DATA_WAIT_MS);
+        return wait.step();
+      };
+      let done = false;
+      void runStartup(services).then(() => (done = true));
+      await settle();
+      expect(done).toBe(false);
+      if (arrives) data.release();
+      if (waitEnds) wait.release();
+      await settle();
+      expect(done).toBe(true);
+    },
+  );
 
   test.each([true, false])(
     'the first-start language flag (%p) is handed to the app root',
@@ -105,6 +193,12 @@ describe('order of the start-up steps', () => {
     },
   );
 
+  test('a failure of a step begun early still stops the start', async () => {
+    const { services } = recording({ token: true });
+    services.loadCurrency = () => Promise.reject(new Error('no preference store'));
+    await expect(runStartup(services)).rejects.toThrow('no preference store');
+  });
+
   test('failures of the background operations and of the package information never reach the sequence', async () => {
     const { services, calls } = recording({ token: true });
     services.readPackageName = async () => {
@@ -112,6 +206,9 @@ describe('order of the start-up steps', () => {
     };
     services.refreshSession = () => Promise.reject(new Error('refresh'));
     services.syncSettings = () => {
+      throw new Error('thrown at once');
+    };
+    services.beginTaskQueue = () => {
       throw new Error('thrown at once');
     };
     services.currentRepId = () => Promise.reject(new Error('rep id'));
@@ -167,15 +264,61 @@ describe('start-up with the real services on the in-memory platform', () => {
     await settle();
     expect(memory.preferences.raw.has('cache_clients_v2')).toBe(false);
     expect(memory.preferences.raw.get('app_access_mode')).toBe(storedText('admin'));
-    expect(sent().slice(0, 4)).toEqual([
-      'auth.php?action=me',
-      'settings.php',
-      'clients.php',
-      'factures.php?document_type=facture',
-    ]);
+    // The warm-up waits for the refresh to tell the role: a supervisor's here.
+    const paths = sent();
+    expect(paths[0]).toBe('auth.php?action=me');
+    expect(paths).toEqual(
+      expect.arrayContaining(['settings.php', 'clients.php', 'factures.php?document_type=facture']),
+    );
     expect(AuthService.companyId).toBe(42);
     expect(CacheService.boundCompanyId).toBe(42);
   });
+
+  test.each([
+    ['atelier', 0, true, false],
+    ['chef_atelier', 0, true, true],
+    ['magasinier', 0, false, false],
+    // The profile choice comes before the home: its queue would wait for nothing.
+    ['owner', 1, false, true],
+  ])(
+    'a stored session with the role %s (profile setup %p): the queue asked for %p, the sales documents %p',
+    async (role, needsProfileSetup, queue, sales) => {
+      memory.secureStorage.values.set('auth_token', 'tok-42');
+      const payload = sessionPayload(42, {
+        user: { id: 9, email: 'u@atelier.test', full_name: 'U', role },
+        company: {
+          id: 42,
+          name: 'Atelier',
+          business_profile: 'imprimerie',
+          needs_profile_setup: needsProfileSetup,
+        },
+      });
+      memory.preferences.raw.set(SESSION_KEY, storedText(JSON.stringify(payload)));
+      memory.http.handler = (request) => {
+        if (request.url.includes('action=me')) return jsonReply(200, { data: payload });
+        if (request.url.includes('action=my_postes'))
+          return jsonReply(200, { data: { postes: ['impression'], postes_catalog: [] } });
+        if (request.url.includes('action=shop_floor')) return jsonReply(200, { data: { jobs: [] } });
+        return jsonReply(200, { success: true, data: [] });
+      };
+      await start();
+      await settle();
+      const paths = sent();
+      const queuePaths = paths.filter((path) => path.startsWith('print_orders.php'));
+      expect(queuePaths).toEqual(
+        queue
+          ? [
+              'print_orders.php?action=my_postes',
+              // The only workstation's queue, as the tasks screen's own first load would ask.
+              `print_orders.php?action=shop_floor&poste=impression&assignee=me&date=today${role === 'atelier' ? '&active_only=1' : ''}`,
+            ]
+          : [],
+      );
+      expect(paths.filter((path) => /^(clients|factures)\.php/.test(path))).toEqual(
+        sales ? ['clients.php', 'factures.php?document_type=facture'] : [],
+      );
+    },
+  );
 
   test('a stored session is published before the first screen, with the backend still silent', async () => {
     memory.secureStorage.values.set('auth_token', 'tok-42');
@@ -183,7 +326,10 @@ describe('start-up with the real services on the in-memory platform', () => {
     memory.preferences.raw.set('app_access_mode', storedText('sales'));
     memory.preferences.raw.set('sales_session_rep_id', 'i:7');
     memory.http.handler = () => new Promise(() => undefined);
-    await runStartup(realStartupServices());
+    const started = runStartup(realStartupServices());
+    // The first screen's data never comes: the sequence ends when the wait for it does.
+    await jest.advanceTimersByTimeAsync(FIRST_SCREEN_DATA_WAIT_MS);
+    await started;
     expect(AuthService.companyId).toBe(42);
     expect(CacheService.boundCompanyId).toBe(42);
     await settle();
@@ -203,8 +349,10 @@ describe('start-up with the real services on the in-memory platform', () => {
       await expect(start()).resolves.toEqual({ needsLanguageSetup: expect.any(Boolean) });
       expect(memory.preferences.raw.has(SESSION_KEY)).toBe(false);
       expect(AuthService.currentSession).toBeNull();
-      // The backend is unreachable: every load failed, was retried, and was swallowed.
-      expect(sent().filter((path) => path.startsWith('factures.php'))).toHaveLength(3);
+      // The backend is unreachable: the refresh failed and was swallowed; without a role known, no
+      // sales documents are asked for.
+      expect(sent()).toContain('auth.php?action=me');
+      expect(sent().filter((path) => /^(factures|clients)\.php/.test(path))).toEqual([]);
     },
   );
 });

@@ -1,7 +1,8 @@
 // The home of a signed-in workshop user: one tab per page, the pages chosen by role. Every page
-// is created when the home is first shown and stays alive while another tab is selected.
+// is created when the home is first shown and stays alive while another tab is selected; the
+// selected one is drawn first, the others right after it, before a tab can be chosen.
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -92,6 +93,11 @@ export function AtelierHomeScreen() {
   const tabs = tabsFor(roleClassOf(normalisedRole(session)));
   const [selected, selectTab] = useSelectedTab(tabs.map((tab) => tab.key));
   const lastBackPress = useRef<number | null>(null);
+  // The pages not shown join in the drawing after the first, which then holds only the page seen:
+  // the second drawing is the point here.
+  const [allPagesBuilt, buildAllPages] = useState(false);
+  // eslint-disable-next-line react-hooks/set-state-in-effect
+  useEffect(() => buildAllPages(true), []);
 
   useFocusEffect(
     useCallback(() => {
@@ -122,6 +128,7 @@ export function AtelierHomeScreen() {
     <View style={styles.home} testID="home-screen">
       <View style={styles.body}>
         {tabs.map((tab, index) => {
+          if (!allPagesBuilt && index !== selected) return null;
           const Page = tab.page();
           return (
             <View

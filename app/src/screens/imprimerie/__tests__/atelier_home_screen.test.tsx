@@ -1,6 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { freshApp, renderApp, restoreSession, sessionPayload } from '../../../../test/app_harness';
+import {
+  freshApp,
+  renderApp,
+  requestsTo,
+  restoreSession,
+  sessionPayload,
+} from '../../../../test/app_harness';
 import { AuthSession } from '../../../models/auth_session';
 import type { MemoryPlatform } from '../../../../test/memory_platform';
 import { AuthService } from '../../../services/auth_service';
@@ -48,6 +54,17 @@ describe('AtelierHomeScreen', () => {
     expect(screen.getByTestId('home-page-tasks', { includeHiddenElements: true })).not.toBeVisible();
     pressTab('tasks');
     expect(screen.getByTestId('home-page-tasks')).toBeVisible();
+  });
+
+  it('builds the pages not shown at once too: each starts its first load without being chosen', async () => {
+    await showHomeAs('chef_atelier');
+    const paths = memory.http.requests.map((request) => new URL(request.url));
+    const asked = (action: string | null) =>
+      paths.some(
+        (url) => url.pathname.endsWith('print_orders.php') && url.searchParams.get('action') === action,
+      );
+    expect([asked('shop_floor'), asked('planning'), asked(null)]).toEqual([true, true, true]);
+    expect(requestsTo(memory, 'materials')).toHaveLength(1);
   });
 
   it('starts again on the first tab when the role changes to one with fewer tabs', async () => {

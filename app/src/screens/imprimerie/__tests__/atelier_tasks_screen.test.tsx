@@ -15,6 +15,7 @@ import { settle } from '../../../../test/fresh_process';
 import { jsonReply, type MemoryPlatform } from '../../../../test/memory_platform';
 import type { JsonObject } from '../../../utils/json';
 import { AtelierTasksScreen } from '../atelier_tasks_screen';
+import { HEAD_START_FRESH_MS, TaskQueueHeadStart } from '../tasks/queue_head_start';
 import type { RunsBox } from '../tasks/runs_box';
 import { jobJson, serveQueue, stockRefusal, type ScriptedQueue } from './atelier_tasks_fixtures';
 import { nth } from '../../../../test/lists';
@@ -210,6 +211,112 @@ describe('AtelierTasksScreen: the queue asked for beside the workstations', () =
     expect(queueRequests().map((query) => query.get('poste'))).toEqual(['impression', null]);
     expect(cardIds()).toEqual([1]);
     expect(await memory.preferences.getString(REMEMBERED)).toBe('');
+  });
+});
+
+describe('AtelierTasksScreen: the first load begun by the start-up', () => {
+  function requestCounts() {
+    return { postes: requestsTo(memory, 'my_postes').length, queue: queueRequests().length };
+  }
+
+  it('takes over the workstations and the queue asked for at start-up, and remembers the filter', async () => {
+    backend.postes = { postes: ['impression'], postes_catalog: [{ code: 'impression', label: 'Presse 1' }] };
+    setJobs([jobJson(1), jobJson(2)]);
+    await restoreSession(memory, sessionPayload('atelier'), 'tk');
+    TaskQueueHeadStart.begin();
+    await flush();
+    expect(requestCounts()).toEqual({ postes: 1, queue: 1 });
+    expect(nth(queueRequests(), 0).get('poste')).toBe('impression');
+
+    renderScreen(AtelierTasksScreen, {});
+    // Both answers are in: the first drawing shows them, without a spinner first.
+    expect(screen.queryByTestId('tasks-spinner')).toBeNull();
+    expect(screen.getByTestId('task-card-1')).toBeTruthy();
+    await flush();
+    expect(requestCounts()).toEqual({ postes: 1, queue: 1 });
+    expect(screen.getByTestId('tasks-postes')).toHaveTextContent('Votre poste : Presse 1');
+    expect(cardIds()).toEqual([1, 2]);
+    expect(await memory.preferences.getString(`atelier_queue_poste_u${ME}`)).toBe('impression');
+    // The screen's own reloads go on as usual.
+    await nextTick();
+    expect(requestCounts()).toEqual({ postes: 1, queue: 2 });
+  });
+
+  it.each([
+    ['lead to', 'impression', ['impression'], 1],
+    ['no longer lead to', 'coupe', ['impression'], 2],
+  ])(
+    'asks for the remembered queue beside the workstations, which %s it',
+    async (_, remembered, postes, queueRequestsAtEnd) => {
+      await memory.preferences.setString(`atelier_queue_poste_u${ME}`, remembered);
+      backend.postes = { postes, postes_catalog: [] };
+      setJobs([jobJson(1)]);
+      const serve = memory.http.handler!;
+      let release = () => {};
+      memory.http.handler = (request) =>
+        request.url.includes('action=my_postes')
+          ? new Promise((resolve) => (release = () => resolve(serve(request))))
+          : serve(request);
+      await restoreSession(memory, sessionPayload('atelier'), 'tk');
+      TaskQueueHeadStart.begin();
+      await flush();
+      // The workstations have not answered: the queue went out beside them.
+      expect(queueRequests().map((query) => query.get('poste'))).toEqual([remembered]);
+      renderScreen(AtelierTasksScreen, {});
+      await act(async () => {
+        release();
+        await settle();
+      });
+      expect(queueRequests()).toHaveLength(queueRequestsAtEnd);
+      expect(queueRequests().at(-1)?.get('poste')).toBe('impression');
+      expect(cardIds()).toEqual([1]);
+    },
+  );
+
+  it('shows the failure of the queue asked for at start-up as its own', async () => {
+    backend.failure = { status: 500, message: 'base indisponible' };
+    await restoreSession(memory, sessionPayload('atelier'), 'tk');
+    TaskQueueHeadStart.begin();
+    renderScreen(AtelierTasksScreen, {});
+    await flush();
+    expect(requestCounts()).toEqual({ postes: 1, queue: 1 });
+    expect(screen.getByTestId('tasks-error')).toHaveTextContent('Mes tâches : base indisponible (500)');
+  });
+
+  it.each([
+    ['older than it may be', () => void (memory.clock.now += HEAD_START_FRESH_MS + 1)],
+    [
+      'begun for another user',
+      () =>
+        restoreSession(
+          memory,
+          { ...sessionPayload('atelier'), user: { id: ME + 1, role: 'atelier' } },
+          'tk2',
+        ),
+    ],
+    ['begun for another role', () => restoreSession(memory, sessionPayload('chef_atelier'), 'tk')],
+  ])('asks afresh when the start-up’s is %s', async (_, meanwhile) => {
+    setJobs([jobJson(1)]);
+    await restoreSession(memory, sessionPayload('atelier'), 'tk');
+    TaskQueueHeadStart.begin();
+    await flush();
+    setJobs([jobJson(2)]);
+    await meanwhile();
+    renderScreen(AtelierTasksScreen, {});
+    await flush();
+    expect(requestCounts()).toEqual({ postes: 2, queue: 2 });
+    expect(cardIds()).toEqual([2]);
+  });
+
+  it('is taken once: a tasks screen opened later asks for its own', async () => {
+    await restoreSession(memory, sessionPayload('atelier'), 'tk');
+    TaskQueueHeadStart.begin();
+    const first = renderScreen(AtelierTasksScreen, {});
+    await flush();
+    first.unmount();
+    renderScreen(AtelierTasksScreen, {});
+    await flush();
+    expect(requestCounts()).toEqual({ postes: 2, queue: 2 });
   });
 });
 

@@ -1,7 +1,8 @@
 // The queue of the tasks screen: the user's workstations, loaded once, then the jobs, reloaded on
 // demand, silently every 8 seconds for as long as the screen exists, and silently when the workshop
-// signals a change of the queue. When the device remembers which queue the previous opening asked for
-// first, that queue is asked for beside the workstations and shown if they lead to the same one.
+// signals a change of the queue. The first load takes over the one the start-up began, when there is
+// one; otherwise, when the device remembers which queue the previous opening asked for first, that
+// queue is asked for beside the workstations and shown if they lead to the same one.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { ShopFloorJob, ShopFloorPage } from '../../../models/shop_floor_job';
@@ -13,6 +14,7 @@ import { useStillShown } from '../../../utils/use_still_shown';
 import { AtelierRole } from '../atelier_role';
 import { useWorkshopNudges } from '../use_workshop_nudges';
 import { keepUnchanged, queueOf } from './task_queue';
+import { firstPosteOf, rememberedQueue, TaskQueueHeadStart, type SettledHeadStart } from './queue_head_start';
 import { NO_WORKSTATIONS, workstationsOf, type Workstations } from './workstations';
 
 export const REFRESH_INTERVAL_MS = 8000;
@@ -57,16 +59,41 @@ function withChanges(state: QueueState, changes: Partial<QueueState>): QueueStat
   return keys.every((key) => state[key] === changes[key]) ? state : { ...state, ...changes };
 }
 
+/** What a queue answer shows, for an operator or not, given how many workstations the user has. */
+function shownPage(page: ShopFloorPage, operator: boolean, postes: number) {
+  return {
+    jobs: queueOf(page.jobs, { operator, myUserId: _myUserId() }),
+    planningDay: page.planningDay,
+    noPostes: page.noPostes || (operator && page.jobs.length === 0 && postes === 0),
+    loading: false,
+    errorText: null,
+  };
+}
+
+/** The first drawing: the start-up's answers when they are already in, else loading. */
+function openingState(settled: SettledHeadStart | null): QueueState {
+  if (settled === null) return OPENING;
+  const { workstations, page } = settled;
+  return {
+    ...shownPage(page, AtelierRole.isOperator, workstations.postes.length),
+    workstations,
+    selectedPoste: firstPosteOf(workstations),
+  };
+}
+
 export function useTaskQueue(): TaskQueue {
   const stillShown = useStillShown();
-  const [state, setState] = useState(OPENING);
+  const [settled] = useState(() => TaskQueueHeadStart.settled(_myUserId(), AtelierRole.isOperator));
+  const [state, setState] = useState(() => openingState(settled));
   // What a load asks for is read when it starts, not from the redraw that created the function.
-  const workstations = useRef(NO_WORKSTATIONS);
-  const selectedPoste = useRef<string | null>(null);
+  const workstations = useRef(state.workstations);
+  const selectedPoste = useRef(state.selectedPoste);
   // Loads overlap (the timer does not wait); an answer older than the one shown, or one for another
-  // workstation than the one now selected, is dropped instead of bringing back an older queue.
-  const lastStarted = useRef(0);
-  const lastShown = useRef(0);
+  // workstation than the one now selected, is dropped instead of bringing back an older queue. The
+  // start-up's answers, drawn from the start, count as the first load.
+  const loadsDrawn = settled === null ? 0 : 1;
+  const lastStarted = useRef(loadsDrawn);
+  const lastShown = useRef(loadsDrawn);
 
   const change = useCallback((changes: Partial<QueueState>) => {
     setState((state) => withChanges(state, changes));
@@ -82,20 +109,10 @@ export function useTaskQueue(): TaskQueue {
       const operator = AtelierRole.isOperator;
       try {
         const page = await (started ?? ApiService.fetchShopFloor(operator, poste));
-        const jobs = queueOf(page.jobs, { operator, myUserId: _myUserId() });
+        const shown = shownPage(page, operator, workstations.current.postes.length);
         if (!stillWanted()) return;
         lastShown.current = load;
-        const noPostes =
-          page.noPostes || (operator && page.jobs.length === 0 && workstations.current.postes.length === 0);
-        setState((state) =>
-          withChanges(state, {
-            jobs: keepUnchanged(state.jobs, jobs),
-            planningDay: page.planningDay,
-            noPostes,
-            loading: false,
-            errorText: null,
-          }),
-        );
+        setState((state) => withChanges(state, { ...shown, jobs: keepUnchanged(state.jobs, shown.jobs) }));
       } catch (error) {
         if (!stillWanted()) return;
         change({ errorText: workshopFailureText(error), loading: false });
@@ -108,35 +125,35 @@ export function useTaskQueue(): TaskQueue {
 
   const _bootstrap = useCallback(async () => {
     const userId = _myUserId();
-    const postes = ApiService.fetchMyAtelierPostes();
+    const operator = AtelierRole.isOperator;
+    const head = TaskQueueHeadStart.take(userId, operator);
+    if (settled !== null) {
+      // Drawn from the start: only the filter is left to remember.
+      void QueuePosteMemory.remember(userId, selectedPoste.current);
+      return;
+    }
+    const postes = head?.workstations ?? ApiService.fetchMyAtelierPostes().then(workstationsOf);
     // Read below; until then a failure must not count as unhandled.
     postes.catch(() => undefined);
-    const remembered = await QueuePosteMemory.recall(userId);
-    const early =
-      remembered === null
-        ? null
-        : {
-            poste: remembered.poste,
-            loadsBefore: lastStarted.current,
-            page: ApiService.fetchShopFloor(AtelierRole.isOperator, remembered.poste),
-          };
-    // A guess that the workstations contradict, or that a later load has overtaken, is dropped unread.
-    early?.page.catch(() => undefined);
+    const early = await (head?.early ?? rememberedQueue(userId, operator));
+    const loadsBefore = lastStarted.current;
     try {
-      const found = workstationsOf(await postes);
+      const found = await postes;
       if (!stillShown()) return;
       workstations.current = found;
-      if (found.postes.length === 1) selectedPoste.current = found.postes[0]!;
+      selectedPoste.current = firstPosteOf(found) ?? selectedPoste.current;
       change({ workstations: found, selectedPoste: selectedPoste.current });
       void QueuePosteMemory.remember(userId, selectedPoste.current);
     } catch {
       // Without its workstations the queue is still shown, only without the workstation line and filter.
       if (!stillShown()) return;
     }
+    // A queue asked for early that the workstations contradict, or that a later load has overtaken,
+    // is dropped unread.
     const guessed =
-      early !== null && early.poste === selectedPoste.current && early.loadsBefore === lastStarted.current;
+      early !== null && early.leadsTo(selectedPoste.current) && loadsBefore === lastStarted.current;
     await show(false, guessed ? early.page : undefined);
-  }, [change, show, stillShown]);
+  }, [change, settled, show, stillShown]);
 
   const selectPoste = useCallback(
     (poste: string | null) => {
