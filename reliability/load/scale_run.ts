@@ -47,6 +47,8 @@ const GOAL_P99_MS = 50;
 const QUEUE_QUERY = 'action=shop_floor&assignee=me&date=today&active_only=1';
 const SATURATION_RATES = [100, 150, 200, 250, 300, 400, 500, 600, 800, 1000, 1200, 1600, 2000, 2400, 3200];
 const SATURATION_STEP_MS = 5_000;
+/** The settings that turn every form of shedding off. */
+const NO_SHEDDING = { SHED_LAG_MS: '0', MAX_REQUESTS_IN_FLIGHT: '0', SHED_UTILIZATION: '0' };
 
 interface Company {
   id: number;
@@ -393,6 +395,7 @@ async function engineRun(
   if (first === undefined || second === undefined) throw new Error('two companies at least');
   const shift = await shiftStart(front, first.operators.slice(0, 50), password);
   process.stdout.write(`  ${JSON.stringify({ ...shift, tokens: undefined })}\n`);
+  await sleep(3_000);
   const flood = await floodAndRealSignIn(front, second.chief, password);
   process.stdout.write(`  flood: ${JSON.stringify(flood)}\n`);
   const tokens = [...shift.tokens, ...(await signInFloor(front, companies.slice(1), password, 3))];
@@ -401,6 +404,7 @@ async function engineRun(
   for (const operators of LEVELS) {
     const level = await floorLevel(front, servers, tokens, operators);
     levels.push(level);
+    await sleep(3_000);
     process.stdout.write(
       `  ${operators} operators: polls p50 ${level.polls.p50Ms} / p99 ${level.polls.p99Ms} ms, ${level.polls.errors} errors; actions p50 ${level.actions.p50Ms} / p99 ${level.actions.p99Ms} ms, ${level.actions.errors} errors ${JSON.stringify(level.actions.errorsByStatus)}\n`,
     );
@@ -411,7 +415,7 @@ async function engineRun(
   const pastRate = Math.max(SATURATION_RATES[0] ?? 100, saturated.lastRateWithin) * 2;
   const withShedding = await rateStep(front, tokens, pastRate, 10_000);
   await Promise.all(servers.map((server) => server.stop()));
-  const unshedded = await restart({ SHED_LAG_MS: '0', MAX_REQUESTS_IN_FLIGHT: '0' });
+  const unshedded = await restart(NO_SHEDDING);
   front = new Front(unshedded.map((server) => server.url));
   await sleep(1_000);
   const withoutShedding = await rateStep(front, tokens, pastRate, 10_000);
@@ -446,8 +450,13 @@ async function main(): Promise<void> {
     const start = async (env: Record<string, string> = {}) => [
       await startWorkshopServer({ password, dataDir: sqliteDir, env: { ...production, SEED: '0', ...env } }),
     ];
-    const servers = await start();
-    const server = servers[0]!;
+    // The CPU of a poll is measured on a process that serves every poll: a closed loop at full speed
+    // keeps the loop busy, which a process as shipped answers by refusing a share of the calls.
+    const server = await startWorkshopServer({
+      password,
+      dataDir: sqliteDir,
+      env: { ...production, SEED: '0', ...NO_SHEDDING },
+    });
     const demoTokens = [
       tokenOf(await signIn(new Front([server.url]), 'operateur@atelier.demo', password)) ?? '',
       tokenOf(await signIn(new Front([server.url]), 'prepresse@atelier.demo', password)) ?? '',
@@ -459,6 +468,8 @@ async function main(): Promise<void> {
     };
     process.stdout.write(`CPU per poll: ${JSON.stringify(cpu)}\n`);
     results.cpuPerPoll = cpu;
+    await server.stop();
+    const servers = await start();
     results.sqlite = await engineRun('SQLite, one process', servers, companies, password, start);
   } finally {
     rmSync(sqliteDir, { recursive: true, force: true });

@@ -4,8 +4,11 @@
 // can see is that its loop is never idle: over each window it then refuses a larger share of new
 // calls (a refusal costs a tenth of a queue poll), and a smaller one again once it has breath.
 
-/** Busier than this over a window (the share of time not spent waiting for work) counts as overloaded. */
-export const DEFAULT_UTILIZATION_LIMIT = 0.95;
+/**
+ * Busier than this over a window (the share of time not spent waiting for work) counts as overloaded: a
+ * process near its limit still has moments of rest in each window, one past it none.
+ */
+export const DEFAULT_UTILIZATION_LIMIT = 0.99;
 const STEP_UP = 0.1;
 const STEP_DOWN = 0.05;
 /** Some calls always get through, so that the answers tell when the load is over. */
