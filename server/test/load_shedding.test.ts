@@ -66,12 +66,17 @@ describe('an overloaded server refuses at once what it cannot serve in time', ()
 });
 
 describe('the share of new calls refused', () => {
-  it('grows while the loop is never idle, stays below all, and falls back to none with breath', () => {
+  it('grows once the loop has been busy for half a second, stays below all, and falls back with breath', () => {
     const share = new RefusalShare(0.95);
     const shares: number[] = [];
-    for (const utilization of [0.5, 0.99, 1, 1, 0.97, 1, 1, 1, 1, 1, 1, 1, 1, 0.6])
+    const windows = [0.5, 1, 1, 1, 0.6, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0.97, 0.6];
+    for (const utilization of windows)
       shares.push(Math.round((share.observe(utilization), share.current) * 100) / 100);
-    assert.deepEqual(shares, [0, 0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9, 0.9, 0.9, 0.9, 0.85]);
+    // A burst of three busy windows refuses nothing; from the fifth busy window in a row the share climbs.
+    assert.deepEqual(
+      shares,
+      [0, 0, 0, 0, 0, 0, 0, 0, 0, 0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9, 0.9, 0.9, 0.9, 0.85],
+    );
     assert.equal(share.refuses(0.84), true);
     assert.equal(share.refuses(0.86), false);
     for (let window = 0; window < 20; window++) share.observe(0.5);

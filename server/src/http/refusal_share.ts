@@ -1,7 +1,7 @@
 // How much of the new work to refuse, steered by how busy the event loop was. A process past what it
 // can serve has its requests waiting where it cannot see them (in the sockets, in the backlog of new
 // connections), so the lateness of its timers stays small while every caller waits seconds. What it
-// can see is that its loop is never idle: over each window it then refuses a larger share of new
+// can see is that its loop is never idle: after half a second of that, each window refuses a larger share of new
 // calls (a refusal costs a tenth of a queue poll), and a smaller one again once it has breath.
 
 /**
@@ -10,21 +10,23 @@
  */
 export const DEFAULT_UTILIZATION_LIMIT = 0.99;
 const STEP_UP = 0.1;
+/** Windows in a row that must be that busy first: a burst (a shift's sign-ins) is served, not refused. */
+const SUSTAINED_WINDOWS = 5;
 const STEP_DOWN = 0.05;
 /** Some calls always get through, so that the answers tell when the load is over. */
 const MAX_SHARE = 0.9;
 
 export class RefusalShare {
   private share = 0;
+  private busyWindows = 0;
 
   constructor(private readonly utilizationLimit: number) {}
 
   /** The loop's utilization (0 to 1) over the window just ended. */
   observe(utilization: number): void {
-    this.share =
-      utilization > this.utilizationLimit
-        ? Math.min(MAX_SHARE, this.share + STEP_UP)
-        : Math.max(0, this.share - STEP_DOWN);
+    this.busyWindows = utilization > this.utilizationLimit ? this.busyWindows + 1 : 0;
+    if (this.busyWindows >= SUSTAINED_WINDOWS) this.share = Math.min(MAX_SHARE, this.share + STEP_UP);
+    else if (this.busyWindows === 0) this.share = Math.max(0, this.share - STEP_DOWN);
   }
 
   get current(): number {
