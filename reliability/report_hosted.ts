@@ -145,7 +145,7 @@ export function scaleSection(): string[] {
     '',
     '### Past saturation: shedding',
     '',
-    'Twice the last rate served within the goal, for 10 s, with the server as shipped (it refuses at once what it cannot serve in time: `SHED_LAG_MS`, `MAX_REQUESTS_IN_FLIGHT`) and with shedding turned off, on the same data:',
+    'Twice the last rate served within the goal, for 10 s, with the server as shipped (it refuses at once what it cannot serve in time: `SHED_UTILIZATION`, `SHED_LAG_MS`, `MAX_REQUESTS_IN_FLIGHT`) and with shedding turned off, on the same data. A process whose loop rests while it waits on the database (PostgreSQL) refuses nothing by utilization; its rows tell the two runs apart by their own spread:',
     '',
     ...sheddingRows(runs),
     '',
