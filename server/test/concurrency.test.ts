@@ -1,14 +1,11 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { assertError, materialIdByName, orderIdBySuffix, PASSWORD, TestServer } from './helpers.ts';
+import { serverProcess } from './server_process.ts';
 import { databaseSettingsFor, dropDatabaseFor, ON_POSTGRES } from './test_database.ts';
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Fires every request at once and waits for all the answers. */
 function together<T>(count: number, send: (index: number) => Promise<T>): Promise<T[]> {
@@ -89,48 +86,6 @@ describe('simultaneous writes', () => {
     assert.equal(await stockMilli(paper), before - 2_000);
   });
 });
-
-interface Process {
-  url: Promise<string>;
-  exited: Promise<number | null>;
-  kill(): void;
-  output(): string;
-}
-
-/** A server process of its own on a data folder (SQLite) or a schema (PostgreSQL). */
-function serverProcess(env: Record<string, string>): Process {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SCRYPT_N: '1024',
-      // A loaded test machine may keep a process busy past the production bounds: these runs count
-      // every failure, so they do not shed.
-      SHED_LAG_MS: '0',
-      SHED_UTILIZATION: '0',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stderr.on('data', (chunk: Buffer) => {
-    stderr += chunk.toString();
-  });
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  const url = new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      stdout += chunk.toString();
-      const match = /^QUINTOR_SERVER_READY (http:\/\/127\.0\.0\.1:\d+)$/m.exec(stdout);
-      if (match?.[1]) resolve(match[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${stderr}`)));
-  });
-  url.catch(() => undefined);
-  return { url, exited, kill: () => child.kill('SIGKILL'), output: () => stdout + stderr };
-}
 
 async function engineEnv(dataDir: string): Promise<Record<string, string>> {
   const settings = await databaseSettingsFor(dataDir);

@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { PASSWORD, TestServer } from './helpers.ts';
+import { serverProcess, type Process } from './server_process.ts';
 import { databaseSettingsFor, dropDatabaseFor, ON_POSTGRES } from './test_database.ts';
 
 // The short form runs in npm test; the soak's long form asks for more phones and moves and keeps its figures.
@@ -14,42 +13,16 @@ const PHONES = Number(process.env.HOSTED_RUN_PHONES ?? 8);
 const MOVES = Number(process.env.HOSTED_RUN_MOVES ?? 15);
 const RESULT_FILE = process.env.HOSTED_RUN_RESULT;
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
 interface Backend {
-  child: ChildProcess;
+  process: Process;
   url: string;
   alive: boolean;
 }
 
 async function startProcess(env: Record<string, string>): Promise<Backend> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SCRYPT_N: '1024',
-      // A loaded test machine may keep a process busy past the production bounds: these runs count
-      // every failure, so they do not shed.
-      SHED_LAG_MS: '0',
-      SHED_UTILIZATION: '0',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stderr?.resume();
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /^QUINTOR_SERVER_READY (http:\/\/127\.0\.0\.1:\d+)$/m.exec(out);
-      if (match?.[1]) resolve(match[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  const backend = { child, url, alive: true };
-  child.on('exit', () => {
+  const started = serverProcess(env);
+  const backend = { process: started, url: await started.url, alive: true };
+  void started.exited.then(() => {
     backend.alive = false;
   });
   return backend;
@@ -182,7 +155,7 @@ describe(
         while (acknowledged.length < (PHONES * MOVES) / 3)
           await new Promise((resolve) => setTimeout(resolve, 5));
         const killedAt = Date.now();
-        backends[1]!.child.kill('SIGKILL');
+        backends[1]!.process.kill();
         await phones;
         running = false;
         await polling;
@@ -228,7 +201,7 @@ describe(
         assert.ok(failures.every((at) => at >= killedAt));
       } finally {
         await front.close();
-        for (const backend of backends) backend.child.kill('SIGKILL');
+        for (const backend of backends) backend.process.kill();
         fs.rmSync(dataDir, { recursive: true, force: true });
         await dropDatabaseFor(dataDir);
       }
