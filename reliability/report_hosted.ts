@@ -21,6 +21,8 @@ interface RateStep extends Figures {
   rate: number;
   answeredPerSecond: number;
   shed: number;
+  /** Absent from runs before it was measured. */
+  steadyP99Ms?: number;
 }
 
 interface EngineRun {
@@ -89,8 +91,8 @@ function saturationLines(runs: readonly EngineRun[]): string[] {
 
 function sheddingRows(runs: readonly EngineRun[]): string[] {
   const rows = [
-    '| engine | asked polls/s | shedding | answered/s | answered p50 / p99 ms | refused at once (503) | failed otherwise |',
-    '| --- | --- | --- | --- | --- | --- | --- |',
+    '| engine | asked polls/s | shedding | answered/s | answered p50 / p99 ms | p99 after the first second | refused at once (503) | failed otherwise |',
+    '| --- | --- | --- | --- | --- | --- | --- | --- |',
   ];
   for (const run of runs) {
     const past = run.pastSaturation;
@@ -105,6 +107,7 @@ function sheddingRows(runs: readonly EngineRun[]): string[] {
           label,
           step.answeredPerSecond,
           `${step.p50Ms} / ${step.p99Ms}`,
+          step.steadyP99Ms ?? '—',
           step.shed,
           step.errors - step.shed,
         ]),
@@ -145,7 +148,7 @@ export function scaleSection(): string[] {
     '',
     '### Past saturation: shedding',
     '',
-    'Twice the last rate served within the goal, for 10 s, with the server as shipped (it refuses at once what it cannot serve in time: `SHED_UTILIZATION`, `SHED_LAG_MS`, `MAX_REQUESTS_IN_FLIGHT`) and with shedding turned off, on the same data. A process whose loop rests while it waits on the database (PostgreSQL) refuses nothing by utilization; its rows tell the two runs apart by their own spread:',
+    'Twice the last rate served within the goal, for 10 s, with the server as shipped (it refuses at once what it cannot serve in time: `SHED_UTILIZATION` with `SHED_TURN_MS`, `SHED_LAG_MS`, `MAX_REQUESTS_IN_FLIGHT`) and with shedding turned off, on the same data. The polls go through 256 kept connections to each process, opened before the step, as from the reverse proxy in front of a hosted service (the saturation steps above too): a busy Node process accepts one new connection per turn of its loop, so callers that each opened a connection of their own would wait for their turn to be accepted, or for the kernel to let them try again a second later. The first second holds the onset (the process counts as saturated after a window of 100 ms, and the requests that came meanwhile wait their turn); the column after it is the steady state. A process whose loop rests while it waits on the database (PostgreSQL) refuses nothing by utilization; its rows tell the two runs apart by their own spread:',
     '',
     ...sheddingRows(runs),
     '',

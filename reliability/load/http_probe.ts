@@ -19,8 +19,21 @@ export class Probe {
   private readonly agent: http.Agent;
   inFlight = 0;
 
-  constructor(maxSockets: number) {
-    this.agent = new http.Agent({ keepAlive: true, maxSockets });
+  /**
+   * `keepAll`: every connection opened stays open for the next requests, as a reverse proxy keeps its
+   * connections to the processes behind it (by default, beyond 256 idle ones are closed).
+   */
+  constructor(maxSockets: number, options: { keepAll?: boolean } = {}) {
+    this.agent = new http.Agent({
+      keepAlive: true,
+      maxSockets,
+      ...(options.keepAll === true ? { maxFreeSockets: maxSockets } : {}),
+    });
+  }
+
+  /** Opens `count` connections to the server of `url` at once, and keeps them. */
+  async open(url: string, count: number): Promise<void> {
+    await Promise.all(Array.from({ length: count }, () => this.getText(url)));
   }
 
   /** One GET; an error, a status other than 200 or an answer without "success": true is not ok. */

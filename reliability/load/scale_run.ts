@@ -48,7 +48,17 @@ const QUEUE_QUERY = 'action=shop_floor&assignee=me&date=today&active_only=1';
 const SATURATION_RATES = [100, 150, 200, 250, 300, 400, 500, 600, 800, 1000, 1200, 1600, 2000, 2400, 3200];
 const SATURATION_STEP_MS = 5_000;
 /** The settings that turn every form of shedding off. */
-const NO_SHEDDING = { SHED_LAG_MS: '0', MAX_REQUESTS_IN_FLIGHT: '0', SHED_UTILIZATION: '0' };
+const NO_SHEDDING = {
+  SHED_LAG_MS: '0',
+  MAX_REQUESTS_IN_FLIGHT: '0',
+  SHED_UTILIZATION: '0',
+  SHED_TURN_MS: '0',
+};
+/**
+ * Connections the rate steps keep open to each process, opened before the step: the reverse proxy in
+ * front of a hosted service holds such a pool, and a request waits in it for a free connection.
+ */
+const PROXY_CONNECTIONS = 256;
 
 interface Company {
   id: number;
@@ -297,25 +307,35 @@ interface RateStep extends Figures {
   rate: number;
   answeredPerSecond: number;
   shed: number;
+  /** The p99 of the answers served to requests sent after the step's first second. */
+  steadyP99Ms: number;
 }
 
-/** One rate of queue polls held for a while, open loop: requests go out on time whatever comes back. */
+/**
+ * One rate of queue polls held for a while, open loop: requests go out on time whatever comes back,
+ * through a pool of kept connections to each process, as from the proxy in front of them.
+ */
 async function rateStep(
   front: Front,
   tokens: readonly string[],
   rate: number,
   ms: number,
 ): Promise<RateStep> {
-  const probe = new Probe(8_192);
-  const samples: Promise<Sample & { status: number }>[] = [];
+  const probe = new Probe(PROXY_CONNECTIONS * front.urls.length, { keepAll: true });
+  for (const url of front.urls) await probe.open(`${url}/api/app_version.php`, PROXY_CONNECTIONS);
+  const samples: Promise<Sample & { status: number; sentAtMs: number }>[] = [];
   let asked = 0;
   const started = performance.now();
   for (let now = started; now - started < ms; now = performance.now()) {
     const owed = Math.floor(((now - started) * rate) / 1000);
-    for (; asked < owed; asked++)
+    for (; asked < owed; asked++) {
+      const sentAtMs = performance.now() - started;
       samples.push(
-        probe.getText(`${front.next()}/api/print_orders.php?${QUEUE_QUERY}`, tokens[asked % tokens.length]),
+        probe
+          .getText(`${front.next()}/api/print_orders.php?${QUEUE_QUERY}`, tokens[asked % tokens.length])
+          .then((sample) => ({ ...sample, sentAtMs })),
       );
+    }
     await sleep(2);
   }
   const done = await Promise.all(samples);
@@ -330,6 +350,7 @@ async function rateStep(
     // The latency of the answers that were served: what the operators who got one waited.
     p50Ms: figuresOf(answered).p50Ms,
     p99Ms: figuresOf(answered).p99Ms,
+    steadyP99Ms: figuresOf(answered.filter((sample) => sample.sentAtMs >= 1_000)).p99Ms,
   };
 }
 

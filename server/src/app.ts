@@ -100,6 +100,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     maxLagMs: config.shedLagMs,
     maxInFlight: config.maxRequestsInFlight,
     maxUtilization: config.shedUtilization,
+    turnBudgetMs: config.shedTurnMs,
   });
   app.setReplySerializer((payload) => stringifyJson(payload as JsonValue));
   registerBodyDeadline(app, config.bodyTimeoutSeconds * 1000);

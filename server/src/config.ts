@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { passwordRuleFailure } from './auth/password_rules.ts';
-import { DEFAULT_UTILIZATION_LIMIT } from './http/refusal_share.ts';
+import { DEFAULT_UTILIZATION_LIMIT } from './http/load_shedding.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(serverRoot, '..');
@@ -93,8 +93,10 @@ export interface ServerConfig {
   shedLagMs: number;
   /** API requests in progress at once beyond which new ones are refused with 503 (0: no bound). */
   maxRequestsInFlight: number;
-  /** Utilization of the event loop (0 to 1) beyond which a growing share of API calls is refused (0: never). */
+  /** Utilization of the event loop (0 to 1) over a window beyond which the process counts as saturated (0: never). */
   shedUtilization: number;
+  /** Work of one turn of the event loop after which a saturated process refuses the API requests of that turn with 503 (0: never). */
+  shedTurnMs: number;
 }
 
 export function defaultConfig(): ServerConfig {
@@ -133,6 +135,7 @@ export function defaultConfig(): ServerConfig {
     shedLagMs: 500,
     maxRequestsInFlight: 512,
     shedUtilization: DEFAULT_UTILIZATION_LIMIT,
+    shedTurnMs: 10,
   };
 }
 
@@ -324,6 +327,7 @@ export function configFromEnv(env: Env): ServerConfig {
     shedLagMs: integer(env, 'SHED_LAG_MS', base.shedLagMs, 0, 60_000),
     maxRequestsInFlight: integer(env, 'MAX_REQUESTS_IN_FLIGHT', base.maxRequestsInFlight, 0, 1_000_000),
     shedUtilization: fraction(env, 'SHED_UTILIZATION', base.shedUtilization),
+    shedTurnMs: integer(env, 'SHED_TURN_MS', base.shedTurnMs, 0, 60_000),
   };
   validateConfig(config);
   return config;

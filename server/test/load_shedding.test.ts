@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { describe, it } from 'node:test';
 import type { KeyDerivation } from '../src/auth/hashing_pool.ts';
-import { RefusalShare } from '../src/http/refusal_share.ts';
+import { TurnBudget } from '../src/http/turn_budget.ts';
 import { assertError, PASSWORD, TestServer } from './helpers.ts';
 
 const OVERLOADED = 'Service momentanément surchargé : réessayez dans un instant.';
@@ -65,22 +65,65 @@ describe('an overloaded server refuses at once what it cannot serve in time', ()
   });
 });
 
-describe('the share of new calls refused', () => {
-  it('grows once the loop has been busy for half a second, stays below all, and falls back with breath', () => {
-    const share = new RefusalShare(0.95);
-    const shares: number[] = [];
-    const windows = [0.5, 1, 1, 1, 0.6, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0.97, 0.6];
-    for (const utilization of windows)
-      shares.push(Math.round((share.observe(utilization), share.current) * 100) / 100);
-    // A burst of three busy windows refuses nothing; from the fifth busy window in a row the share climbs.
-    assert.deepEqual(
-      shares,
-      [0, 0, 0, 0, 0, 0, 0, 0, 0, 0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9, 0.9, 0.9, 0.9, 0.85],
+describe('the budget of one turn of the event loop', () => {
+  it('admits the first request of a turn whatever its cost, then those within the budget, until the turn ends', () => {
+    let now = 1_000;
+    const endOfTurn: (() => void)[] = [];
+    const turn = new TurnBudget(
+      10,
+      () => now,
+      (callback) => endOfTurn.push(callback),
     );
-    assert.equal(share.refuses(0.84), true);
-    assert.equal(share.refuses(0.86), false);
-    for (let window = 0; window < 20; window++) share.observe(0.5);
-    assert.equal(share.current, 0);
-    assert.equal(share.refuses(0), false);
+    const steps: [advanceMs: number, admitted: boolean][] = [
+      [0, true], // the first of the turn
+      [4, true],
+      [6, true], // 10 ms in: still within the budget
+      [1, false],
+      [30, false],
+    ];
+    for (const [advanceMs, admitted] of steps) {
+      now += advanceMs;
+      assert.equal(turn.admits(), admitted, `${advanceMs} ms later`);
+    }
+    assert.equal(endOfTurn.length, 1, 'one end of turn is awaited, whatever the number of requests');
+    endOfTurn.shift()?.();
+    now += 500;
+    assert.equal(turn.admits(), true, 'a new turn starts with its own budget');
+    now += 11;
+    assert.equal(turn.admits(), false);
+  });
+
+  it('refuses the requests a saturated process reads beyond the budget of their turn, and serves them all once it rests', async () => {
+    const server = await TestServer.start({ shedUtilization: 0.5, shedTurnMs: 1 });
+    try {
+      const token = await server.login('operateur@atelier.demo');
+      const batch = () =>
+        Promise.all(
+          Array.from({ length: 40 }, () => server.get('/api/print_orders.php?action=my_postes', token)),
+        );
+      // The batch's connections are opened first: a busy process accepts one connection per turn.
+      await batch();
+      // Work that holds the process's only thread for 120 ms at a time, again and again: every window
+      // of the loop is busy, and each batch is read in one turn.
+      const hog = setInterval(() => {
+        const until = performance.now() + 120;
+        while (performance.now() < until);
+      }, 5);
+      let statuses: number[] = [];
+      try {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        statuses = (await batch()).map((answer) => answer.status);
+      } finally {
+        clearInterval(hog);
+      }
+      assert.ok(statuses.includes(200), `the first of the turn is served: ${statuses.join(',')}`);
+      assert.ok(statuses.includes(503), `the rest of the turn is refused: ${statuses.join(',')}`);
+      assert.deepEqual([...new Set(statuses)].sort(), [200, 503]);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const rested = (await batch()).map((answer) => answer.status);
+      assert.deepEqual([...new Set(rested)], [200]);
+    } finally {
+      await server.close();
+    }
   });
 });

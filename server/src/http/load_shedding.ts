@@ -1,17 +1,25 @@
 // Past what one process can serve, work on answers that come too late helps nobody: requests pile up,
 // every caller waits until it gives up, and the server goes on reading, encoding and compressing
-// answers no one reads. So the API refuses at once what it cannot serve in time — a share of new calls
-// while its loop is never idle (see refusal_share.ts), every new call while the event loop runs late
-// by more than `maxLagMs` or while `maxInFlight` requests already wait on the database — with a 503 the
-// app shows as the service's failure; those it does serve keep their usual latency. A request whose
-// caller has already hung up is dropped before any work.
+// answers no one reads. So the API refuses at once what it cannot serve in time — while the event loop
+// never rests, the requests a turn reads beyond its budget (see turn_budget.ts); every new call while
+// the loop runs late by more than `maxLagMs` or while `maxInFlight` requests already wait on the
+// database — with a 503 the app shows as the service's failure; those it does serve keep their usual
+// latency. A request whose caller has already hung up is dropped before any work.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { performance, type EventLoopUtilization } from 'node:perf_hooks';
 import { errorBody } from '../envelope.ts';
-import { RefusalShare } from './refusal_share.ts';
+import { stringifyJson } from '../json.ts';
+import { TurnBudget } from './turn_budget.ts';
 
 export const OVERLOADED_STATUS = 503;
 export const OVERLOADED_MESSAGE = 'Service momentanément surchargé : réessayez dans un instant.';
+/**
+ * Busier than this over a window (the share of time not spent waiting for work) counts as saturated: a
+ * process near its limit still has moments of rest in each window, one past it none.
+ */
+export const DEFAULT_UTILIZATION_LIMIT = 0.99;
+/** The refusal, written once: refusing must cost far less than serving. */
+const OVERLOADED_TEXT = stringifyJson(errorBody(OVERLOADED_MESSAGE, 'OVERLOADED'));
 const RETRY_AFTER_SECONDS = '2';
 const PROBE_INTERVAL_MS = 20;
 /** Ticks of the probe in one window of utilization. */
@@ -22,23 +30,23 @@ export interface SheddingSettings {
   readonly maxLagMs: number;
   /** API requests in progress beyond which new ones are refused (0: no bound). */
   readonly maxInFlight: number;
-  /** Utilization of the event loop over a window beyond which a growing share is refused (0: never). */
+  /** Utilization of the event loop over a window beyond which the process counts as saturated (0: never). */
   readonly maxUtilization: number;
+  /** Work of one turn of the loop after which a saturated process refuses the requests of that turn (0: never). */
+  readonly turnBudgetMs: number;
 }
 
 /**
- * How late the event loop runs, from a timer that notes how late it fires, and how busy it was over
- * each window of a few ticks, which steers the share of new calls refused. It starts once the server
- * listens: the work of the start itself is no load.
+ * How late the event loop runs, from a timer that notes how late it fires, and whether it was saturated
+ * over the last window of a few ticks (busier than the limit). It starts once the server listens: the
+ * work of the start itself is no load.
  */
 class LoadProbe {
   private lagMs = 0;
+  private busy = false;
   private timer: ReturnType<typeof setInterval> | undefined;
-  readonly share: RefusalShare | undefined;
 
-  constructor(maxUtilization: number) {
-    this.share = maxUtilization > 0 ? new RefusalShare(maxUtilization) : undefined;
-  }
+  constructor(private readonly maxUtilization: number) {}
 
   start(): void {
     if (this.timer !== undefined) return;
@@ -50,9 +58,9 @@ class LoadProbe {
       this.lagMs = Math.max(0, now - expected);
       expected = now + PROBE_INTERVAL_MS;
       ticks += 1;
-      if (ticks % TICKS_PER_WINDOW === 0 && this.share !== undefined) {
+      if (ticks % TICKS_PER_WINDOW === 0 && this.maxUtilization > 0) {
         const total = performance.eventLoopUtilization();
-        this.share.observe(performance.eventLoopUtilization(total, window).utilization);
+        this.busy = performance.eventLoopUtilization(total, window).utilization > this.maxUtilization;
         window = total;
       }
     }, PROBE_INTERVAL_MS);
@@ -61,6 +69,11 @@ class LoadProbe {
 
   get currentLagMs(): number {
     return this.lagMs;
+  }
+
+  /** Whether the loop never rested over the last window: callers' requests are waiting in the sockets. */
+  get saturated(): boolean {
+    return this.busy;
   }
 
   stop(): void {
@@ -83,10 +96,12 @@ export interface LoadShedding {
 }
 
 export function registerLoadShedding(app: FastifyInstance, settings: SheddingSettings): LoadShedding {
+  const budgeted = settings.maxUtilization > 0 && settings.turnBudgetMs > 0;
   const probe =
-    settings.maxLagMs > 0 || settings.maxUtilization > 0 ? new LoadProbe(settings.maxUtilization) : undefined;
+    settings.maxLagMs > 0 || budgeted ? new LoadProbe(budgeted ? settings.maxUtilization : 0) : undefined;
   app.addHook('onListen', async () => probe?.start());
   app.addHook('onClose', async () => probe?.stop());
+  const turn = budgeted ? new TurnBudget(settings.turnBudgetMs) : undefined;
   let inFlight = 0;
   let refused = 0;
   app.addHook('onRequest', (request, reply, done) => {
@@ -96,17 +111,17 @@ export function registerLoadShedding(app: FastifyInstance, settings: SheddingSet
     }
     // A caller that has hung up gets the same short refusal: no work is done for it.
     const gone = request.raw.socket.destroyed;
-    const lagging =
-      probe !== undefined &&
-      ((settings.maxLagMs > 0 && probe.currentLagMs > settings.maxLagMs) ||
-        (probe.share?.refuses(Math.random()) ?? false));
+    const lagging = probe !== undefined && settings.maxLagMs > 0 && probe.currentLagMs > settings.maxLagMs;
     const crowded = settings.maxInFlight > 0 && inFlight >= settings.maxInFlight && !isLongStream(request);
-    if (gone || lagging || crowded) {
+    // Every request of a turn is counted, so that the turn's first one is admitted even when saturated.
+    const late = turn !== undefined && !turn.admits() && probe?.saturated === true;
+    if (gone || lagging || crowded || late) {
       refused += 1;
       void reply
         .code(OVERLOADED_STATUS)
         .header('Retry-After', RETRY_AFTER_SECONDS)
-        .send(errorBody(OVERLOADED_MESSAGE, 'OVERLOADED'));
+        .type('application/json; charset=utf-8')
+        .send(OVERLOADED_TEXT);
       return;
     }
     if (!isLongStream(request)) {
