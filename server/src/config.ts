@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { passwordRuleFailure } from './auth/password_rules.ts';
-import { DEFAULT_UTILIZATION_LIMIT } from './http/load_shedding.ts';
+import { DEFAULT_UTILIZATION_LIMIT } from './http/saturation.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(serverRoot, '..');

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { describe, it } from 'node:test';
 import type { KeyDerivation } from '../src/auth/hashing_pool.ts';
-import { TurnBudget } from '../src/http/turn_budget.ts';
+import { Saturation } from '../src/http/saturation.ts';
+import { TurnClock } from '../src/http/turn_clock.ts';
 import { assertError, PASSWORD, TestServer } from './helpers.ts';
 
 const OVERLOADED = 'Service momentanément surchargé : réessayez dans un instant.';
@@ -66,34 +67,28 @@ describe('an overloaded server refuses at once what it cannot serve in time', ()
 });
 
 describe('the budget of one turn of the event loop', () => {
-  it('admits the first request of a turn whatever its cost, then those within the budget, until the turn ends', () => {
+  it('counts from the first request of a turn until the turn ends', () => {
     let now = 1_000;
     const endOfTurn: (() => void)[] = [];
-    const turn = new TurnBudget(
-      10,
+    const turn = new TurnClock(
       () => now,
       (callback) => endOfTurn.push(callback),
     );
-    const steps: [advanceMs: number, admitted: boolean][] = [
-      [0, true], // the first of the turn
-      [4, true],
-      [6, true], // 10 ms in: still within the budget
-      [1, false],
-      [30, false],
-    ];
-    for (const [advanceMs, admitted] of steps) {
+    const elapsed: number[] = [];
+    for (const advanceMs of [0, 4, 6, 30]) {
       now += advanceMs;
-      assert.equal(turn.admits(), admitted, `${advanceMs} ms later`);
+      elapsed.push(turn.elapsedMs());
     }
+    assert.deepEqual(elapsed, [0, 4, 10, 40]);
     assert.equal(endOfTurn.length, 1, 'one end of turn is awaited, whatever the number of requests');
     endOfTurn.shift()?.();
     now += 500;
-    assert.equal(turn.admits(), true, 'a new turn starts with its own budget');
+    assert.equal(turn.elapsedMs(), 0, 'a new turn starts its own count');
     now += 11;
-    assert.equal(turn.admits(), false);
+    assert.equal(turn.elapsedMs(), 11);
   });
 
-  it('refuses the requests a saturated process reads beyond the budget of their turn, and serves them all once it rests', async () => {
+  it('refuses the requests a saturated process reads beyond the budget of their turn, and serves again once it rests', async () => {
     const server = await TestServer.start({ shedUtilization: 0.5, shedTurnMs: 1 });
     try {
       const token = await server.login('operateur@atelier.demo');
@@ -109,10 +104,11 @@ describe('the budget of one turn of the event loop', () => {
         const until = performance.now() + 120;
         while (performance.now() < until);
       }, 5);
+      // The process counts as saturated after a few busy windows: batches go until one is cut.
       let statuses: number[] = [];
       try {
-        await new Promise((resolve) => setTimeout(resolve, 300));
-        statuses = (await batch()).map((answer) => answer.status);
+        for (let attempt = 0; attempt < 40 && !statuses.includes(503); attempt++)
+          statuses = (await batch()).map((answer) => answer.status);
       } finally {
         clearInterval(hog);
       }
@@ -120,10 +116,34 @@ describe('the budget of one turn of the event loop', () => {
       assert.ok(statuses.includes(503), `the rest of the turn is refused: ${statuses.join(',')}`);
       assert.deepEqual([...new Set(statuses)].sort(), [200, 503]);
       await new Promise((resolve) => setTimeout(resolve, 300));
-      const rested = (await batch()).map((answer) => answer.status);
-      assert.deepEqual([...new Set(rested)], [200]);
+      const rested: number[] = [];
+      for (let i = 0; i < 5; i++)
+        rested.push((await server.get('/api/print_orders.php?action=my_postes', token)).status);
+      assert.deepEqual(rested, [200, 200, 200, 200, 200]);
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('whether the process is saturated', () => {
+  it('after 300 ms of windows without rest, until a window with real rest', () => {
+    const saturation = new Saturation(0.99);
+    const windows: [utilization: number, ms: number, saturated: boolean][] = [
+      [1, 100, false],
+      [1, 100, false],
+      [0.95, 100, false], // a burst of 200 ms is no saturation
+      [1, 100, false],
+      [0.999, 100, false],
+      [1, 100, true],
+      [0.95, 100, true], // busy with its refusals: still saturated
+      [1, 100, true],
+      [0.5, 100, false],
+      [1, 350, true], // one long window: its turns were long
+    ];
+    for (const [index, [utilization, ms, saturated]] of windows.entries()) {
+      saturation.observe(utilization, ms);
+      assert.equal(saturation.current, saturated, `window ${index}`);
     }
   });
 });

@@ -1,23 +1,24 @@
 // Past what one process can serve, work on answers that come too late helps nobody: requests pile up,
 // every caller waits until it gives up, and the server goes on reading, encoding and compressing
-// answers no one reads. So the API refuses at once what it cannot serve in time — while the event loop
-// never rests, the requests a turn reads beyond its budget (see turn_budget.ts); every new call while
-// the loop runs late by more than `maxLagMs` or while `maxInFlight` requests already wait on the
-// database — with a 503 the app shows as the service's failure; those it does serve keep their usual
-// latency. A request whose caller has already hung up is dropped before any work.
+// answers no one reads. So the API refuses at once what it cannot serve in time, with a 503 the app
+// shows as the service's failure, and those it does serve keep their usual latency:
+//   - the requests a turn of the event loop reads once it has worked for its budget (turn_clock.ts):
+//     they have waited that long already, and serving them would make the next turn longer still. The
+//     budget is `turnBudgetMs` while the process is saturated (saturation.ts), ten times that otherwise;
+//     the first request of a turn is always served, however heavy;
+//   - every new call while the loop runs late by more than `maxLagMs`, or while `maxInFlight` requests
+//     already wait on the database.
+// Short turns matter beyond the requests they serve: a busy Node process accepts one new connection per
+// turn. A request whose caller has already hung up is dropped before any work.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { performance, type EventLoopUtilization } from 'node:perf_hooks';
 import { errorBody } from '../envelope.ts';
 import { stringifyJson } from '../json.ts';
-import { TurnBudget } from './turn_budget.ts';
+import { Saturation } from './saturation.ts';
+import { TurnClock } from './turn_clock.ts';
 
 export const OVERLOADED_STATUS = 503;
 export const OVERLOADED_MESSAGE = 'Service momentanément surchargé : réessayez dans un instant.';
-/**
- * Busier than this over a window (the share of time not spent waiting for work) counts as saturated: a
- * process near its limit still has moments of rest in each window, one past it none.
- */
-export const DEFAULT_UTILIZATION_LIMIT = 0.99;
 /** The refusal, written once: refusing must cost far less than serving. */
 const OVERLOADED_TEXT = stringifyJson(errorBody(OVERLOADED_MESSAGE, 'OVERLOADED'));
 const RETRY_AFTER_SECONDS = '2';
@@ -36,17 +37,27 @@ export interface SheddingSettings {
   readonly turnBudgetMs: number;
 }
 
+/** How much longer a turn may work while the process is not saturated: only a stall is cut then. */
+const UNSATURATED_BUDGET_FACTOR = 10;
+
+/** The work a turn may do before it refuses the rest of its requests. */
+function turnBudgetMs(settings: SheddingSettings, saturated: boolean): number {
+  return saturated ? settings.turnBudgetMs : settings.turnBudgetMs * UNSATURATED_BUDGET_FACTOR;
+}
+
 /**
- * How late the event loop runs, from a timer that notes how late it fires, and whether it was saturated
- * over the last window of a few ticks (busier than the limit). It starts once the server listens: the
- * work of the start itself is no load.
+ * How late the event loop runs, from a timer that notes how late it fires, and how busy it was over
+ * each window of a few ticks, which tells whether it is saturated. It starts once the server listens:
+ * the work of the start itself is no load.
  */
 class LoadProbe {
   private lagMs = 0;
-  private busy = false;
   private timer: ReturnType<typeof setInterval> | undefined;
+  private readonly saturation: Saturation | undefined;
 
-  constructor(private readonly maxUtilization: number) {}
+  constructor(maxUtilization: number) {
+    this.saturation = maxUtilization > 0 ? new Saturation(maxUtilization) : undefined;
+  }
 
   start(): void {
     if (this.timer !== undefined) return;
@@ -58,9 +69,10 @@ class LoadProbe {
       this.lagMs = Math.max(0, now - expected);
       expected = now + PROBE_INTERVAL_MS;
       ticks += 1;
-      if (ticks % TICKS_PER_WINDOW === 0 && this.maxUtilization > 0) {
+      if (ticks % TICKS_PER_WINDOW === 0 && this.saturation !== undefined) {
         const total = performance.eventLoopUtilization();
-        this.busy = performance.eventLoopUtilization(total, window).utilization > this.maxUtilization;
+        const last = performance.eventLoopUtilization(total, window);
+        this.saturation.observe(last.utilization, last.idle + last.active);
         window = total;
       }
     }, PROBE_INTERVAL_MS);
@@ -71,9 +83,9 @@ class LoadProbe {
     return this.lagMs;
   }
 
-  /** Whether the loop never rested over the last window: callers' requests are waiting in the sockets. */
+  /** Whether the loop has not rested for a while: callers' requests are waiting in the sockets. */
   get saturated(): boolean {
-    return this.busy;
+    return this.saturation?.current ?? false;
   }
 
   stop(): void {
@@ -101,7 +113,7 @@ export function registerLoadShedding(app: FastifyInstance, settings: SheddingSet
     settings.maxLagMs > 0 || budgeted ? new LoadProbe(budgeted ? settings.maxUtilization : 0) : undefined;
   app.addHook('onListen', async () => probe?.start());
   app.addHook('onClose', async () => probe?.stop());
-  const turn = budgeted ? new TurnBudget(settings.turnBudgetMs) : undefined;
+  const turn = budgeted ? new TurnClock() : undefined;
   let inFlight = 0;
   let refused = 0;
   app.addHook('onRequest', (request, reply, done) => {
@@ -113,8 +125,7 @@ export function registerLoadShedding(app: FastifyInstance, settings: SheddingSet
     const gone = request.raw.socket.destroyed;
     const lagging = probe !== undefined && settings.maxLagMs > 0 && probe.currentLagMs > settings.maxLagMs;
     const crowded = settings.maxInFlight > 0 && inFlight >= settings.maxInFlight && !isLongStream(request);
-    // Every request of a turn is counted, so that the turn's first one is admitted even when saturated.
-    const late = turn !== undefined && !turn.admits() && probe?.saturated === true;
+    const late = turn !== undefined && turn.elapsedMs() > turnBudgetMs(settings, probe?.saturated === true);
     if (gone || lagging || crowded || late) {
       refused += 1;
       void reply
