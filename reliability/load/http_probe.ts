@@ -1,5 +1,6 @@
 // Timed GET requests over kept-alive loopback connections, and the figures drawn from their times.
 import http from 'node:http';
+import { gunzipSync } from 'node:zlib';
 
 export interface Sample {
   /** Milliseconds from sending to the last byte of the answer. */
@@ -58,6 +59,8 @@ export class Probe {
           agent: this.agent,
           headers: {
             Accept: 'application/json',
+            // As the app's HTTP client on Android asks: the server's answers are compressed as a phone gets them.
+            'Accept-Encoding': 'gzip',
             'Cache-Control': 'no-cache',
             ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
           },
@@ -66,7 +69,11 @@ export class Probe {
         (response) => {
           const chunks: Buffer[] = [];
           response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('end', () => done(response.statusCode ?? 0, Buffer.concat(chunks).toString('utf8')));
+          response.on('end', () => {
+            const body = Buffer.concat(chunks);
+            const gzipped = response.headers['content-encoding'] === 'gzip';
+            done(response.statusCode ?? 0, (gzipped ? gunzipSync(body) : body).toString('utf8'));
+          });
           response.on('error', () => done(0, ''));
         },
       );

@@ -10,10 +10,22 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const THRESHOLD_BYTES = 1024;
-/** The plugin's own brotli settings, so that both roads write the same bytes. */
-const BROTLI_PARAMS = {
-  [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-  [constants.BROTLI_PARAM_QUALITY]: 4,
+/**
+ * Answers up to this size (a queue poll's is about 20 kB) are compressed at the fastest levels: a third
+ * of the CPU of the dense ones for a few hundred bytes more, where polls every few seconds from every
+ * phone make the server's time the scarcer of the two. Larger answers (lists, reports) keep the dense
+ * levels (brotli 4, the plugin's own, and gzip 6), where the bytes saved count on a slow link.
+ */
+const FAST_MAX_BYTES = 64 * 1024;
+const brotliOptions = (quality: number) => ({
+  params: {
+    [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+    [constants.BROTLI_PARAM_QUALITY]: quality,
+  },
+});
+const LEVELS = {
+  fast: { br: brotliOptions(1), gzip: { level: 1 } },
+  dense: { br: brotliOptions(4), gzip: { level: 6 } },
 };
 
 type Encoding = 'br' | 'gzip';
@@ -41,12 +53,14 @@ function compressApiAnswer(request: FastifyRequest, reply: FastifyReply, payload
   // JSON answers only: a release's APK (a Buffer too) goes as it is, with its length and checksum.
   if (!String(reply.getHeader('Content-Type') ?? '').startsWith('application/json')) return payload;
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-  if (Buffer.byteLength(payload) < THRESHOLD_BYTES) return payload;
+  const size = Buffer.byteLength(payload);
+  if (size < THRESHOLD_BYTES) return payload;
   if (reply.hasHeader('Content-Encoding') || request.headers['x-no-compression'] !== undefined)
     return payload;
   const encoding = chosenEncoding(request.headers['accept-encoding']);
   if (encoding === undefined) return payload;
-  const body = encoding === 'br' ? brotliCompressSync(payload, { params: BROTLI_PARAMS }) : gzipSync(payload);
+  const levels = size <= FAST_MAX_BYTES ? LEVELS.fast : LEVELS.dense;
+  const body = encoding === 'br' ? brotliCompressSync(payload, levels.br) : gzipSync(payload, levels.gzip);
   void reply.header('Content-Encoding', encoding);
   void reply.header('Vary', 'Accept-Encoding');
   reply.removeHeader('Content-Length');

@@ -8,16 +8,14 @@ import { companyTimeZone } from './company_settings.ts';
 import type { Queryable } from '../db/rows.ts';
 import { allRows } from '../db/rows.ts';
 import { badRequest, forbidden, type JsonObject } from '../envelope.ts';
-import type { JsonValue } from '../json.ts';
+import { calcCount, parseCalcDetail } from './orders.ts';
 import {
-  calcCount,
-  isBlocked,
-  linesAndJobsOf,
-  parseCalcDetail,
-  type JobRow,
-  type LineRow,
-  type OrderRow,
-} from './orders.ts';
+  QUEUE_ORDER_COLUMNS,
+  queueLinesAndJobs,
+  type QueueJob,
+  type QueueLine,
+  type QueueOrder,
+} from './queue_reads.ts';
 import { CHEF_WORKSTATION, companyStepCodes, runsSteps } from './steps.ts';
 
 export interface QueueRequest {
@@ -27,21 +25,56 @@ export interface QueueRequest {
   activeOnly: boolean;
 }
 
-function kanbanOf(job: JobRow, blocked: boolean): string {
+function kanbanOf(job: QueueJob, blocked: boolean): string {
   if (job.statut === 'termine') return 'termine_aujourdhui';
   if (job.statut === 'en_cours') return 'en_cours';
   return blocked ? 'bloque' : 'a_faire';
 }
 
+const COUNT_KEYS = [
+  'tirages_machine',
+  'tirages_utiles',
+  'tirages_gache',
+  'feuilles',
+  'feuilles_utiles',
+  'feuilles_gache',
+] as const;
+type LineCounts = Readonly<Record<(typeof COUNT_KEYS)[number], number | null>>;
+const NO_COUNTS: LineCounts = Object.fromEntries(COUNT_KEYS.map((key) => [key, null])) as LineCounts;
+
+/**
+ * The counts of a line's calculation detail, kept by the detail's own text: a line's detail changes
+ * rarely and every poll of its workstations reads it again, where reading the text costs a tenth of
+ * parsing it. A changed detail is another text, hence another entry; the oldest go past the bound.
+ */
+const countsByDetail = new Map<string, LineCounts>();
+const MAX_KEPT_DETAILS = 4096;
+
+function lineCounts(text: string | null | undefined): LineCounts {
+  if (text === null || text === undefined) return NO_COUNTS;
+  let counts = countsByDetail.get(text);
+  if (counts === undefined) {
+    const detail = parseCalcDetail(text);
+    counts = Object.fromEntries(COUNT_KEYS.map((key) => [key, calcCount(detail, key)])) as LineCounts;
+    if (countsByDetail.size >= MAX_KEPT_DETAILS) {
+      const oldest = countsByDetail.keys().next();
+      if (oldest.done !== true) countsByDetail.delete(oldest.value);
+    }
+    countsByDetail.set(text, counts);
+  }
+  return counts;
+}
+
 function queueJobJson(
-  order: OrderRow,
-  line: LineRow | undefined,
-  detail: JsonValue,
-  jobs: readonly JobRow[],
-  job: JobRow,
+  order: QueueOrder,
+  line: QueueLine | undefined,
+  job: QueueJob,
   today: string,
 ): JsonObject {
-  const blocked = isBlocked(jobs, job);
+  const counts = lineCounts(line?.calc_detail);
+  // A step waits while the one before it in its line is not finished.
+  const blocked =
+    job.statut === 'a_planifier' && job.previous_statut !== null && job.previous_statut !== 'termine';
   return {
     id: job.id,
     order_id: order.id,
@@ -56,12 +89,12 @@ function queueJobJson(
     quantity_done: job.quantity_done,
     needs_qty_confirm: job.needs_qty_confirm === 1,
     suggested_quantity_done: job.suggested_quantity_done,
-    tirages_machine: calcCount(detail, 'tirages_machine'),
-    tirages_utiles: calcCount(detail, 'tirages_utiles'),
-    tirages_gache: calcCount(detail, 'tirages_gache'),
-    feuilles: calcCount(detail, 'feuilles'),
-    feuilles_utiles: calcCount(detail, 'feuilles_utiles'),
-    feuilles_gache: calcCount(detail, 'feuilles_gache'),
+    tirages_machine: counts.tirages_machine,
+    tirages_utiles: counts.tirages_utiles,
+    tirages_gache: counts.tirages_gache,
+    feuilles: counts.feuilles,
+    feuilles_utiles: counts.feuilles_utiles,
+    feuilles_gache: counts.feuilles_gache,
     ligne_index: job.ligne_index,
     sort_order: job.sort_order,
     assignee_user_id: job.assignee_user_id,
@@ -122,9 +155,9 @@ export async function shopFloorQueue(
   // phones' own poll (active steps due today) reads only the orders launched by today, through the
   // index on the launch day, so its cost follows the day's work rather than every open order.
   const dueToday = request.activeOnly && request.launchDueToday;
-  const orders = await allRows<OrderRow>(
+  const orders = await allRows<QueueOrder>(
     db,
-    `SELECT * FROM print_orders o WHERE o.company_id = ?
+    `SELECT ${QUEUE_ORDER_COLUMNS} FROM print_orders o WHERE o.company_id = ?
        AND ${
          dueToday
            ? "o.statut IN ('ouvert','en_prod') AND o.planned_date <= ?"
@@ -150,13 +183,15 @@ export async function shopFloorQueue(
     ],
   );
 
-  const details = {
-    ...(await linesAndJobsOf(
-      db,
-      orders.map((order) => order.id),
-    )),
-    calc: new Map<LineRow, JsonValue>(),
-  };
+  const details = await queueLinesAndJobs(
+    db,
+    orders.map((order) => order.id),
+    {
+      steps: stepList,
+      assigneeUserId: assigneeMe ? caller.userId : undefined,
+      finishedSince: request.activeOnly ? undefined : recentCutoff,
+    },
+  );
   const queue: JsonObject[] = [];
   for (const order of orders) {
     const launchDue = !request.launchDueToday || (order.planned_date !== null && order.planned_date <= today);
@@ -170,13 +205,7 @@ export async function shopFloorQueue(
       const finishedToday = job.statut === 'termine' && dayOfTimestamp(job.completed_at, zone) === today;
       if (active ? !(running && launchDue) : !finishedToday || request.activeOnly) continue;
       const line = lines.find((candidate) => candidate.ligne_index === job.ligne_index);
-      // A line's detail is read once for all its steps in the queue.
-      let detail = line === undefined ? null : details.calc.get(line);
-      if (detail === undefined && line !== undefined) {
-        detail = parseCalcDetail(line.calc_detail);
-        details.calc.set(line, detail);
-      }
-      queue.push(queueJobJson(order, line, detail ?? null, jobs, job, today));
+      queue.push(queueJobJson(order, line, job, today));
     }
   }
   return { jobs: queue, no_postes: false, ...summary };
