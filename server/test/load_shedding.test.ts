@@ -127,19 +127,19 @@ describe('the budget of one turn of the event loop', () => {
 });
 
 describe('whether the process is saturated', () => {
-  it('after 300 ms of windows without rest, until a window with real rest', () => {
+  it('after half a second of windows without rest, until a window with real rest', () => {
     const saturation = new Saturation(0.99);
     const windows: [utilization: number, ms: number, saturated: boolean][] = [
       [1, 100, false],
-      [1, 100, false],
-      [0.95, 100, false], // a burst of 200 ms is no saturation
-      [1, 100, false],
-      [0.999, 100, false],
+      [1, 200, false],
+      [0.95, 100, false], // a burst of 300 ms is no saturation
+      [1, 200, false],
+      [0.999, 200, false],
       [1, 100, true],
       [0.95, 100, true], // busy with its refusals: still saturated
       [1, 100, true],
       [0.5, 100, false],
-      [1, 350, true], // one long window: its turns were long
+      [1, 550, true], // one long window: its turns were long
     ];
     for (const [index, [utilization, ms, saturated]] of windows.entries()) {
       saturation.observe(utilization, ms);

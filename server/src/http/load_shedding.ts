@@ -4,7 +4,7 @@
 // shows as the service's failure, and those it does serve keep their usual latency:
 //   - the requests a turn of the event loop reads once it has worked for its budget (turn_clock.ts):
 //     they have waited that long already, and serving them would make the next turn longer still. The
-//     budget is `turnBudgetMs` while the process is saturated (saturation.ts), ten times that otherwise;
+//     budget is `turnBudgetMs` while the process is saturated (saturation.ts), 25 times that otherwise;
 //     the first request of a turn is always served, however heavy;
 //   - every new call while the loop runs late by more than `maxLagMs`, or while `maxInFlight` requests
 //     already wait on the database.
@@ -38,7 +38,7 @@ export interface SheddingSettings {
 }
 
 /** How much longer a turn may work while the process is not saturated: only a stall is cut then. */
-const UNSATURATED_BUDGET_FACTOR = 10;
+const UNSATURATED_BUDGET_FACTOR = 25;
 
 /** The work a turn may do before it refuses the rest of its requests. */
 function turnBudgetMs(settings: SheddingSettings, saturated: boolean): number {

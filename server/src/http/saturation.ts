@@ -11,7 +11,7 @@
  */
 export const DEFAULT_UTILIZATION_LIMIT = 0.99;
 /** How long in a row the windows must be that busy. */
-const SUSTAINED_MS = 300;
+const SUSTAINED_MS = 500;
 /** Once saturated, a window less busy than this share of the limit ends it. */
 const RELEASE_SHARE = 0.9;
 
