@@ -127,22 +127,23 @@ describe('the budget of one turn of the event loop', () => {
 });
 
 describe('whether the process is saturated', () => {
-  it('after half a second of windows without rest, until a window with real rest', () => {
+  it('after a second of windows without rest, until half a second with rest and no refusal', () => {
     const saturation = new Saturation(0.99);
-    const windows: [utilization: number, ms: number, saturated: boolean][] = [
-      [1, 100, false],
-      [1, 200, false],
-      [0.95, 100, false], // a burst of 300 ms is no saturation
-      [1, 200, false],
-      [0.999, 200, false],
-      [1, 100, true],
-      [0.95, 100, true], // busy with its refusals: still saturated
-      [1, 100, true],
-      [0.5, 100, false],
-      [1, 550, true], // one long window: its turns were long
+    const windows: [utilization: number, ms: number, refusals: number, saturated: boolean][] = [
+      [1, 300, 0, false],
+      [1, 400, 0, false],
+      [0.95, 100, 0, false], // a burst of 700 ms is no saturation
+      [1, 500, 0, false],
+      [0.999, 500, 0, true],
+      [0.8, 300, 40, true], // resting between its refusals: still saturated
+      [0.8, 300, 0, true],
+      [1, 100, 0, true],
+      [0.5, 300, 0, true],
+      [0.5, 200, 0, false], // half a second of rest without a refusal
+      [1, 1_050, 0, true], // one long window: its turns were long
     ];
-    for (const [index, [utilization, ms, saturated]] of windows.entries()) {
-      saturation.observe(utilization, ms);
+    for (const [index, [utilization, ms, refusals, saturated]] of windows.entries()) {
+      saturation.observe(utilization, ms, refusals);
       assert.equal(saturation.current, saturated, `window ${index}`);
     }
   });

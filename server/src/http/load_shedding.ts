@@ -52,6 +52,7 @@ function turnBudgetMs(settings: SheddingSettings, saturated: boolean): number {
  */
 class LoadProbe {
   private lagMs = 0;
+  private refusals = 0;
   private timer: ReturnType<typeof setInterval> | undefined;
   private readonly saturation: Saturation | undefined;
 
@@ -72,11 +73,17 @@ class LoadProbe {
       if (ticks % TICKS_PER_WINDOW === 0 && this.saturation !== undefined) {
         const total = performance.eventLoopUtilization();
         const last = performance.eventLoopUtilization(total, window);
-        this.saturation.observe(last.utilization, last.idle + last.active);
+        this.saturation.observe(last.utilization, last.idle + last.active, this.refusals);
+        this.refusals = 0;
         window = total;
       }
     }, PROBE_INTERVAL_MS);
     this.timer.unref();
+  }
+
+  /** A call refused for the turn's budget, counted in the current window. */
+  noteRefusal(): void {
+    this.refusals += 1;
   }
 
   get currentLagMs(): number {
@@ -126,6 +133,7 @@ export function registerLoadShedding(app: FastifyInstance, settings: SheddingSet
     const lagging = probe !== undefined && settings.maxLagMs > 0 && probe.currentLagMs > settings.maxLagMs;
     const crowded = settings.maxInFlight > 0 && inFlight >= settings.maxInFlight && !isLongStream(request);
     const late = turn !== undefined && turn.elapsedMs() > turnBudgetMs(settings, probe?.saturated === true);
+    if (late) probe?.noteRefusal();
     if (gone || lagging || crowded || late) {
       refused += 1;
       void reply
