@@ -217,7 +217,10 @@ async function floorLevel(
   tokens: readonly string[],
   operators: number,
 ): Promise<LevelFigures> {
-  const probe = new Probe(4_096);
+  // Each phone keeps its connection between polls, as a phone's HTTP client does: a busy process
+  // accepts one new connection per turn of its loop, so a generator that opens new ones as its idle
+  // pool overflows measures the accepts rather than the polls.
+  const probe = new Probe(4_096, { keepAll: true });
   const polls: Sample[] = [];
   const actions: Sample[] = [];
   let refusedByRules = 0;
