@@ -132,9 +132,21 @@ export function scaleSection(): string[] {
     '',
     '### A queue poll in a workshop of that size',
     '',
-    `Server CPU (user + system time of the process) per queue poll, closed loop, one SQLite process: **${scale.cpuPerPoll.scale.cpuMsPerPoll} ms** in a ${scale.shape.orders}-order workshop (${scale.cpuPerPoll.scale.polls} polls) against ${scale.cpuPerPoll.demo.cpuMsPerPoll} ms in the demo’s dozen orders (${scale.cpuPerPoll.demo.polls} polls), in the same run.`,
+    `Server CPU (user + system time of the process) per queue poll, closed loop, one SQLite process, the answer compressed with gzip as the app’s HTTP client on Android asks for it: **${scale.cpuPerPoll.scale.cpuMsPerPoll} ms** in a ${scale.shape.orders}-order workshop (${scale.cpuPerPoll.scale.polls} polls) against ${scale.cpuPerPoll.demo.cpuMsPerPoll} ms in the demo’s dozen orders (${scale.cpuPerPoll.demo.polls} polls), in the same run.`,
     '',
     `Goal: ≤ 1 ms of server CPU per poll in a 150-order workshop — ${verdict(pollGoal)}. Goal: one SQLite process serves 5,000 operators at p99 ≤ 50 ms with no error — ${verdict(fiveThousand === undefined ? null : floorGoal)}.`,
+    ...(pollGoal
+      ? []
+      : [
+          '',
+          'Why the poll’s CPU misses, and what would reach it: a profile of the poll puts the three reads at about 30 % (nearly all of it the values the driver hands to JavaScript, a few tenths of a microsecond each: the same rows counted in SQL cost 22 µs), Fastify and Node’s HTTP at about 40 %, writing the JSON at about 9 % and gzip (level 1) at about 7 %. The figure drifts with this shared machine: four runs of the same poll code on one day gave 0.93 to 1.33 ms, the demo’s poll 0.37 to 0.49 ms. With a margin, the goal needs fewer values per poll (each step carries its order’s and its line’s fields again) or an answer kept per workstation until one of its steps changes.',
+        ]),
+    ...(floorGoal || fiveThousand === undefined
+      ? []
+      : [
+          '',
+          'Why the floor of 5,000 operators misses: its polls (about 570 a second) are fewer than the process serves within 50 ms in the open-loop steps below (polls alone); what differs is the step actions (about 56 a second), each a write transaction committed on the process’s one thread, which the polls that come meanwhile wait behind. Not measured apart.',
+        ]),
     '',
     '### The floor at 200, 1,000 and 5,000 operators',
     '',
