@@ -139,7 +139,7 @@ export function scaleSection(): string[] {
       ? []
       : [
           '',
-          'Why the poll’s CPU misses, and what would reach it: a profile of the poll puts the three reads at about 30 % (nearly all of it the values the driver hands to JavaScript, a few tenths of a microsecond each: the same rows counted in SQL cost 22 µs), Fastify and Node’s HTTP at about 40 %, writing the JSON at about 9 % and gzip (level 1) at about 7 %. The figure drifts with this shared machine: four runs of the same poll code on one day gave 0.93 to 1.33 ms, the demo’s poll 0.37 to 0.49 ms. With a margin, the goal needs fewer values per poll (each step carries its order’s and its line’s fields again) or an answer kept per workstation until one of its steps changes.',
+          'Why the poll’s CPU misses, and what would reach it: a profile of the poll puts the three reads at about 30 % (nearly all of it the values the driver hands to JavaScript, a few tenths of a microsecond each: the same rows counted in SQL cost 22 µs), Fastify and Node’s HTTP at about 40 %, writing the JSON at about 9 % and gzip (level 1) at about 7 %. The figure drifts with this shared machine: on 2026-12-21 four runs of the same poll code gave 0.93 to 1.33 ms, the demo’s poll 0.37 to 0.49 ms. With a margin, the goal needs fewer values per poll (each step carries its order’s and its line’s fields again) or an answer kept per workstation until one of its steps changes.',
         ]),
     ...(floorGoal || fiveThousand === undefined
       ? []

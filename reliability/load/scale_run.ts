@@ -324,7 +324,8 @@ async function rateStep(
   rate: number,
   ms: number,
 ): Promise<RateStep> {
-  const probe = new Probe(PROXY_CONNECTIONS * front.urls.length, { keepAll: true });
+  // An agent's bound is per server: PROXY_CONNECTIONS to each process.
+  const probe = new Probe(PROXY_CONNECTIONS, { keepAll: true });
   for (const url of front.urls) await probe.open(`${url}/api/app_version.php`, PROXY_CONNECTIONS);
   const samples: Promise<Sample & { status: number; sentAtMs: number }>[] = [];
   let asked = 0;

@@ -189,11 +189,14 @@ export function successorInLine(jobs: readonly JobRow[], job: JobRow): JobRow | 
   return undefined;
 }
 
+/** A step of this state waits while the step before it in its line (none: null) is not finished. */
+export function waitsForPrevious(statut: string, previousStatut: string | null): boolean {
+  return statut === 'a_planifier' && previousStatut !== null && previousStatut !== 'termine';
+}
+
 /** A step waiting for its predecessor in the line to be finished. */
 export function isBlocked(jobs: readonly JobRow[], job: JobRow): boolean {
-  if (job.statut !== 'a_planifier') return false;
-  const previous = predecessorInLine(jobs, job);
-  return previous !== undefined && previous.statut !== 'termine';
+  return waitsForPrevious(job.statut, predecessorInLine(jobs, job)?.statut ?? null);
 }
 
 export function parseCalcDetail(text: string | null): JsonValue {

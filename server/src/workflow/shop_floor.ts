@@ -8,7 +8,7 @@ import { companyTimeZone } from './company_settings.ts';
 import type { Queryable } from '../db/rows.ts';
 import { allRows } from '../db/rows.ts';
 import { badRequest, forbidden, type JsonObject } from '../envelope.ts';
-import { calcCount, parseCalcDetail } from './orders.ts';
+import { calcCount, parseCalcDetail, waitsForPrevious } from './orders.ts';
 import {
   QUEUE_ORDER_COLUMNS,
   queueLinesAndJobs,
@@ -72,9 +72,7 @@ function queueJobJson(
   today: string,
 ): JsonObject {
   const counts = lineCounts(line?.calc_detail);
-  // A step waits while the one before it in its line is not finished.
-  const blocked =
-    job.statut === 'a_planifier' && job.previous_statut !== null && job.previous_statut !== 'termine';
+  const blocked = waitsForPrevious(job.statut, job.previous_statut);
   return {
     id: job.id,
     order_id: order.id,
