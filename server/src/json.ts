@@ -142,6 +142,29 @@ function write(
   return `${text}}`;
 }
 
+/**
+ * Whether `value` holds no Real and nothing but lists, plain objects, strings, numbers, booleans and
+ * null: what JSON.stringify writes byte for byte as `write` does (anything else, a class instance or a
+ * toJSON, it might write otherwise).
+ */
+function withoutReals(value: JsonValue | undefined): boolean {
+  if (value === null || value === undefined) return true;
+  const kind = typeof value;
+  if (kind === 'string' || kind === 'number' || kind === 'boolean') return true;
+  if (kind !== 'object') return false;
+  if (Array.isArray(value)) {
+    for (const item of value as readonly (JsonValue | undefined)[]) if (!withoutReals(item)) return false;
+    return true;
+  }
+  const prototype: unknown = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) return false;
+  const members = value as { readonly [key: string]: JsonValue | undefined };
+  // for…in makes no list of the values; a member inherited from a tampered prototype can only send
+  // the answer down the writer's own road.
+  for (const name in members) if (!withoutReals(members[name])) return false;
+  return true;
+}
+
 export function stringifyJson(value: JsonValue): string {
   return writeJsonAnswer(value).text;
 }
@@ -160,6 +183,9 @@ export const REAL_KEYS_HEADER = 'X-Json-Reals';
  * answer cannot be described so (the reader then finds the reals itself).
  */
 export function writeJsonAnswer(value: JsonValue): { text: string; realPaths: string[] | null } {
+  // Most answers (a queue poll among them) hold no real: the engine's writer, several times faster,
+  // writes them exactly as `write` would, and every number of theirs is an integer.
+  if (withoutReals(value)) return { text: JSON.stringify(value), realPaths: [] };
   const kinds: NumberKinds = {
     realPaths: new Set(),
     realKeys: new Set(),

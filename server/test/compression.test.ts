@@ -6,7 +6,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { chosenEncoding } from '../src/http/compression.ts';
-import { TestServer } from './helpers.ts';
+import { PASSWORD, TestServer } from './helpers.ts';
 
 /** A raw GET, so that the body arrives as the server sent it (fetch would inflate it). */
 function rawGet(
@@ -60,6 +60,25 @@ describe('answers are compressed for a client that accepts it', () => {
     const plain = await rawGet(`${server.url}/app.js`, {});
     assert.equal(plain.encoding, undefined);
     assert.equal(plain.body.toString(), script);
+  });
+
+  it('answers a queue poll compressed as its text, and still reads a body sent compressed', async () => {
+    const operator = await server.login('operateur@atelier.demo');
+    const url = `${server.url}/api/print_orders.php?action=shop_floor&assignee=me&date=today&active_only=1`;
+    const headers = { Authorization: `Bearer ${operator}` };
+    const plain = await rawGet(url, headers);
+    const gzip = await rawGet(url, { ...headers, 'Accept-Encoding': 'gzip' });
+    assert.equal(plain.encoding, undefined);
+    assert.ok(plain.body.length >= 1024, 'the demo operator’s queue is long enough to be compressed');
+    assert.equal(gzip.encoding, 'gzip');
+    assert.equal(zlib.gunzipSync(gzip.body).toString(), plain.body.toString());
+
+    const signIn = await fetch(`${server.url}/api/auth.php?action=login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' },
+      body: zlib.gzipSync(JSON.stringify({ email: 'operateur@atelier.demo', password: PASSWORD })),
+    });
+    assert.equal(signIn.status, 200);
   });
 });
 

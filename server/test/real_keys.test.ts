@@ -26,9 +26,14 @@ describe('the JSON writer', () => {
         fc.dictionary(text, fc.oneof(tie('value'), fc.constant(undefined))),
       ),
     })).value;
+    // Beside a real, the value goes through the writer's own road rather than the engine's.
     fc.assert(
       fc.property(value, (item) => {
         assert.equal(writeJsonAnswer(item as JsonValue).text, JSON.stringify(item));
+        assert.equal(
+          writeJsonAnswer({ r: real(2), v: item as JsonValue }).text,
+          `{"r":2.0,"v":${JSON.stringify(item) ?? 'null'}}`,
+        );
       }),
       { numRuns: 2_000 },
     );

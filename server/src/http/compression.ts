@@ -48,19 +48,33 @@ export function chosenEncoding(header: string | undefined): Encoding | undefined
   return undefined;
 }
 
+/**
+ * The bytes of a text to compress at once. A text that fits (three bytes a character at most) is
+ * written into one buffer kept for the purpose, which costs a third less than a new one each time:
+ * compressing is synchronous and copies what it reads, so the buffer is free again when it returns.
+ */
+const scratch = Buffer.allocUnsafe(3 * FAST_MAX_BYTES);
+
+function utf8Of(text: string): Buffer {
+  if (text.length * 3 > scratch.length) return Buffer.from(text);
+  return scratch.subarray(0, scratch.write(text));
+}
+
 function compressApiAnswer(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
   if (!request.url.startsWith('/api/')) return payload;
   // JSON answers only: a release's APK (a Buffer too) goes as it is, with its length and checksum.
   if (!String(reply.getHeader('Content-Type') ?? '').startsWith('application/json')) return payload;
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-  const size = Buffer.byteLength(payload);
-  if (size < THRESHOLD_BYTES) return payload;
+  // A text shorter than the threshold in characters is shorter in bytes too, up to three times.
+  if (payload.length * 3 < THRESHOLD_BYTES) return payload;
   if (reply.hasHeader('Content-Encoding') || request.headers['x-no-compression'] !== undefined)
     return payload;
   const encoding = chosenEncoding(request.headers['accept-encoding']);
   if (encoding === undefined) return payload;
-  const levels = size <= FAST_MAX_BYTES ? LEVELS.fast : LEVELS.dense;
-  const body = encoding === 'br' ? brotliCompressSync(payload, levels.br) : gzipSync(payload, levels.gzip);
+  const bytes = typeof payload === 'string' ? utf8Of(payload) : payload;
+  if (bytes.length < THRESHOLD_BYTES) return payload;
+  const levels = bytes.length <= FAST_MAX_BYTES ? LEVELS.fast : LEVELS.dense;
+  const body = encoding === 'br' ? brotliCompressSync(bytes, levels.br) : gzipSync(bytes, levels.gzip);
   void reply.header('Content-Encoding', encoding);
   void reply.header('Vary', 'Accept-Encoding');
   reply.removeHeader('Content-Length');
@@ -70,5 +84,14 @@ function compressApiAnswer(request: FastifyRequest, reply: FastifyReply, payload
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   // Runs before the plugin's own hook, which leaves an answer that is already encoded as it is.
   app.addHook('onSend', async (request, reply, payload) => compressApiAnswer(request, reply, payload));
+  // The API's answers are compressed above (JSON) or are not compressible (the APK, the event stream):
+  // its routes leave out the plugin's hooks, which every poll would otherwise run for nothing. Bodies
+  // sent compressed are still read on the routes that take one.
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/')) return;
+    route.compress ??= false;
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (methods.every((method) => method === 'GET' || method === 'HEAD')) route.decompress ??= false;
+  });
   await app.register(compress, { global: true, threshold: THRESHOLD_BYTES, encodings: ['br', 'gzip'] });
 }

@@ -137,7 +137,7 @@ export async function jobsOf(db: Queryable, orderId: number): Promise<JobRow[]> 
 }
 
 /** Rows of many orders, by order (every order given has its list, empty when none). */
-export function groupByOrder<T extends { order_id: number }>(
+function groupByOrder<T extends { order_id: number }>(
   orderIds: readonly number[],
   rows: readonly T[],
 ): Map<number, T[]> {

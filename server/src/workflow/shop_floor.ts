@@ -9,13 +9,7 @@ import type { Queryable } from '../db/rows.ts';
 import { allRows } from '../db/rows.ts';
 import { badRequest, forbidden, type JsonObject } from '../envelope.ts';
 import { calcCount, parseCalcDetail, waitsForPrevious } from './orders.ts';
-import {
-  QUEUE_ORDER_COLUMNS,
-  queueLinesAndJobs,
-  type QueueJob,
-  type QueueLine,
-  type QueueOrder,
-} from './queue_reads.ts';
+import { queueRows, type QueueRow } from './queue_reads.ts';
 import { CHEF_WORKSTATION, companyStepCodes, runsSteps } from './steps.ts';
 
 export interface QueueRequest {
@@ -25,7 +19,7 @@ export interface QueueRequest {
   activeOnly: boolean;
 }
 
-function kanbanOf(job: QueueJob, blocked: boolean): string {
+function kanbanOf(job: QueueRow, blocked: boolean): string {
   if (job.statut === 'termine') return 'termine_aujourdhui';
   if (job.statut === 'en_cours') return 'en_cours';
   return blocked ? 'bloque' : 'a_faire';
@@ -43,42 +37,44 @@ type LineCounts = Readonly<Record<(typeof COUNT_KEYS)[number], number | null>>;
 const NO_COUNTS: LineCounts = Object.fromEntries(COUNT_KEYS.map((key) => [key, null])) as LineCounts;
 
 /**
- * The counts of a line's calculation detail, kept by the detail's own text: a line's detail changes
- * rarely and every poll of its workstations reads it again, where reading the text costs a tenth of
- * parsing it. A changed detail is another text, hence another entry; the oldest go past the bound.
+ * The counts of a line's calculation detail, kept by line with the text they came from: a line's
+ * detail changes rarely and every poll of its workstations reads it again, where comparing the text
+ * with the kept one costs a fraction of parsing it (or of hashing it as a key). A changed detail is
+ * parsed again; the oldest lines go past the bound.
  */
-const countsByDetail = new Map<string, LineCounts>();
-const MAX_KEPT_DETAILS = 4096;
+const countsByLine = new Map<string, { readonly text: string; readonly counts: LineCounts }>();
+const MAX_KEPT_LINES = 4096;
 
-function lineCounts(text: string | null | undefined): LineCounts {
+function lineCounts(orderId: number, lineIndex: number, text: string | null | undefined): LineCounts {
   if (text === null || text === undefined) return NO_COUNTS;
-  let counts = countsByDetail.get(text);
-  if (counts === undefined) {
-    const detail = parseCalcDetail(text);
-    counts = Object.fromEntries(COUNT_KEYS.map((key) => [key, calcCount(detail, key)])) as LineCounts;
-    if (countsByDetail.size >= MAX_KEPT_DETAILS) {
-      const oldest = countsByDetail.keys().next();
-      if (oldest.done !== true) countsByDetail.delete(oldest.value);
-    }
-    countsByDetail.set(text, counts);
+  const line = `${orderId}/${lineIndex}`;
+  const kept = countsByLine.get(line);
+  if (kept !== undefined && kept.text === text) return kept.counts;
+  const detail = parseCalcDetail(text);
+  const counts = Object.fromEntries(COUNT_KEYS.map((key) => [key, calcCount(detail, key)])) as LineCounts;
+  if (kept === undefined && countsByLine.size >= MAX_KEPT_LINES) {
+    const oldest = countsByLine.keys().next();
+    if (oldest.done !== true) countsByLine.delete(oldest.value);
   }
+  countsByLine.set(line, { text, counts });
   return counts;
 }
 
-function queueJobJson(
-  order: QueueOrder,
-  line: QueueLine | undefined,
-  job: QueueJob,
-  today: string,
-): JsonObject {
-  const counts = lineCounts(line?.calc_detail);
+/** The poll's day, and the last day of a deadline that makes a step urgent. */
+interface QueueDays {
+  readonly today: string;
+  readonly urgentUntil: string;
+}
+
+function queueJobJson(job: QueueRow, days: QueueDays): JsonObject {
+  const counts = lineCounts(job.order_id, job.ligne_index, job.calc_detail);
   const blocked = waitsForPrevious(job.statut, job.previous_statut);
   return {
     id: job.id,
-    order_id: order.id,
-    order_numero: order.numero,
-    client_nom: order.client_nom,
-    designation: line?.designation ?? '',
+    order_id: job.order_id,
+    order_numero: job.order_numero,
+    client_nom: job.order_client_nom,
+    designation: job.designation ?? '',
     step: job.step,
     statut: job.statut,
     kanban: kanbanOf(job, blocked),
@@ -97,10 +93,10 @@ function queueJobJson(
     sort_order: job.sort_order,
     assignee_user_id: job.assignee_user_id,
     assignee_label: job.assignee_name,
-    deadline: order.deadline,
-    planned_date: order.planned_date,
-    late: order.planned_date !== null && order.planned_date < today,
-    urgent: order.deadline !== null && order.deadline.slice(0, 10) <= addDays(today, 2),
+    deadline: job.order_deadline,
+    planned_date: job.order_planned_date,
+    late: job.order_planned_date !== null && job.order_planned_date < days.today,
+    urgent: job.order_deadline !== null && job.order_deadline.slice(0, 10) <= days.urgentUntil,
   };
 }
 
@@ -144,67 +140,31 @@ export async function shopFloorQueue(
   // Operators only ever see their own and the unassigned steps.
   const assigneeMe = request.assigneeMe || isOperator(caller.role);
   const recentCutoff = new Date(now.getTime() - 2 * 86_400_000).toISOString();
-  // Only the orders with a step of these workstations that the caller may see are read with their
-  // lines and steps: a poll costs the size of the caller's queue, not of the company's open orders.
   const stepList = [...steps];
   if (stepList.length === 0) return { jobs: [], no_postes: false, ...summary };
-  // The SQL keeps the orders that hold a step the caller would see (active and launch due, or finished
-  // within two days when finished steps are asked for); the rules below still decide step by step. The
-  // phones' own poll (active steps due today) reads only the orders launched by today, through the
-  // index on the launch day, so its cost follows the day's work rather than every open order.
-  const dueToday = request.activeOnly && request.launchDueToday;
-  const orders = await allRows<QueueOrder>(
-    db,
-    `SELECT ${QUEUE_ORDER_COLUMNS} FROM print_orders o WHERE o.company_id = ?
-       AND ${
-         dueToday
-           ? "o.statut IN ('ouvert','en_prod') AND o.planned_date <= ?"
-           : "(o.statut IN ('ouvert','en_prod') OR (o.statut = 'termine' AND o.completed_at >= ?))"
-       }
-       AND EXISTS (SELECT 1 FROM print_jobs j WHERE j.order_id = o.id
-         AND j.step IN (${stepList.map(() => '?').join(', ')})
-         AND (? = 0 OR j.assignee_user_id IS NULL OR j.assignee_user_id = ?)
-         AND ((j.statut IN ('a_planifier','en_cours') AND o.statut IN ('ouvert','en_prod')
-               AND (? = 0 OR o.planned_date <= ?))
-           OR (? = 0 AND j.statut = 'termine' AND j.completed_at >= ?)))
-     ORDER BY o.planned_date IS NULL, o.planned_date, o.deadline IS NULL, o.deadline, o.numero`,
-    [
-      caller.companyId,
-      dueToday ? today : recentCutoff,
-      ...stepList,
-      assigneeMe ? 1 : 0,
-      caller.userId,
-      request.launchDueToday ? 1 : 0,
-      today,
-      request.activeOnly ? 1 : 0,
-      recentCutoff,
-    ],
-  );
-
-  const details = await queueLinesAndJobs(
-    db,
-    orders.map((order) => order.id),
-    {
-      steps: stepList,
-      assigneeUserId: assigneeMe ? caller.userId : undefined,
-      finishedSince: request.activeOnly ? undefined : recentCutoff,
-    },
-  );
+  // Only the steps of these workstations that the caller may see are read, with their order's and
+  // line's fields: a poll costs the size of the caller's queue, not of the company's open orders. The
+  // SQL keeps the steps the caller would see (active and launch due, or finished within two days when
+  // finished steps are asked for); the rules below still decide step by step.
+  const rows = await queueRows(db, {
+    companyId: caller.companyId,
+    steps: stepList,
+    assigneeUserId: assigneeMe ? caller.userId : undefined,
+    launchedBy: request.launchDueToday ? today : undefined,
+    finishedSince: request.activeOnly ? undefined : recentCutoff,
+  });
+  const days: QueueDays = { today, urgentUntil: addDays(today, 2) };
   const queue: JsonObject[] = [];
-  for (const order of orders) {
-    const launchDue = !request.launchDueToday || (order.planned_date !== null && order.planned_date <= today);
-    const running = order.statut === 'ouvert' || order.statut === 'en_prod';
-    const jobs = details.jobs.get(order.id) ?? [];
-    const lines = details.lines.get(order.id) ?? [];
-    for (const job of jobs) {
-      if (!steps.has(job.step)) continue;
-      if (assigneeMe && job.assignee_user_id !== null && job.assignee_user_id !== caller.userId) continue;
-      const active = job.statut === 'a_planifier' || job.statut === 'en_cours';
-      const finishedToday = job.statut === 'termine' && dayOfTimestamp(job.completed_at, zone) === today;
-      if (active ? !(running && launchDue) : !finishedToday || request.activeOnly) continue;
-      const line = lines.find((candidate) => candidate.ligne_index === job.ligne_index);
-      queue.push(queueJobJson(order, line, job, today));
-    }
+  for (const row of rows) {
+    const launchDue =
+      !request.launchDueToday || (row.order_planned_date !== null && row.order_planned_date <= today);
+    const running = row.order_statut === 'ouvert' || row.order_statut === 'en_prod';
+    if (!steps.has(row.step)) continue;
+    if (assigneeMe && row.assignee_user_id !== null && row.assignee_user_id !== caller.userId) continue;
+    const active = row.statut === 'a_planifier' || row.statut === 'en_cours';
+    const finishedToday = row.statut === 'termine' && dayOfTimestamp(row.completed_at, zone) === today;
+    if (active ? !(running && launchDue) : !finishedToday || request.activeOnly) continue;
+    queue.push(queueJobJson(row, days));
   }
   return { jobs: queue, no_postes: false, ...summary };
 }
