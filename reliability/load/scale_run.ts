@@ -53,6 +53,7 @@ const NO_SHEDDING = {
   MAX_REQUESTS_IN_FLIGHT: '0',
   SHED_UTILIZATION: '0',
   SHED_TURN_MS: '0',
+  SHED_DB_WAIT_MS: '0',
 };
 /**
  * Connections the rate steps keep open to each process, opened before the step: the reverse proxy in

@@ -97,6 +97,11 @@ export interface ServerConfig {
   shedUtilization: number;
   /** Work of one turn of the event loop after which a saturated process refuses the API requests of that turn with 503 (0: never). */
   shedTurnMs: number;
+  /**
+   * PostgreSQL: how long a call waits for one of the pool's connections (or for a new one to open)
+   * before it is refused as overloaded; 0 waits as long as it takes.
+   */
+  shedDbWaitMs: number;
 }
 
 export function defaultConfig(): ServerConfig {
@@ -136,6 +141,7 @@ export function defaultConfig(): ServerConfig {
     maxRequestsInFlight: 512,
     shedUtilization: DEFAULT_UTILIZATION_LIMIT,
     shedTurnMs: 10,
+    shedDbWaitMs: 500,
   };
 }
 
@@ -328,6 +334,7 @@ export function configFromEnv(env: Env): ServerConfig {
     maxRequestsInFlight: integer(env, 'MAX_REQUESTS_IN_FLIGHT', base.maxRequestsInFlight, 0, 1_000_000),
     shedUtilization: fraction(env, 'SHED_UTILIZATION', base.shedUtilization),
     shedTurnMs: integer(env, 'SHED_TURN_MS', base.shedTurnMs, 0, 60_000),
+    shedDbWaitMs: integer(env, 'SHED_DB_WAIT_MS', base.shedDbWaitMs, 0, 600_000),
   };
   validateConfig(config);
   return config;

@@ -5,8 +5,10 @@ import type { KeyDerivation } from '../src/auth/hashing_pool.ts';
 import { Saturation } from '../src/http/saturation.ts';
 import { TurnClock } from '../src/http/turn_clock.ts';
 import { assertError, PASSWORD, TestServer } from './helpers.ts';
+import { ON_POSTGRES } from './test_database.ts';
 
 const OVERLOADED = 'Service momentanément surchargé : réessayez dans un instant.';
+const QUEUE = '/api/print_orders.php?action=shop_floor&assignee=me&date=today&active_only=1';
 
 describe('an overloaded server refuses at once what it cannot serve in time', () => {
   it('answers 503 beyond the requests in progress, and serves again once they are done', async () => {
@@ -64,6 +66,40 @@ describe('an overloaded server refuses at once what it cannot serve in time', ()
       await server.close();
     }
   });
+});
+
+describe('a call that finds no database connection free in time', () => {
+  it(
+    'is answered 503 at once, and served again once connections are free',
+    { skip: !ON_POSTGRES },
+    async () => {
+      const server = await TestServer.start({ databasePoolSize: 2, shedDbWaitMs: 100 });
+      try {
+        const token = await server.login('operateur@atelier.demo');
+        // Two transactions hold the pool's two connections until released.
+        let release!: () => void;
+        const released = new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        let holding = 0;
+        const holders = [1, 2].map(() =>
+          server.db.transaction(async () => {
+            holding += 1;
+            await released;
+          }),
+        );
+        while (holding < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+        const refused = await server.get(QUEUE, token);
+        assertError(refused, 503, 'OVERLOADED', OVERLOADED);
+        assert.equal(refused.headers.get('retry-after'), '2');
+        release();
+        await Promise.all(holders);
+        assert.equal((await server.get(QUEUE, token)).status, 200);
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });
 
 describe('the budget of one turn of the event loop', () => {

@@ -24,6 +24,8 @@ export interface DatabaseSettings {
   databaseSchema?: string | undefined;
   /** PostgreSQL connections one process keeps at most. */
   databasePoolSize?: number | undefined;
+  /** PostgreSQL: the longest wait for a pooled connection before a call is refused (0: no limit). */
+  shedDbWaitMs?: number | undefined;
 }
 
 /** Restricts a path to the server's user; a path owned by someone else keeps its mode, with a warning. */
@@ -101,6 +103,7 @@ export async function openDatabaseAtStart(settings: DatabaseSettings): Promise<O
             connectionString: settings.databaseUrl,
             schema: settings.databaseSchema,
             poolSize: settings.databasePoolSize,
+            connectionWaitMs: settings.shedDbWaitMs,
           });
   } catch (error) {
     throw explainStartFailure(error, settings.dataDir);

@@ -3,6 +3,7 @@
 // few constructs that differ come from the dialect, and values come back in the kinds SQLite gives
 // (64-bit integers and counts as numbers, not text).
 import pg from 'pg';
+import { DatabaseBusy } from './database_busy.ts';
 import {
   MAX_TRANSACTION_ATTEMPTS,
   retryPause,
@@ -84,11 +85,25 @@ export function numberPlaceholders(sql: string): string {
 
 type Client = pg.PoolClient;
 
+/** What the pool says when no connection came in time: its own ones all busy, or a new one too slow. */
+const NO_CONNECTION_IN_TIME = new Set([
+  'timeout exceeded when trying to connect',
+  'Connection terminated due to connection timeout',
+]);
+
+function busyWhenTimedOut(error: unknown): unknown {
+  return error instanceof Error && NO_CONNECTION_IN_TIME.has(error.message) ? new DatabaseBusy() : error;
+}
+
 async function query<T>(client: pg.Pool | Client, sql: string, params: SqlParams | undefined) {
-  return client.query<T & pg.QueryResultRow>(
-    numberPlaceholders(sql),
-    params === undefined ? [] : [...params],
-  );
+  try {
+    return await client.query<T & pg.QueryResultRow>(
+      numberPlaceholders(sql),
+      params === undefined ? [] : [...params],
+    );
+  } catch (error) {
+    throw busyWhenTimedOut(error);
+  }
 }
 
 function withReturningId(sql: string): string {
@@ -138,6 +153,11 @@ export interface PostgresOptions {
   connectionString: string;
   /** Connections this process keeps open at most. */
   poolSize?: number;
+  /**
+   * How long a call waits for a connection of the pool, or for a new one to open, before it fails with
+   * DatabaseBusy; undefined or 0 waits as long as it takes.
+   */
+  connectionWaitMs?: number | undefined;
   /** The schema the server's tables live in (tests give each server a schema of its own). */
   schema?: string;
 }
@@ -165,11 +185,20 @@ export class PostgresDatabase implements Database {
     this.pool = new pg.Pool({
       connectionString: options.connectionString,
       max: options.poolSize ?? 10,
+      ...(options.connectionWaitMs ? { connectionTimeoutMillis: options.connectionWaitMs } : {}),
       types: TYPES,
       ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
     });
     // An idle connection that the server drops (a restart, a fail-over) is replaced at the next query.
     this.pool.on('error', () => undefined);
+  }
+
+  private async connect(): Promise<Client> {
+    try {
+      return await this.pool.connect();
+    } catch (error) {
+      throw busyWhenTimedOut(error);
+    }
   }
 
   async getRow<T>(sql: string, params?: SqlParams): Promise<T | undefined> {
@@ -195,7 +224,7 @@ export class PostgresDatabase implements Database {
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     this.scope.assertOutside();
     for (let attempt = 1; ; attempt += 1) {
-      const client = await this.pool.connect();
+      const client = await this.connect();
       const tx = new PostgresTransaction(client);
       let broken = false;
       try {
@@ -221,7 +250,7 @@ export class PostgresDatabase implements Database {
   /** Runs a script of several statements (a migration) in one transaction, with the version it brings. */
   async applyScript(script: string, recordVersion: number): Promise<void> {
     this.scope.assertOutside();
-    const client = await this.pool.connect();
+    const client = await this.connect();
     try {
       await client.query('BEGIN');
       try {
@@ -275,7 +304,7 @@ export class PostgresDatabase implements Database {
 
   /** Holds a session advisory lock that every process of the service takes for start-up work. */
   async exclusively<T>(work: () => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    const client = await this.connect();
     try {
       await client.query('SELECT pg_advisory_lock($1)', [START_LOCK_KEY]);
       try {

@@ -21,7 +21,7 @@ export const OVERLOADED_STATUS = 503;
 export const OVERLOADED_MESSAGE = 'Service momentanément surchargé : réessayez dans un instant.';
 /** The refusal, written once: refusing must cost far less than serving. */
 const OVERLOADED_TEXT = stringifyJson(errorBody(OVERLOADED_MESSAGE, 'OVERLOADED'));
-const RETRY_AFTER_SECONDS = '2';
+export const RETRY_AFTER_SECONDS = '2';
 const PROBE_INTERVAL_MS = 20;
 /** Ticks of the probe in one window of utilization. */
 const TICKS_PER_WINDOW = 5;
