@@ -116,6 +116,16 @@ function sheddingRows(runs: readonly EngineRun[]): string[] {
   return rows;
 }
 
+/** A step past saturation where shedding refused nothing says so: its rows differ by the machine alone. */
+function unshedNotes(runs: readonly EngineRun[]): string[] {
+  return runs
+    .filter((run) => run.pastSaturation.withShedding.shed === 0)
+    .map((run) => {
+      const past = run.pastSaturation;
+      return `- ${engineName(run)}: nothing was refused at ${past.rate} polls/s (${past.withShedding.answeredPerSecond}/s answered, no call near a limit), so its two rows differ by this machine’s spread rather than by shedding; the run with shedding comes first, right after the saturation steps, the other after a restart.`;
+    });
+}
+
 export function scaleSection(): string[] {
   const scale = readResult<Scale>('scale');
   if (scale === null) return ['Not run.'];
@@ -132,7 +142,7 @@ export function scaleSection(): string[] {
     '',
     '### A queue poll in a workshop of that size',
     '',
-    `Server CPU (user + system time of the process) per queue poll, closed loop, one SQLite process, the answer compressed with gzip as the app’s HTTP client on Android asks for it: **${scale.cpuPerPoll.scale.cpuMsPerPoll} ms** in a ${scale.shape.orders}-order workshop (${scale.cpuPerPoll.scale.polls} polls) against ${scale.cpuPerPoll.demo.cpuMsPerPoll} ms in the demo’s dozen orders (${scale.cpuPerPoll.demo.polls} polls), in the same run.`,
+    `Server CPU (user + system time of the process) per queue poll, closed loop after 3 s of the same polls to warm the process up, one SQLite process, the answer compressed with gzip as the app’s HTTP client on Android asks for it: **${scale.cpuPerPoll.scale.cpuMsPerPoll} ms** in a ${scale.shape.orders}-order workshop (${scale.cpuPerPoll.scale.polls} polls) against ${scale.cpuPerPoll.demo.cpuMsPerPoll} ms in the demo’s dozen orders (${scale.cpuPerPoll.demo.polls} polls), in the same run.`,
     '',
     `Goal: ≤ 1 ms of server CPU per poll in a 150-order workshop — ${verdict(pollGoal)}. Goal: one SQLite process serves 5,000 operators at p99 ≤ 50 ms with no error — ${verdict(fiveThousand === undefined ? null : floorGoal)}.`,
     ...(pollGoal
@@ -163,6 +173,7 @@ export function scaleSection(): string[] {
     'Twice the last rate served within the goal, for 10 s, with the server as shipped (it refuses at once what it cannot serve in time: `SHED_UTILIZATION` with `SHED_TURN_MS`, `SHED_LAG_MS`, `MAX_REQUESTS_IN_FLIGHT`, and on PostgreSQL `SHED_DB_WAIT_MS`) and with shedding turned off, on the same data. The polls go through 256 kept connections to each process, opened before the step, as from the reverse proxy in front of a hosted service (the saturation steps above too): a busy Node process accepts one new connection per turn of its loop, so callers that each opened a connection of their own would wait for their turn to be accepted, or for the kernel to let them try again a second later. The first second holds the onset (the process counts as saturated after a second without rest, and until then a turn is cut only past 250 ms of work); the column after it is the steady state. A process whose loop rests while it waits on the database (PostgreSQL) refuses nothing by utilization: there a call that waited 500 ms for a pooled connection is refused instead, and the rows tell the two runs apart by their own spread:',
     '',
     ...sheddingRows(runs),
+    ...(unshedNotes(runs).length > 0 ? ['', ...unshedNotes(runs)] : []),
     '',
     '### A shift starts',
     '',

@@ -153,16 +153,10 @@ async function floodAndRealSignIn(front: Front, email: string, password: string)
   return { floodAnswers, realStatus: real.status, realSeconds: Math.round(realMs) / 1000 };
 }
 
-/** Server CPU per queue poll (user + system time of the process over a closed-loop run). */
-async function cpuPerPoll(server: WorkshopServer, tokens: readonly string[], ms: number) {
-  const cpuMs = () => {
-    const fields = readFileSync(`/proc/${server.pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-    return (Number(fields[11]) + Number(fields[12])) * 10;
-  };
-  const probe = new Probe(16);
-  const url = `${server.url}/api/print_orders.php?${QUEUE_QUERY}`;
-  for (let i = 0; i < 200; i++) await probe.get(url, tokens[i % tokens.length]);
-  const before = cpuMs();
+/**
+ * The closed loop's polls, 8 at a time over 16 connections, for `ms`: how many, and how many failed.
+ */
+async function pollFor(probe: Probe, url: string, tokens: readonly string[], ms: number) {
   const started = performance.now();
   let polls = 0;
   let errors = 0;
@@ -175,6 +169,27 @@ async function cpuPerPoll(server: WorkshopServer, tokens: readonly string[], ms:
       }
     }),
   );
+  return { polls, errors };
+}
+
+/** How long the polls run before the CPU is counted: the process's compiler works on the hot code first. */
+const WARM_UP_MS = 3_000;
+
+/**
+ * Server CPU per queue poll in the steady state: user + system time of the process over a closed-loop
+ * run, counted after a warm-up of the same polls (the optimizing compiler's threads count in the
+ * process's time, a cost of its first seconds only).
+ */
+async function cpuPerPoll(server: WorkshopServer, tokens: readonly string[], ms: number) {
+  const cpuMs = () => {
+    const fields = readFileSync(`/proc/${server.pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  };
+  const probe = new Probe(16);
+  const url = `${server.url}/api/print_orders.php?${QUEUE_QUERY}`;
+  await pollFor(probe, url, tokens, WARM_UP_MS);
+  const before = cpuMs();
+  const { polls, errors } = await pollFor(probe, url, tokens, ms);
   probe.close();
   return { polls, errors, cpuMsPerPoll: Math.round(((cpuMs() - before) / polls) * 1000) / 1000 };
 }
