@@ -6,7 +6,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, errorBody } from '../envelope.ts';
 import { DatabaseBusy } from '../db/database_busy.ts';
-import { OVERLOADED_MESSAGE, OVERLOADED_STATUS, RETRY_AFTER_SECONDS } from './load_shedding.ts';
+import { answerOverloaded } from './load_shedding.ts';
 import { isStorageFull, noteStorageFull, STORAGE_FULL_MESSAGE, STORAGE_FULL_STATUS } from './storage_full.ts';
 
 function frameworkRefusal(
@@ -48,10 +48,7 @@ export function makeErrorHandler(bodyLimitBytes: number) {
     if (error instanceof DatabaseBusy) {
       // Nothing was done: the call never had a connection. The app says the service is busy and
       // tries again, as for a call refused on arrival.
-      void reply
-        .code(OVERLOADED_STATUS)
-        .header('Retry-After', RETRY_AFTER_SECONDS)
-        .send(errorBody(OVERLOADED_MESSAGE, 'OVERLOADED'));
+      answerOverloaded(reply);
       return;
     }
     const refusal = frameworkRefusal(error, bodyLimitBytes);

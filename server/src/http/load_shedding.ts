@@ -10,18 +10,27 @@
 //     already wait on the database.
 // Short turns matter beyond the requests they serve: a busy Node process accepts one new connection per
 // turn. A request whose caller has already hung up is dropped before any work.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { performance, type EventLoopUtilization } from 'node:perf_hooks';
 import { errorBody } from '../envelope.ts';
 import { stringifyJson } from '../json.ts';
 import { Saturation } from './saturation.ts';
 import { TurnClock } from './turn_clock.ts';
 
-export const OVERLOADED_STATUS = 503;
-export const OVERLOADED_MESSAGE = 'Service momentanément surchargé : réessayez dans un instant.';
+const OVERLOADED_STATUS = 503;
+const OVERLOADED_MESSAGE = 'Service momentanément surchargé : réessayez dans un instant.';
 /** The refusal, written once: refusing must cost far less than serving. */
 const OVERLOADED_TEXT = stringifyJson(errorBody(OVERLOADED_MESSAGE, 'OVERLOADED'));
-export const RETRY_AFTER_SECONDS = '2';
+const RETRY_AFTER_SECONDS = '2';
+
+/** Answers a call the service cannot serve in time: 503, try again shortly. */
+export function answerOverloaded(reply: FastifyReply): void {
+  void reply
+    .code(OVERLOADED_STATUS)
+    .header('Retry-After', RETRY_AFTER_SECONDS)
+    .type('application/json; charset=utf-8')
+    .send(OVERLOADED_TEXT);
+}
 const PROBE_INTERVAL_MS = 20;
 /** Ticks of the probe in one window of utilization. */
 const TICKS_PER_WINDOW = 5;
@@ -136,11 +145,7 @@ export function registerLoadShedding(app: FastifyInstance, settings: SheddingSet
     if (late) probe?.noteRefusal();
     if (gone || lagging || crowded || late) {
       refused += 1;
-      void reply
-        .code(OVERLOADED_STATUS)
-        .header('Retry-After', RETRY_AFTER_SECONDS)
-        .type('application/json; charset=utf-8')
-        .send(OVERLOADED_TEXT);
+      answerOverloaded(reply);
       return;
     }
     if (!isLongStream(request)) {
