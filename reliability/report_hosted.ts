@@ -30,7 +30,7 @@ interface EngineRun {
   shift: { accounts: number; signedIn: number; refused: number; lastInSeconds: number };
   flood: { floodAnswers: number; realStatus: number; realSeconds: number };
   levels: Level[];
-  saturation: { steps: RateStep[]; lastRateWithin: number };
+  saturation: { steps: RateStep[]; lastRateWithin: number; lastRateAnswered: number };
   pastSaturation: { rate: number; withShedding: RateStep; withoutShedding: RateStep; busyAfterMs: number };
 }
 
@@ -83,7 +83,8 @@ function saturationLines(runs: readonly EngineRun[]): string[] {
       `- ${engineName(run)}: served within p99 ≤ ${GOAL_P99_MS} ms and no error up to **${run.saturation.lastRateWithin} polls/s** (${Math.round(run.saturation.lastRateWithin * 8).toLocaleString('en')} operators polling every 8 s)` +
         (beyond === undefined
           ? '.'
-          : `; at ${beyond.rate}/s: ${beyond.answeredPerSecond}/s answered, p99 ${beyond.p99Ms} ms, ${beyond.errors} errors (${beyond.shed} shed).`),
+          : `; at ${beyond.rate}/s: ${beyond.answeredPerSecond}/s answered, p99 ${beyond.p99Ms} ms, ${beyond.errors} errors (${beyond.shed} shed).`) +
+        ` At least 90 % of the polls asked answered up to ${run.saturation.lastRateAnswered} polls/s.`,
     );
   }
   return lines;
@@ -170,7 +171,7 @@ export function scaleSection(): string[] {
     '',
     '### Past saturation: shedding',
     '',
-    'Twice the last rate served within the goal, for 10 s, with the server as shipped (it refuses at once what it cannot serve in time: `SHED_UTILIZATION` with `SHED_TURN_MS`, `SHED_LAG_MS`, `MAX_REQUESTS_IN_FLIGHT`, and on PostgreSQL `SHED_DB_WAIT_MS`) and with shedding turned off, on the same data. The polls go through 256 kept connections to each process, opened before the step, as from the reverse proxy in front of a hosted service (the saturation steps above too): a busy Node process accepts one new connection per turn of its loop, so callers that each opened a connection of their own would wait for their turn to be accepted, or for the kernel to let them try again a second later. The first second holds the onset (the process counts as saturated after a second without rest, and until then a turn is cut only past 250 ms of work); the column after it is the steady state. A process whose loop rests while it waits on the database (PostgreSQL) refuses nothing by utilization: there a call that waited 500 ms for a pooled connection is refused instead, and the rows tell the two runs apart by their own spread:',
+    'Past both measures of saturation above (twice the last rate served within the goal, or a quarter above the last answered in full, whichever is higher), for 10 s, with the server as shipped (it refuses at once what it cannot serve in time: `SHED_UTILIZATION` with `SHED_TURN_MS`, `SHED_LAG_MS`, `MAX_REQUESTS_IN_FLIGHT`, and on PostgreSQL `SHED_DB_WAITING` and `SHED_DB_WAIT_MS`) and with shedding turned off, on the same data. The polls go through 256 kept connections to each process, opened before the step, as from the reverse proxy in front of a hosted service (the saturation steps above too): a busy Node process accepts one new connection per turn of its loop, so callers that each opened a connection of their own would wait for their turn to be accepted, or for the kernel to let them try again a second later. The first second holds the onset (the process counts as saturated after a second without rest, and until then a turn is cut only past 250 ms of work); the column after it is the steady state. A process whose loop rests while it waits on the database (PostgreSQL) refuses nothing by utilization, and its turns stay short: there a new call is refused once the queue of calls waiting for one of its pooled connections has stood at 10 or more for 100 ms (a poll takes a connection four times, and waits a little at each), and a call that waited 500 ms for one is refused too:',
     '',
     ...sheddingRows(runs),
     ...(unshedNotes(runs).length > 0 ? ['', ...unshedNotes(runs)] : []),

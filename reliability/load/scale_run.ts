@@ -54,6 +54,7 @@ const NO_SHEDDING = {
   SHED_UTILIZATION: '0',
   SHED_TURN_MS: '0',
   SHED_DB_WAIT_MS: '0',
+  SHED_DB_WAITING: '0',
 };
 /**
  * Connections the rate steps keep open to each process, opened before the step: the reverse proxy in
@@ -374,6 +375,11 @@ async function rateStep(
   };
 }
 
+/**
+ * Rates raised step by step: the last served within the goal, and the last answered in full (at
+ * least 90 % of the polls asked) — a process whose loop rests while it waits on its database passes
+ * the goal's p99 well before it runs out of answers.
+ */
 async function saturation(front: Front, tokens: readonly string[]) {
   const steps: RateStep[] = [];
   for (const rate of SATURATION_RATES) {
@@ -382,11 +388,25 @@ async function saturation(front: Front, tokens: readonly string[]) {
     process.stdout.write(
       `  ${rate}/s asked: ${step.answeredPerSecond}/s answered, p50 ${step.p50Ms} ms, p99 ${step.p99Ms} ms, errors ${step.errors} (shed ${step.shed})\n`,
     );
-    if (step.p99Ms > GOAL_P99_MS || step.errors > 0) break;
+    if (!answeredInFull(step)) break;
     await sleep(1_000);
   }
   const within = steps.filter((step) => step.p99Ms <= GOAL_P99_MS && step.errors === 0);
-  return { steps, lastRateWithin: within.at(-1)?.rate ?? 0 };
+  return {
+    steps,
+    lastRateWithin: within.at(-1)?.rate ?? 0,
+    lastRateAnswered: steps.filter(answeredInFull).at(-1)?.rate ?? 0,
+  };
+}
+
+function answeredInFull(step: RateStep): boolean {
+  return step.answeredPerSecond >= step.rate * 0.9;
+}
+
+/** Past saturation by both measures: twice the last rate within the goal, or a quarter above the last answered in full. */
+function rateBeyond(saturated: { lastRateWithin: number; lastRateAnswered: number }): number {
+  const rate = Math.max(saturated.lastRateWithin * 2, saturated.lastRateAnswered * 1.25);
+  return Math.max(SATURATION_RATES[0] ?? 100, Math.round(rate / 100) * 100);
 }
 
 async function seedScale(env: Record<string, string>, password: string): Promise<Company[]> {
@@ -453,7 +473,7 @@ async function engineRun(
   process.stdout.write(`${name}: saturation of the queue poll\n`);
   const saturated = await saturation(front, tokens);
   // Past saturation, with shedding and without it (the same rate, the same data).
-  const pastRate = Math.max(SATURATION_RATES[0] ?? 100, saturated.lastRateWithin) * 2;
+  const pastRate = rateBeyond(saturated);
   const withShedding = await rateStep(front, tokens, pastRate, 10_000);
   await Promise.all(servers.map((server) => server.stop()));
   const unshedded = await restart(NO_SHEDDING);

@@ -101,6 +101,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     maxInFlight: config.maxRequestsInFlight,
     maxUtilization: config.shedUtilization,
     turnBudgetMs: config.shedTurnMs,
+    maxWaitingForConnection: config.shedDbWaiting,
+    waitingForConnection: () => ctx.db.waitingForConnection(),
   });
   app.setReplySerializer((payload) => stringifyJson(payload as JsonValue));
   registerBodyDeadline(app, config.bodyTimeoutSeconds * 1000);

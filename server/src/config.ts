@@ -102,6 +102,11 @@ export interface ServerConfig {
    * before it is refused as overloaded; 0 waits as long as it takes.
    */
   shedDbWaitMs: number;
+  /**
+   * PostgreSQL: calls of this process waiting for a pooled connection at which new API calls (sign-ins
+   * aside) are refused as overloaded at once; 0: never.
+   */
+  shedDbWaiting: number;
 }
 
 export function defaultConfig(): ServerConfig {
@@ -142,6 +147,7 @@ export function defaultConfig(): ServerConfig {
     shedUtilization: DEFAULT_UTILIZATION_LIMIT,
     shedTurnMs: 10,
     shedDbWaitMs: 500,
+    shedDbWaiting: 10,
   };
 }
 
@@ -335,6 +341,7 @@ export function configFromEnv(env: Env): ServerConfig {
     shedUtilization: fraction(env, 'SHED_UTILIZATION', base.shedUtilization),
     shedTurnMs: integer(env, 'SHED_TURN_MS', base.shedTurnMs, 0, 60_000),
     shedDbWaitMs: integer(env, 'SHED_DB_WAIT_MS', base.shedDbWaitMs, 0, 600_000),
+    shedDbWaiting: integer(env, 'SHED_DB_WAITING', base.shedDbWaiting, 0, 100_000),
   };
   validateConfig(config);
   return config;

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { describe, it } from 'node:test';
 import type { KeyDerivation } from '../src/auth/hashing_pool.ts';
+import { ConnectionQueue, STANDING_MS } from '../src/http/connection_queue.ts';
 import { Saturation } from '../src/http/saturation.ts';
 import { TurnClock } from '../src/http/turn_clock.ts';
 import { assertError, PASSWORD, TestServer } from './helpers.ts';
@@ -68,6 +69,28 @@ describe('an overloaded server refuses at once what it cannot serve in time', ()
   });
 });
 
+const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+/** Transactions that hold `count` of the pool's connections until the answer is called. */
+async function holdConnections(server: TestServer, count: number): Promise<() => Promise<void>> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let holding = 0;
+  const holders = Array.from({ length: count }, () =>
+    server.db.transaction(async () => {
+      holding += 1;
+      await released;
+    }),
+  );
+  while (holding < count) await tick();
+  return async () => {
+    release();
+    await Promise.all(holders);
+  };
+}
+
 describe('a call that finds no database connection free in time', () => {
   it(
     'is answered 503 at once, and served again once connections are free',
@@ -76,30 +99,66 @@ describe('a call that finds no database connection free in time', () => {
       const server = await TestServer.start({ databasePoolSize: 2, shedDbWaitMs: 100 });
       try {
         const token = await server.login('operateur@atelier.demo');
-        // Two transactions hold the pool's two connections until released.
-        let release!: () => void;
-        const released = new Promise<void>((resolve) => {
-          release = resolve;
-        });
-        let holding = 0;
-        const holders = [1, 2].map(() =>
-          server.db.transaction(async () => {
-            holding += 1;
-            await released;
-          }),
-        );
-        while (holding < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+        const release = await holdConnections(server, 2);
         const refused = await server.get(QUEUE, token);
         assertError(refused, 503, 'OVERLOADED', OVERLOADED);
         assert.equal(refused.headers.get('retry-after'), '2');
-        release();
-        await Promise.all(holders);
+        await release();
         assert.equal((await server.get(QUEUE, token)).status, 200);
       } finally {
         await server.close();
       }
     },
   );
+});
+
+describe('calls waiting for a database connection', () => {
+  it(
+    'are bounded: while the queue stands at its bound new calls are refused at once, sign-ins still wait their turn',
+    { skip: !ON_POSTGRES },
+    async () => {
+      const server = await TestServer.start({ databasePoolSize: 2, shedDbWaitMs: 0, shedDbWaiting: 1 });
+      try {
+        const token = await server.login('operateur@atelier.demo');
+        const release = await holdConnections(server, 2);
+        const waiting = server.get(QUEUE, token);
+        while (server.db.waitingForConnection() < 1) await tick();
+        // A queue that drains at once is a burst; one that stands is refused.
+        await new Promise((resolve) => setTimeout(resolve, STANDING_MS + 20));
+        assertError(await server.get(QUEUE, token), 503, 'OVERLOADED', OVERLOADED);
+        const signIn = server.post('/api/auth.php?action=login', undefined, {
+          email: 'chef@atelier.demo',
+          password: PASSWORD,
+        });
+        while (server.db.waitingForConnection() < 2) await tick();
+        await release();
+        assert.equal((await waiting).status, 200, 'the call admitted before the bound is served');
+        assert.equal((await signIn).status, 200);
+        assert.equal((await server.get(QUEUE, token)).status, 200);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+});
+
+describe('whether the queue for a database connection stands', () => {
+  it('only once it has stayed at its bound for a while, and no longer once it falls below', () => {
+    const queue = new ConnectionQueue(10);
+    const seen = (
+      [
+        [0, 3],
+        [10, 12], // a burst fills it...
+        [40, 2], // ...and it drains: served
+        [50, 10],
+        [50 + STANDING_MS - 1, 30],
+        [50 + STANDING_MS, 10], // stood at its bound: refused
+        [200, 9], // below it: served at once
+        [210, 10],
+      ] as const
+    ).map(([at, waiting]) => queue.observe(waiting, at));
+    assert.deepEqual(seen, [false, false, false, false, false, true, false, false]);
+  });
 });
 
 describe('the budget of one turn of the event loop', () => {

@@ -193,6 +193,10 @@ export class PostgresDatabase implements Database {
     this.pool.on('error', () => undefined);
   }
 
+  waitingForConnection(): number {
+    return this.pool.waitingCount;
+  }
+
   private async connect(): Promise<Client> {
     try {
       return await this.pool.connect();

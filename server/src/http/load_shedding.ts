@@ -7,13 +7,19 @@
 //     budget is `turnBudgetMs` while the process is saturated (saturation.ts), 25 times that otherwise;
 //     the first request of a turn is always served, however heavy;
 //   - every new call while the loop runs late by more than `maxLagMs`, or while `maxInFlight` requests
-//     already wait on the database.
+//     already wait on the database;
+//   - on a pooled database, every new call (sign-ins aside) while `maxWaitingForConnection` calls or
+//     more have been waiting for a connection for a while (connection_queue.ts). A process whose loop
+//     rests while it waits on the database is never saturated by utilization, and its turns stay short;
+//     yet a poll there takes a connection several times and waits a little at each query: the pool's
+//     queue is where calls pile up past saturation, and bounding it bounds their wait.
 // Short turns matter beyond the requests they serve: a busy Node process accepts one new connection per
 // turn. A request whose caller has already hung up is dropped before any work.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { performance, type EventLoopUtilization } from 'node:perf_hooks';
 import { errorBody } from '../envelope.ts';
 import { stringifyJson } from '../json.ts';
+import { ConnectionQueue } from './connection_queue.ts';
 import { Saturation } from './saturation.ts';
 import { TurnClock } from './turn_clock.ts';
 
@@ -44,6 +50,10 @@ export interface SheddingSettings {
   readonly maxUtilization: number;
   /** Work of one turn of the loop after which a saturated process refuses the requests of that turn (0: never). */
   readonly turnBudgetMs: number;
+  /** Calls waiting for a database connection at which, held for a while, new ones are refused (0: no bound). */
+  readonly maxWaitingForConnection: number;
+  /** Calls waiting for a database connection now. */
+  readonly waitingForConnection: () => number;
 }
 
 /** How much longer a turn may work while the process is not saturated: only a stall is cut then. */
@@ -118,6 +128,19 @@ function isLongStream(request: FastifyRequest): boolean {
   return request.url.startsWith('/api/events.php');
 }
 
+/**
+ * A sign-in takes one connection, briefly, and then waits for its password check, which has its own
+ * bound (the hashing slots and the limits per address): a shift's start must not be turned away
+ * because the floor's polls fill the pool's queue.
+ */
+function isSignIn(request: FastifyRequest): boolean {
+  return (
+    request.method === 'POST' &&
+    request.url.startsWith('/api/auth.php') &&
+    (request.query as { action?: unknown }).action === 'login'
+  );
+}
+
 export interface LoadShedding {
   /** Requests refused since the start, for the logs and the load runs. */
   readonly refused: () => number;
@@ -130,6 +153,18 @@ export function registerLoadShedding(app: FastifyInstance, settings: SheddingSet
   app.addHook('onListen', async () => probe?.start());
   app.addHook('onClose', async () => probe?.stop());
   const turn = budgeted ? new TurnClock() : undefined;
+  const connections =
+    settings.maxWaitingForConnection > 0 ? new ConnectionQueue(settings.maxWaitingForConnection) : undefined;
+  const queueStands = () => connections?.observe(settings.waitingForConnection(), performance.now()) === true;
+  // Looked at between calls too, so that a queue that drained while no call came is known to have.
+  let queueWatch: ReturnType<typeof setInterval> | undefined;
+  if (connections !== undefined) {
+    app.addHook('onListen', async () => {
+      queueWatch = setInterval(queueStands, PROBE_INTERVAL_MS);
+      queueWatch.unref();
+    });
+    app.addHook('onClose', async () => clearInterval(queueWatch));
+  }
   let inFlight = 0;
   let refused = 0;
   app.addHook('onRequest', (request, reply, done) => {
@@ -141,9 +176,10 @@ export function registerLoadShedding(app: FastifyInstance, settings: SheddingSet
     const gone = request.raw.socket.destroyed;
     const lagging = probe !== undefined && settings.maxLagMs > 0 && probe.currentLagMs > settings.maxLagMs;
     const crowded = settings.maxInFlight > 0 && inFlight >= settings.maxInFlight && !isLongStream(request);
+    const queued = queueStands() && !isLongStream(request) && !isSignIn(request);
     const late = turn !== undefined && turn.elapsedMs() > turnBudgetMs(settings, probe?.saturated === true);
     if (late) probe?.noteRefusal();
-    if (gone || lagging || crowded || late) {
+    if (gone || lagging || crowded || queued || late) {
       refused += 1;
       answerOverloaded(reply);
       return;
