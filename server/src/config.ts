@@ -103,8 +103,8 @@ export interface ServerConfig {
    */
   shedDbWaitMs: number;
   /**
-   * PostgreSQL: calls of this process waiting for a pooled connection at which new API calls (sign-ins
-   * aside) are refused as overloaded at once; 0: never.
+   * PostgreSQL: calls of this process waiting for a pooled connection at which, once the queue has
+   * stood there for a while, new API calls (sign-ins aside) are refused as overloaded at once; 0: never.
    */
   shedDbWaiting: number;
 }
