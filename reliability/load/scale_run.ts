@@ -377,8 +377,8 @@ async function rateStep(
 
 /**
  * Rates raised step by step: the last served within the goal, and the last answered in full (at
- * least 90 % of the polls asked) — a process whose loop rests while it waits on its database passes
- * the goal's p99 well before it runs out of answers.
+ * least 90 % of the polls asked): on PostgreSQL the goal's p99 is passed well before the answers
+ * run out.
  */
 async function saturation(front: Front, tokens: readonly string[]) {
   const steps: RateStep[] = [];

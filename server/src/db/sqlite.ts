@@ -239,7 +239,6 @@ export class SqliteDatabase implements Database {
    * work, and released by the system if the process dies. The database file itself stays free for the
    * work's own transactions.
    */
-
   async exclusively<T>(work: () => Promise<T>): Promise<T> {
     return await holdingLockFile(`${this.connection.name}.lock`, work);
   }
