@@ -165,7 +165,7 @@ export function scaleSection(): string[] {
     '',
     ...levelRows(runs),
     '',
-    'Saturation, open loop (queue polls at a rate raised step by step, 5 s each, until p99 passes 50 ms or a poll fails):',
+    'Saturation, open loop (queue polls at a rate raised step by step, 5 s each, until fewer than 90 % of the polls asked are answered):',
     '',
     ...saturationLines(runs),
     '',
