@@ -102,7 +102,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     maxUtilization: config.shedUtilization,
     turnBudgetMs: config.shedTurnMs,
     maxWaitingForConnection: config.shedDbWaiting,
-    waitingForConnection: () => ctx.db.waitingForConnection(),
+    waitingForConnection: ctx.db.waitingForConnection?.bind(ctx.db),
   });
   app.setReplySerializer((payload) => stringifyJson(payload as JsonValue));
   registerBodyDeadline(app, config.bodyTimeoutSeconds * 1000);

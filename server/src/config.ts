@@ -98,8 +98,8 @@ export interface ServerConfig {
   /** Work of one turn of the event loop after which a saturated process refuses the API requests of that turn with 503 (0: never). */
   shedTurnMs: number;
   /**
-   * PostgreSQL: how long a call waits for one of the pool's connections (or for a new one to open)
-   * before it is refused as overloaded; 0 waits as long as it takes.
+   * PostgreSQL: how long a call waits for one of the pool's connections while all are busy before it
+   * is refused as overloaded (opening a new one is not cut short); 0 waits as long as it takes.
    */
   shedDbWaitMs: number;
   /**

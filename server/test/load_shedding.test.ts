@@ -110,6 +110,26 @@ describe('a call that finds no database connection free in time', () => {
       }
     },
   );
+
+  it(
+    'is not cut short while a new connection opens: only the wait for a busy one is bounded',
+    { skip: !ON_POSTGRES },
+    async () => {
+      // A deadline shorter than any connection's opening, and more calls at once than the start left
+      // connections open: most of them open one.
+      const server = await TestServer.start({ databasePoolSize: 12, shedDbWaitMs: 1 });
+      try {
+        const token = await server.login('operateur@atelier.demo');
+        const polls = await Promise.all(Array.from({ length: 12 }, () => server.get(QUEUE, token)));
+        assert.deepEqual(
+          polls.map((poll) => poll.status),
+          polls.map(() => 200),
+        );
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });
 
 describe('calls waiting for a database connection', () => {
@@ -122,7 +142,7 @@ describe('calls waiting for a database connection', () => {
         const token = await server.login('operateur@atelier.demo');
         const release = await holdConnections(server, 2);
         const waiting = server.get(QUEUE, token);
-        while (server.db.waitingForConnection() < 1) await tick();
+        while ((server.db.waitingForConnection?.() ?? 0) < 1) await tick();
         // A queue that drains at once is a burst; one that stands is refused.
         await new Promise((resolve) => setTimeout(resolve, STANDING_MS + 20));
         assertError(await server.get(QUEUE, token), 503, 'OVERLOADED', OVERLOADED);
@@ -130,7 +150,7 @@ describe('calls waiting for a database connection', () => {
           email: 'chef@atelier.demo',
           password: PASSWORD,
         });
-        while (server.db.waitingForConnection() < 2) await tick();
+        while ((server.db.waitingForConnection?.() ?? 0) < 2) await tick();
         await release();
         assert.equal((await waiting).status, 200, 'the call admitted before the bound is served');
         assert.equal((await signIn).status, 200);

@@ -85,25 +85,11 @@ export function numberPlaceholders(sql: string): string {
 
 type Client = pg.PoolClient;
 
-/** What the pool says when no connection came in time: its own ones all busy, or a new one too slow. */
-const NO_CONNECTION_IN_TIME = new Set([
-  'timeout exceeded when trying to connect',
-  'Connection terminated due to connection timeout',
-]);
-
-function busyWhenTimedOut(error: unknown): unknown {
-  return error instanceof Error && NO_CONNECTION_IN_TIME.has(error.message) ? new DatabaseBusy() : error;
-}
-
-async function query<T>(client: pg.Pool | Client, sql: string, params: SqlParams | undefined) {
-  try {
-    return await client.query<T & pg.QueryResultRow>(
-      numberPlaceholders(sql),
-      params === undefined ? [] : [...params],
-    );
-  } catch (error) {
-    throw busyWhenTimedOut(error);
-  }
+async function query<T>(client: Client, sql: string, params: SqlParams | undefined) {
+  return client.query<T & pg.QueryResultRow>(
+    numberPlaceholders(sql),
+    params === undefined ? [] : [...params],
+  );
 }
 
 function withReturningId(sql: string): string {
@@ -154,8 +140,8 @@ export interface PostgresOptions {
   /** Connections this process keeps open at most. */
   poolSize?: number;
   /**
-   * How long a call waits for a connection of the pool, or for a new one to open, before it fails with
-   * DatabaseBusy; undefined or 0 waits as long as it takes.
+   * How long a call waits for one of the pool's connections while all are busy before it fails with
+   * DatabaseBusy; undefined or 0 waits as long as it takes. Opening a new one is never cut short.
    */
   connectionWaitMs?: number | undefined;
   /** The schema the server's tables live in (tests give each server a schema of its own). */
@@ -174,6 +160,8 @@ export class PostgresDatabase implements Database {
   readonly schema: string | undefined;
   private readonly connectionString: string;
   private readonly listeners = new Set<pg.Client>();
+  private readonly poolSize: number;
+  private readonly connectionWaitMs: number;
   private closed = false;
 
   constructor(options: PostgresOptions) {
@@ -182,10 +170,11 @@ export class PostgresDatabase implements Database {
       throw new Error('Nom de schéma invalide');
     this.schema = schema;
     this.connectionString = options.connectionString;
+    this.poolSize = options.poolSize ?? 10;
+    this.connectionWaitMs = options.connectionWaitMs ?? 0;
     this.pool = new pg.Pool({
       connectionString: options.connectionString,
-      max: options.poolSize ?? 10,
-      ...(options.connectionWaitMs ? { connectionTimeoutMillis: options.connectionWaitMs } : {}),
+      max: this.poolSize,
       types: TYPES,
       ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
     });
@@ -197,32 +186,70 @@ export class PostgresDatabase implements Database {
     return this.pool.waitingCount;
   }
 
+  /**
+   * A connection of the pool: a free one, or a new one as soon as the database accepts it (however long
+   * that takes: the start, and a quiet process whose idle connections were closed, must not fail for a
+   * slow handshake). Only a call that must wait for one of the busy ones waits at most
+   * `connectionWaitMs`, then fails with DatabaseBusy before any of its work.
+   */
   private async connect(): Promise<Client> {
+    // The pool's own rule: it queues a call when it holds as many connections as it may and none is free.
+    const mustWait = this.pool.idleCount === 0 && this.pool.totalCount >= this.poolSize;
+    const pending = this.pool.connect();
+    if (!mustWait || this.connectionWaitMs === 0) return await pending;
+    let timer: NodeJS.Timeout | undefined;
+    const deadline = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new DatabaseBusy()), this.connectionWaitMs);
+    });
     try {
-      return await this.pool.connect();
+      return await Promise.race([pending, deadline]);
     } catch (error) {
-      throw busyWhenTimedOut(error);
+      // The call keeps its place in the pool's queue: the connection it gets later goes straight back.
+      if (error instanceof DatabaseBusy)
+        pending.then(
+          (client) => client.release(),
+          () => undefined,
+        );
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** One statement on a connection of the pool, given back after it (dropped after a failure, as the pool does). */
+  private async pooled<T>(
+    sql: string,
+    params: SqlParams | undefined,
+  ): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
+    const client = await this.connect();
+    try {
+      const result = await query<T>(client, sql, params);
+      client.release();
+      return result;
+    } catch (error) {
+      client.release(error instanceof Error ? error : true);
+      throw error;
     }
   }
 
   async getRow<T>(sql: string, params?: SqlParams): Promise<T | undefined> {
     this.scope.assertOutside();
-    return (await query<T>(this.pool, sql, params)).rows[0];
+    return (await this.pooled<T>(sql, params)).rows[0];
   }
 
   async allRows<T>(sql: string, params?: SqlParams): Promise<T[]> {
     this.scope.assertOutside();
-    return (await query<T>(this.pool, sql, params)).rows;
+    return (await this.pooled<T>(sql, params)).rows;
   }
 
   async run(sql: string, params?: SqlParams): Promise<RunResult> {
     this.scope.assertOutside();
-    return { changes: (await query(this.pool, sql, params)).rowCount ?? 0 };
+    return { changes: (await this.pooled(sql, params)).rowCount ?? 0 };
   }
 
   async insert(sql: string, params?: SqlParams): Promise<number> {
     this.scope.assertOutside();
-    return newId((await query<{ id: number }>(this.pool, withReturningId(sql), params)).rows);
+    return newId((await this.pooled<{ id: number }>(withReturningId(sql), params)).rows);
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
@@ -273,7 +300,7 @@ export class PostgresDatabase implements Database {
   /** Sends `payload` on `channel` to every session that listens, now (never from inside a transaction). */
   async notify(channel: string, payload: string): Promise<void> {
     this.scope.assertOutside();
-    await this.pool.query('SELECT pg_notify($1, $2)', [channel, payload]);
+    await this.pooled('SELECT pg_notify(?, ?)', [channel, payload]);
   }
 
   /**

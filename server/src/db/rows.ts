@@ -54,8 +54,8 @@ export interface Database extends Queryable {
    * the first-start seed): a second process starting at the same time waits, then finds the work done.
    */
   exclusively<T>(work: () => Promise<T>): Promise<T>;
-  /** Calls of this process waiting for a connection to the database (none where there is no pool). */
-  waitingForConnection(): number;
+  /** Calls of this process waiting for a connection to the database; absent where there is no pool. */
+  waitingForConnection?(): number;
   close(): Promise<void>;
 }
 

@@ -227,14 +227,6 @@ export class SqliteDatabase implements Database {
   }
 
   /**
-   * No pool here: a read runs at once on the process's connection, so what calls wait for is the
-   * process's own loop, which the shedding of a saturated loop bounds.
-   */
-  waitingForConnection(): number {
-    return 0;
-  }
-
-  /**
    * One process at a time, through a lock file beside the database: its write lock is held for the
    * work, and released by the system if the process dies. The database file itself stays free for the
    * work's own transactions.

@@ -19,6 +19,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { performance, type EventLoopUtilization } from 'node:perf_hooks';
 import { errorBody } from '../envelope.ts';
 import { stringifyJson } from '../json.ts';
+import { queryText } from './input.ts';
 import { ConnectionQueue } from './connection_queue.ts';
 import { Saturation } from './saturation.ts';
 import { TurnClock } from './turn_clock.ts';
@@ -52,8 +53,8 @@ export interface SheddingSettings {
   readonly turnBudgetMs: number;
   /** Calls waiting for a database connection at which, held for a while, new ones are refused (0: no bound). */
   readonly maxWaitingForConnection: number;
-  /** Calls waiting for a database connection now. */
-  readonly waitingForConnection: () => number;
+  /** Calls waiting for a database connection now; absent where the database has no pool. */
+  readonly waitingForConnection: (() => number) | undefined;
 }
 
 /** How much longer a turn may work while the process is not saturated: only a stall is cut then. */
@@ -137,7 +138,7 @@ function isSignIn(request: FastifyRequest): boolean {
   return (
     request.method === 'POST' &&
     request.url.startsWith('/api/auth.php') &&
-    (request.query as { action?: unknown }).action === 'login'
+    queryText(request.query, 'action') === 'login'
   );
 }
 
@@ -153,9 +154,13 @@ export function registerLoadShedding(app: FastifyInstance, settings: SheddingSet
   app.addHook('onListen', async () => probe?.start());
   app.addHook('onClose', async () => probe?.stop());
   const turn = budgeted ? new TurnClock() : undefined;
+  const waiting = settings.waitingForConnection;
   const connections =
-    settings.maxWaitingForConnection > 0 ? new ConnectionQueue(settings.maxWaitingForConnection) : undefined;
-  const queueStands = () => connections?.observe(settings.waitingForConnection(), performance.now()) === true;
+    settings.maxWaitingForConnection > 0 && waiting !== undefined
+      ? new ConnectionQueue(settings.maxWaitingForConnection)
+      : undefined;
+  const queueStands = () =>
+    connections !== undefined && waiting !== undefined && connections.observe(waiting(), performance.now());
   // Looked at between calls too, so that a queue that drained while no call came is known to have.
   let queueWatch: ReturnType<typeof setInterval> | undefined;
   if (connections !== undefined) {
