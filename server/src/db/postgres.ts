@@ -85,7 +85,7 @@ export function numberPlaceholders(sql: string): string {
 
 type Client = pg.PoolClient;
 
-async function query<T>(client: Client, sql: string, params: SqlParams | undefined) {
+async function query<T>(client: pg.Pool | Client, sql: string, params: SqlParams | undefined) {
   return client.query<T & pg.QueryResultRow>(
     numberPlaceholders(sql),
     params === undefined ? [] : [...params],
@@ -186,6 +186,11 @@ export class PostgresDatabase implements Database {
     return this.pool.waitingCount;
   }
 
+  /** The pool's own rule: it queues a call when it holds as many connections as it may and none is free. */
+  private mustWait(): boolean {
+    return this.pool.idleCount === 0 && this.pool.totalCount >= this.poolSize;
+  }
+
   /**
    * A connection of the pool: a free one, or a new one as soon as the database accepts it (however long
    * that takes: the start, and a quiet process whose idle connections were closed, must not fail for a
@@ -193,10 +198,9 @@ export class PostgresDatabase implements Database {
    * `connectionWaitMs`, then fails with DatabaseBusy before any of its work.
    */
   private async connect(): Promise<Client> {
-    // The pool's own rule: it queues a call when it holds as many connections as it may and none is free.
-    const mustWait = this.pool.idleCount === 0 && this.pool.totalCount >= this.poolSize;
+    const mustWait = this.connectionWaitMs > 0 && this.mustWait();
     const pending = this.pool.connect();
-    if (!mustWait || this.connectionWaitMs === 0) return await pending;
+    if (!mustWait) return await pending;
     let timer: NodeJS.Timeout | undefined;
     const deadline = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(() => reject(new DatabaseBusy()), this.connectionWaitMs);
@@ -216,11 +220,16 @@ export class PostgresDatabase implements Database {
     }
   }
 
-  /** One statement on a connection of the pool, given back after it (dropped after a failure, as the pool does). */
+  /**
+   * One statement on a connection of the pool: the pool's own road while one is free or can be opened,
+   * through `connect` and its deadline while all are busy (given back after it, or dropped after a
+   * failure, as the pool does).
+   */
   private async pooled<T>(
     sql: string,
     params: SqlParams | undefined,
   ): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
+    if (this.connectionWaitMs === 0 || !this.mustWait()) return await query<T>(this.pool, sql, params);
     const client = await this.connect();
     try {
       const result = await query<T>(client, sql, params);
