@@ -56,4 +56,20 @@ describe('the database interface, on the engine under test', () => {
     );
     assert.deepEqual(row, { n: 2, big: 1_000_000_000_000, real: 2.5 });
   });
+
+  it('gathers a group into the text of a JSON array in the order asked, an empty group into "[]"', async () => {
+    const list = async (pattern: string) =>
+      JSON.parse(
+        (
+          await server.db.getRow<{ list: string }>(
+            `SELECT (SELECT ${server.db.dialect.jsonArray('name', 'name DESC')} FROM companies
+                      WHERE name LIKE ?) AS list`,
+            [pattern],
+          )
+        )?.list ?? 'null',
+      ) as unknown;
+    for (const name of ['Json b"', 'Json a', 'Json c, d']) await add(server.db, name);
+    assert.deepEqual(await list('Json %'), ['Json c, d', 'Json b"', 'Json a']);
+    assert.deepEqual(await list('Aucune %'), []);
+  });
 });

@@ -1,6 +1,6 @@
 // The rows of accounts (users) that sign-in, the session and the caller read, and the password they keep.
-import type { Queryable } from '../db/rows.ts';
-import { allRows, getRow, run } from '../db/rows.ts';
+import type { Dialect, Queryable } from '../db/rows.ts';
+import { getRow, run } from '../db/rows.ts';
 
 export interface AccountRow {
   id: number;
@@ -30,16 +30,31 @@ export async function activeAccountByPhoneDigits(
   );
 }
 
+/**
+ * The workstation codes assigned to an account, in the company's order, as a subquery giving the text
+ * of a JSON array; `userId` is the SQL expression of the account's id. The caller's lookup reads them
+ * beside its token in one statement.
+ */
+export function workstationCodesSql(dialect: Dialect, userId: string): string {
+  return `(SELECT ${dialect.jsonArray('w.code', 'w.sort_order, w.code')}
+             FROM user_workstations uw JOIN workstations w ON w.id = uw.workstation_id
+            WHERE uw.user_id = ${userId})`;
+}
+
+/** The codes of `workstationCodesSql`'s text; a text that is not a list of codes is a fault of the data. */
+export function workstationCodesFrom(text: string): string[] {
+  const codes: unknown = JSON.parse(text);
+  if (!Array.isArray(codes) || !codes.every((code): code is string => typeof code === 'string'))
+    throw new Error('Liste de postes illisible');
+  return codes;
+}
+
 /** The workstation codes assigned to an account, in the company's order. */
 export async function workstationCodesOf(db: Queryable, userId: number): Promise<string[]> {
-  return (
-    await allRows<{ code: string }>(
-      db,
-      `SELECT w.code FROM user_workstations uw JOIN workstations w ON w.id = uw.workstation_id
-     WHERE uw.user_id = ? ORDER BY w.sort_order, w.code`,
-      [userId],
-    )
-  ).map((row) => row.code);
+  const row = await getRow<{ codes: string }>(db, `SELECT ${workstationCodesSql(db.dialect, '?')} AS codes`, [
+    userId,
+  ]);
+  return workstationCodesFrom(row?.codes ?? '[]');
 }
 
 export interface AccountWithCompany {

@@ -1,9 +1,11 @@
 // Who is calling: the bearer token of the request resolved to its user, company, role and workstations.
 import type { FastifyRequest } from 'fastify';
+import type { TimeZone } from '../clock.ts';
 import type { AppContext } from '../context.ts';
 import { authRequired, forbidden } from '../envelope.ts';
-import { workstationCodesOf } from './account_store.ts';
-import { unrevokedTokenWithUser } from './token_store.ts';
+import { timeZoneOfSetting } from '../workflow/company_settings.ts';
+import { workstationCodesFrom, workstationCodesOf } from './account_store.ts';
+import { unrevokedTokenWithCaller } from './token_store.ts';
 import { hashToken } from './tokens.ts';
 
 export interface Caller {
@@ -16,6 +18,8 @@ export interface Caller {
   fullName: string;
   /** Workstation codes assigned to the user, "chef" included. */
   workstations: string[];
+  /** The company's time zone (undefined: the server's), as it stood when the caller was looked up. */
+  timeZone: TimeZone | undefined;
 }
 
 const BEARER = /^Bearer\s+([A-Za-z0-9_\-.~+/=]{16,512})\s*$/;
@@ -34,8 +38,9 @@ export async function workstationsOf(ctx: AppContext, userId: number): Promise<s
 export async function requireCaller(ctx: AppContext, request: FastifyRequest): Promise<Caller> {
   const token = presentedToken(request);
   if (token === undefined) throw authRequired('Authentification requise. Connectez-vous.');
-  // The token and its user in one query: every request of the polling screens starts here.
-  const row = await unrevokedTokenWithUser(ctx.db, hashToken(token));
+  // The token, its user, the workstations and the company's time zone in one statement: every
+  // request of the polling screens starts here.
+  const row = await unrevokedTokenWithCaller(ctx.db, hashToken(token));
   if (row === undefined || Date.parse(row.expires_at) <= ctx.clock().getTime()) throw authRequired();
   return {
     tokenId: row.token_id,
@@ -44,7 +49,8 @@ export async function requireCaller(ctx: AppContext, request: FastifyRequest): P
     role: row.role,
     email: row.email,
     fullName: row.full_name,
-    workstations: await workstationsOf(ctx, row.id),
+    workstations: workstationCodesFrom(row.workstation_codes),
+    timeZone: timeZoneOfSetting(row.time_zone),
   };
 }
 

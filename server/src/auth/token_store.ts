@@ -1,6 +1,8 @@
 // The rows of bearer tokens (auth_tokens): only the SHA-256 of a token is stored, with its lifetime.
 import type { Queryable } from '../db/rows.ts';
 import { getRow, run } from '../db/rows.ts';
+import { timeZoneSettingSql } from '../workflow/company_settings.ts';
+import { workstationCodesSql } from './account_store.ts';
 
 export async function insertToken(
   db: Queryable,
@@ -36,6 +38,31 @@ export async function unrevokedTokenWithUser(
   return await getRow<TokenWithUser>(
     db,
     `SELECT t.id AS token_id, t.expires_at, u.id, u.company_id, u.role, u.email, u.full_name
+     FROM auth_tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.active = 1`,
+    [tokenHash],
+  );
+}
+
+/** A token with its user, the user's workstation codes (a JSON array's text) and company's time zone setting. */
+export interface TokenWithCaller extends TokenWithUser {
+  workstation_codes: string;
+  time_zone: string | null;
+}
+
+/**
+ * `unrevokedTokenWithUser` with what every call of the phones needs of its caller, in the same
+ * statement: on PostgreSQL each statement is a round trip and a turn for a pooled connection.
+ */
+export async function unrevokedTokenWithCaller(
+  db: Queryable,
+  tokenHash: string,
+): Promise<TokenWithCaller | undefined> {
+  return await getRow<TokenWithCaller>(
+    db,
+    `SELECT t.id AS token_id, t.expires_at, u.id, u.company_id, u.role, u.email, u.full_name,
+            ${workstationCodesSql(db.dialect, 'u.id')} AS workstation_codes,
+            ${timeZoneSettingSql('u.company_id')} AS time_zone
      FROM auth_tokens t JOIN users u ON u.id = t.user_id
      WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.active = 1`,
     [tokenHash],

@@ -25,6 +25,8 @@ export const POSTGRES_DIALECT: Dialect = {
   }),
   groupConcat: (expression, separator, orderBy) =>
     `string_agg(CAST(${expression} AS text), '${separator.replaceAll("'", "''")}' ORDER BY ${orderBy})`,
+  jsonArray: (expression, orderBy) =>
+    `COALESCE(CAST(json_agg(${expression} ORDER BY ${orderBy}) AS text), '[]')`,
   forUpdate: ' FOR UPDATE',
 };
 

@@ -23,6 +23,8 @@ export interface Dialect {
   idList(ids: readonly number[]): { sql: string; value: SqlValue };
   /** The values of `expression` in a group in the order of `orderBy`, joined by `separator` (a literal). */
   groupConcat(expression: string, separator: string, orderBy: string): string;
+  /** The values of `expression` in a group in the order of `orderBy`, as the text of a JSON array ("[]" for none). */
+  jsonArray(expression: string, orderBy: string): string;
   /**
    * Appended to a SELECT inside a transaction to lock the rows it reads until the transaction ends.
    * Empty on SQLite, where a write transaction holds the whole database from its start.

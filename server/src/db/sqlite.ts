@@ -23,6 +23,7 @@ export const SQLITE_DIALECT: Dialect = {
   idList: (ids) => ({ sql: 'SELECT value FROM json_each(?)', value: JSON.stringify(ids) }),
   groupConcat: (expression, separator, orderBy) =>
     `GROUP_CONCAT(${expression}, ${quoteLiteral(separator)} ORDER BY ${orderBy})`,
+  jsonArray: (expression, orderBy) => `json_group_array(${expression} ORDER BY ${orderBy})`,
   forUpdate: '',
 };
 

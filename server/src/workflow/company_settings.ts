@@ -40,8 +40,18 @@ export const TIME_ZONE_KEY = 'timezone';
 
 /** The company's time zone; undefined (the server's) when it has chosen none, or none this runtime knows. */
 export async function companyTimeZone(db: Queryable, companyId: number): Promise<TimeZone | undefined> {
-  const name = (await settingValue(db, companyId, TIME_ZONE_KEY))?.trim() ?? '';
+  return timeZoneOfSetting(await settingValue(db, companyId, TIME_ZONE_KEY));
+}
+
+/** The time zone a company's setting names (see `companyTimeZone`); null or undefined when there is none. */
+export function timeZoneOfSetting(value: string | null | undefined): TimeZone | undefined {
+  const name = value?.trim() ?? '';
   return name === '' ? undefined : parseTimeZone(name);
+}
+
+/** The company's time zone setting as a subquery (null when none); `companyId` is an SQL expression. */
+export function timeZoneSettingSql(companyId: string): string {
+  return `(SELECT s.value FROM company_settings s WHERE s.company_id = ${companyId} AND s.key = '${TIME_ZONE_KEY}')`;
 }
 
 export interface CompanySetting {

@@ -4,7 +4,6 @@
 import type { Caller } from '../auth/caller.ts';
 import { isOperator, isSupervisor } from '../auth/roles.ts';
 import { addDays, dayOfTimestamp, localDay } from '../clock.ts';
-import { companyTimeZone } from './company_settings.ts';
 import type { Queryable } from '../db/rows.ts';
 import { allRows } from '../db/rows.ts';
 import { badRequest, forbidden, type JsonObject } from '../envelope.ts';
@@ -109,7 +108,7 @@ export async function shopFloorQueue(
   if (!isSupervisor(caller.role) && !isOperator(caller.role)) {
     throw forbidden('La file atelier est réservée aux opérateurs et aux responsables');
   }
-  const zone = await companyTimeZone(db, caller.companyId);
+  const zone = caller.timeZone;
   const today = localDay(now, zone);
   const isChef = isSupervisor(caller.role) || caller.workstations.includes(CHEF_WORKSTATION);
   // The caller's own workstations are of its company's catalog: the catalog is read only for a

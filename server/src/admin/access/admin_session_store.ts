@@ -1,6 +1,7 @@
 // The back office's sessions as stored (the cookie value only as its hash) and the accounts they
 // belong to.
 import type { Queryable } from '../../db/rows.ts';
+import { timeZoneSettingSql } from '../../workflow/company_settings.ts';
 
 export interface NewSession {
   userId: number;
@@ -24,6 +25,7 @@ export interface SessionUserRow {
   email: string | null;
   full_name: string;
   company_name: string;
+  time_zone: string | null;
 }
 
 /** Stores a new session and answers its id. */
@@ -63,10 +65,11 @@ export async function purgeDeadSessions(db: Queryable, now: Date): Promise<void>
   ]);
 }
 
-/** The account of a session with its company's name. */
+/** The account of a session with its company's name and time zone setting. */
 export async function sessionUser(db: Queryable, userId: number): Promise<SessionUserRow | undefined> {
   return await db.getRow<SessionUserRow>(
-    `SELECT u.id, u.company_id, u.role, u.email, u.full_name, c.name AS company_name
+    `SELECT u.id, u.company_id, u.role, u.email, u.full_name, c.name AS company_name,
+            ${timeZoneSettingSql('u.company_id')} AS time_zone
      FROM users u JOIN companies c ON c.id = u.company_id WHERE u.id = ?`,
     [userId],
   );

@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import { workstationsOf } from '../../auth/caller.ts';
 import type { AppContext } from '../../context.ts';
+import { timeZoneOfSetting } from '../../workflow/company_settings.ts';
 import type { Viewer } from '../kit/layout.ts';
 import { mayPublishRelease } from '../release/release_publishers.ts';
 import { mayUseBackOffice, type AdminCaller } from './access_rules.ts';
@@ -29,6 +30,7 @@ export async function adminOfRequest(
     email: user.email,
     fullName: user.full_name,
     workstations: await workstationsOf(ctx, user.id),
+    timeZone: timeZoneOfSetting(user.time_zone),
     companyName: user.company_name,
     csrfToken: session.csrfToken,
     mayPublishRelease: await mayPublishRelease(ctx, user),
