@@ -10,9 +10,10 @@
 //     already wait on the database;
 //   - on a pooled database, every new call (sign-ins aside) while `maxWaitingForConnection` calls or
 //     more have been waiting for a connection for a while (connection_queue.ts). There a call's work is
-//     spread over the turns that bring its queries' answers, a poll takes a connection four times and
-//     waits a little at each: past saturation, calls admitted long ago pile up in the pool's queue,
-//     where the turn's budget never sees them. Bounding that queue bounds their wait.
+//     spread over the turns that bring its queries' answers (a poll takes a connection twice, for its
+//     caller and for its queue, and waits a little at each): past saturation, calls admitted long ago
+//     pile up in the pool's queue, where the turn's budget never sees them. Bounding that queue bounds
+//     their wait.
 // Short turns matter beyond the requests they serve: a busy Node process accepts one new connection per
 // turn. A request whose caller has already hung up is dropped before any work.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
