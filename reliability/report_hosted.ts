@@ -38,8 +38,8 @@ interface Scale {
   when: string;
   shape: { companies: number; orders: number; operators: number };
   cpuPerPoll: {
-    scale: { polls: number; cpuMsPerPoll: number };
-    demo: { polls: number; cpuMsPerPoll: number };
+    scale: PollCpu;
+    demo: PollCpu;
   };
   sqlite: EngineRun;
   postgres: EngineRun | { skipped: string };
@@ -127,6 +127,17 @@ function unshedNotes(runs: readonly EngineRun[]): string[] {
     });
 }
 
+/** The median of the rounds (a single figure in results written before there were rounds). */
+interface PollCpu {
+  polls: number;
+  cpuMsPerPoll: number;
+  rounds?: number[];
+}
+
+function pollCpuText(cpu: PollCpu): string {
+  return cpu.rounds === undefined ? '' : `; rounds ${cpu.rounds.join(', ')} ms`;
+}
+
 export function scaleSection(): string[] {
   const scale = readResult<Scale>('scale');
   if (scale === null) return ['Not run.'];
@@ -143,14 +154,14 @@ export function scaleSection(): string[] {
     '',
     '### A queue poll in a workshop of that size',
     '',
-    `Server CPU (user + system time of the process) per queue poll, closed loop after 3 s of the same polls to warm the process up, one SQLite process, the answer compressed with gzip as the app’s HTTP client on Android asks for it: **${scale.cpuPerPoll.scale.cpuMsPerPoll} ms** in a ${scale.shape.orders}-order workshop (${scale.cpuPerPoll.scale.polls} polls) against ${scale.cpuPerPoll.demo.cpuMsPerPoll} ms in the demo’s dozen orders (${scale.cpuPerPoll.demo.polls} polls), in the same run.`,
+    `Server CPU (user + system time of the process) per queue poll, closed loop after 3 s of the same polls to warm the process up, one SQLite process, the answer compressed with gzip as the app’s HTTP client on Android asks for it, the median of ${scale.cpuPerPoll.scale.rounds?.length ?? 1} rounds of 4 s taken in turn with the demo’s (this shared machine’s speed drifts by a tenth within minutes): **${scale.cpuPerPoll.scale.cpuMsPerPoll} ms** in a ${scale.shape.orders}-order workshop (${scale.cpuPerPoll.scale.polls} polls${pollCpuText(scale.cpuPerPoll.scale)}) against ${scale.cpuPerPoll.demo.cpuMsPerPoll} ms in the demo’s dozen orders (${scale.cpuPerPoll.demo.polls} polls${pollCpuText(scale.cpuPerPoll.demo)}), in the same run.`,
     '',
     `Goal: ≤ 1 ms of server CPU per poll in a 150-order workshop — ${verdict(pollGoal)}. Goal: one SQLite process serves 5,000 operators at p99 ≤ 50 ms with no error — ${verdict(fiveThousand === undefined ? null : floorGoal)}.`,
     ...(pollGoal
       ? []
       : [
           '',
-          'Why the poll’s CPU misses, and what would reach it: in a profile of the poll, its one read takes about a quarter (the values the driver hands to JavaScript, and a sub-select per step for the state of the step before it), Node’s HTTP and Fastify nearly half (the kernel’s loopback write alone a tenth), writing the JSON and its UTF-8 bytes about a tenth and gzip (level 1) about 7 %. The figure drifts with this shared machine by a tenth or more from run to run; side by side on the same data on 2026-12-21, this poll code took 0.94 ms where the code before it took 1.17 ms. With a margin, the goal needs fewer values per poll (each step carries its order’s and its line’s fields again, as the app reads them) or an answer kept per workstation until one of its steps changes, which the floor’s step actions (a few a second per workshop here) would make stale before most polls.',
+          'Why the poll’s CPU misses, and what would reach it: a poll runs two statements (its caller with the token, the workstations and the time zone; then its queue). The queue’s read, timed alone on a copy of such a workshop, takes about 0.2 ms of CPU for its 36 steps, a quarter of it the sub-select per step for the state of the step before it; the rest is Node’s HTTP and Fastify (the kernel’s loopback write alone a tenth), writing the JSON and its UTF-8 bytes (about a tenth) and gzip (level 1, about 7 %). With a margin, the goal needs fewer values per poll (each step carries its order’s and its line’s fields again, as the app reads them) or an answer kept per workstation until one of its steps changes, which the floor’s step actions (a few a second per workshop here) would make stale before most polls.',
         ]),
     ...(floorGoal || fiveThousand === undefined
       ? []

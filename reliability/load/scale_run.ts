@@ -175,24 +175,57 @@ async function pollFor(probe: Probe, url: string, tokens: readonly string[], ms:
 
 /** How long the polls run before the CPU is counted: the process's compiler works on the hot code first. */
 const WARM_UP_MS = 3_000;
+/** Rounds of each kind of poll, taken in turn: this shared machine's speed drifts within a minute. */
+const CPU_ROUNDS = 5;
+const CPU_ROUND_MS = 4_000;
+
+/** The CPU time (user + system) the process has used so far, in ms (the kernel counts in 10 ms ticks). */
+function processCpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+};
 
 /**
- * Server CPU per queue poll in the steady state: user + system time of the process over a closed-loop
- * run, counted after a warm-up of the same polls (the optimizing compiler's threads count in the
- * process's time, a cost of its first seconds only).
+ * Server CPU per queue poll in the steady state, for each set of tokens: user + system time of the
+ * process over closed-loop rounds, counted after a warm-up of the same polls (the optimizing
+ * compiler's threads count in the process's time, a cost of its first seconds only). The rounds of
+ * the sets are taken in turn, so that the machine's drift falls on all of them; each figure is the
+ * median of its rounds.
  */
-async function cpuPerPoll(server: WorkshopServer, tokens: readonly string[], ms: number) {
-  const cpuMs = () => {
-    const fields = readFileSync(`/proc/${server.pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-    return (Number(fields[11]) + Number(fields[12])) * 10;
-  };
+async function cpuPerPoll<Kind extends string>(
+  server: WorkshopServer,
+  sets: Record<Kind, readonly string[]>,
+) {
   const probe = new Probe(16);
   const url = `${server.url}/api/print_orders.php?${QUEUE_QUERY}`;
-  await pollFor(probe, url, tokens, WARM_UP_MS);
-  const before = cpuMs();
-  const { polls, errors } = await pollFor(probe, url, tokens, ms);
+  const kinds = Object.keys(sets) as Kind[];
+  for (const kind of kinds) await pollFor(probe, url, sets[kind], WARM_UP_MS);
+  const rounds = new Map<Kind, { polls: number; errors: number; cpuMs: number[] }>(
+    kinds.map((kind) => [kind, { polls: 0, errors: 0, cpuMs: [] }]),
+  );
+  for (let round = 0; round < CPU_ROUNDS; round++) {
+    for (const kind of round % 2 === 0 ? kinds : [...kinds].reverse()) {
+      const before = processCpuMs(server.pid);
+      const { polls, errors } = await pollFor(probe, url, sets[kind], CPU_ROUND_MS);
+      const kept = rounds.get(kind);
+      if (kept === undefined || polls === 0) continue;
+      kept.polls += polls;
+      kept.errors += errors;
+      kept.cpuMs.push(Math.round(((processCpuMs(server.pid) - before) / polls) * 1000) / 1000);
+    }
+  }
   probe.close();
-  return { polls, errors, cpuMsPerPoll: Math.round(((cpuMs() - before) / polls) * 1000) / 1000 };
+  return Object.fromEntries(
+    [...rounds].map(([kind, { polls, errors, cpuMs }]) => [
+      kind,
+      { polls, errors, cpuMsPerPoll: median(cpuMs), rounds: cpuMs },
+    ]),
+  ) as Record<Kind, { polls: number; errors: number; cpuMsPerPoll: number; rounds: number[] }>;
 }
 
 interface QueueJob {
@@ -523,10 +556,7 @@ async function main(): Promise<void> {
       tokenOf(await signIn(new Front([server.url]), 'prepresse@atelier.demo', password)) ?? '',
     ];
     const scaleTokens = await signInFloor(new Front([server.url]), companies, password, 1);
-    const cpu = {
-      scale: await cpuPerPoll(server, scaleTokens, 8_000),
-      demo: await cpuPerPoll(server, demoTokens, 8_000),
-    };
+    const cpu = await cpuPerPoll(server, { scale: scaleTokens, demo: demoTokens });
     process.stdout.write(`CPU per poll: ${JSON.stringify(cpu)}\n`);
     results.cpuPerPoll = cpu;
     await server.stop();
