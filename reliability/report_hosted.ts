@@ -150,7 +150,7 @@ export function scaleSection(): string[] {
   const shiftGoal = shift.signedIn === shift.accounts && shift.lastInSeconds <= 15;
   const floodGoal = scale.sqlite.flood.realStatus === 200 && scale.sqlite.flood.realSeconds < 3;
   return [
-    `${scale.shape.companies} workshops of ${scale.shape.orders} open or running orders and ${scale.shape.operators} operators each (written by \`npm run seed-scale -w server\`, made from the demo’s orders, planned from two days late to three weeks ahead), beside the demo’s company. Production settings (real scrypt cost, shedding on); the load generator is one Node process on the same machine, sending over kept-alive loopback connections. PostgreSQL runs in a throw-away cluster with its durability settings kept; its processes each keep a pool of 20 connections.`,
+    `${scale.shape.companies} workshops of ${scale.shape.orders} open or running orders and ${scale.shape.operators} operators each (written by \`npm run seed-scale -w server\`, made from the demo’s orders, planned from two days late to three weeks ahead), beside the demo’s company. Production settings (real scrypt cost, shedding on); the load is sent from the same machine over kept-alive loopback connections, by one Node process for the floor’s operators and by three at once for the rate steps (one alone, reading thousands of compressed answers a second, ran its own loop near full and added its own wait to what it measured). PostgreSQL runs in a throw-away cluster with its durability settings kept; its processes each keep a pool of 20 connections.`,
     '',
     '### A queue poll in a workshop of that size',
     '',

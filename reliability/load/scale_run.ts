@@ -20,6 +20,7 @@ import { writeResult } from '../results';
 import { REPO_ROOT, startWorkshopServer, type WorkshopServer } from '../workshop_server';
 import { figuresOf, Probe, residentMb, type Figures, type Sample } from './http_probe';
 import { postJson, type PostAnswer } from './http_post';
+import { sendAtRate } from './rate_sender';
 import { durableCluster, POSTGRES_MISSING } from './postgres';
 
 const run = promisify(execFile);
@@ -61,6 +62,8 @@ const NO_SHEDDING = {
  * front of a hosted service holds such a pool, and a request waits in it for a free connection.
  */
 const PROXY_CONNECTIONS = 256;
+/** Processes sending the rate steps' polls together. */
+const RATE_SENDERS = number('RATE_SENDERS', 3);
 
 interface Company {
   id: number;
@@ -366,7 +369,8 @@ interface RateStep extends Figures {
 
 /**
  * One rate of queue polls held for a while, open loop: requests go out on time whatever comes back,
- * through a pool of kept connections to each process, as from the proxy in front of them.
+ * through a pool of kept connections to each process, as from the proxy in front of them, sent by
+ * RATE_SENDERS processes of their own (one alone would add its own wait to what it measures).
  */
 async function rateStep(
   front: Front,
@@ -374,27 +378,19 @@ async function rateStep(
   rate: number,
   ms: number,
 ): Promise<RateStep> {
-  // An agent's bound is per server: PROXY_CONNECTIONS to each process.
-  const probe = new Probe(PROXY_CONNECTIONS, { keepAll: true });
-  for (const url of front.urls) await probe.open(`${url}/api/app_version.php`, PROXY_CONNECTIONS);
-  const samples: Promise<Sample & { status: number; sentAtMs: number }>[] = [];
-  let asked = 0;
-  const started = performance.now();
-  for (let now = started; now - started < ms; now = performance.now()) {
-    const owed = Math.floor(((now - started) * rate) / 1000);
-    for (; asked < owed; asked++) {
-      const sentAtMs = performance.now() - started;
-      samples.push(
-        probe
-          .getText(`${front.next()}/api/print_orders.php?${QUEUE_QUERY}`, tokens[asked % tokens.length])
-          .then((sample) => ({ ...sample, sentAtMs })),
-      );
-    }
-    await sleep(2);
-  }
-  const done = await Promise.all(samples);
-  probe.close();
-  const elapsed = (performance.now() - started) / 1000;
+  const { samples: done, elapsedMs } = await sendAtRate(
+    {
+      urls: [...front.urls],
+      path: `/api/print_orders.php?${QUEUE_QUERY}`,
+      tokens: [...tokens],
+      rate,
+      ms,
+      connectionsPerServer: PROXY_CONNECTIONS,
+      openPath: '/api/app_version.php',
+    },
+    RATE_SENDERS,
+  );
+  const elapsed = elapsedMs / 1000;
   const answered = done.filter((sample) => sample.ok);
   return {
     rate,
