@@ -59,6 +59,11 @@ export interface ServerConfig {
   databaseSchema: string | undefined;
   /** PostgreSQL connections one process keeps at most. */
   databasePoolSize: number;
+  /**
+   * PostgreSQL: reads run as statements prepared once per connection (parsed and planned once rather
+   * than at every call); off for a connection pooler that cannot keep them.
+   */
+  databasePreparedStatements: boolean;
   seed: boolean;
   seedPassword: string;
   webRoot: string;
@@ -117,6 +122,7 @@ export function defaultConfig(): ServerConfig {
     databaseUrl: undefined,
     databaseSchema: undefined,
     databasePoolSize: 10,
+    databasePreparedStatements: true,
     seed: true,
     seedPassword: DEFAULT_SEED_PASSWORD,
     webRoot: path.join(repoRoot, 'app', 'dist'),
@@ -275,6 +281,7 @@ export function configFromEnv(env: Env): ServerConfig {
     databaseUrl: text(env, 'DATABASE_URL'),
     databaseSchema: text(env, 'DATABASE_SCHEMA'),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', base.databasePoolSize, 2, 1000),
+    databasePreparedStatements: flag(env, 'DATABASE_PREPARED_STATEMENTS', base.databasePreparedStatements),
     seed: flag(env, 'SEED', base.seed),
     seedPassword,
     webRoot: path.resolve(text(env, 'WEB_ROOT') ?? base.webRoot),

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { EndedTransactionError, OutsideTransactionError, type Queryable } from '../src/db/rows.ts';
 import { TestServer } from './helpers.ts';
+import { ON_POSTGRES } from './test_database.ts';
 
 describe('the database interface, on the engine under test', () => {
   let server: TestServer;
@@ -72,4 +73,26 @@ describe('the database interface, on the engine under test', () => {
     assert.deepEqual(await list('Json %'), ['Json c, d', 'Json b"', 'Json a']);
     assert.deepEqual(await list('Aucune %'), []);
   });
+
+  it(
+    'reads on after a table changed under a prepared read of all its columns, in and out of a transaction',
+    { skip: ON_POSTGRES ? false : 'statements are prepared on PostgreSQL' },
+    async () => {
+      const db = server.db;
+      await db.run('CREATE TABLE prepared_reads (id INTEGER PRIMARY KEY)');
+      await db.run('INSERT INTO prepared_reads (id) VALUES (1)');
+      const read = 'SELECT * FROM prepared_reads ORDER BY id';
+      // Prepared on every connection the pool hands out meanwhile.
+      for (let round = 0; round < 12; round += 1) await Promise.all([db.allRows(read), db.allRows(read)]);
+      await db.run("ALTER TABLE prepared_reads ADD COLUMN note TEXT NOT NULL DEFAULT 'a'");
+      for (let round = 0; round < 6; round += 1)
+        assert.deepEqual(await Promise.all([db.allRows(read), db.allRows(read)]), [
+          [{ id: 1, note: 'a' }],
+          [{ id: 1, note: 'a' }],
+        ]);
+      await db.run('ALTER TABLE prepared_reads ADD COLUMN mark INTEGER NOT NULL DEFAULT 7');
+      for (let round = 0; round < 6; round += 1)
+        assert.deepEqual(await db.transaction((tx) => tx.allRows(read)), [{ id: 1, note: 'a', mark: 7 }]);
+    },
+  );
 });

@@ -26,6 +26,8 @@ export interface DatabaseSettings {
   databasePoolSize?: number | undefined;
   /** PostgreSQL: the longest wait for a pooled connection before a call is refused (0: no limit). */
   shedDbWaitMs?: number | undefined;
+  /** PostgreSQL: reads as statements prepared once per connection (on when unset). */
+  databasePreparedStatements?: boolean | undefined;
 }
 
 /** Restricts a path to the server's user; a path owned by someone else keeps its mode, with a warning. */
@@ -104,6 +106,7 @@ export async function openDatabaseAtStart(settings: DatabaseSettings): Promise<O
             schema: settings.databaseSchema,
             poolSize: settings.databasePoolSize,
             connectionWaitMs: settings.shedDbWaitMs,
+            preparedStatements: settings.databasePreparedStatements,
           });
   } catch (error) {
     throw explainStartFailure(error, settings.dataDir);

@@ -50,6 +50,46 @@ const TYPES = {
 
 /** Deadlock and serialization failures: the transaction can run again as it is. */
 const RETRYABLE = new Set(['40001', '40P01']);
+/**
+ * "cached plan must not change result type": a prepared read whose table a newer process altered
+ * (a column added under a `SELECT *`). Prepared again, under a new name, it runs.
+ */
+const CHANGED_RESULT = '0A000';
+
+const READ = /^\s*(SELECT|WITH)\b/i;
+/** Reads named at most: the stores' texts are a few hundred; beyond, a text runs unnamed. */
+const MAX_NAMED_READS = 1_000;
+
+/**
+ * The names under which a process runs its reads as prepared statements: a connection parses and
+ * plans a named statement once, where it plans an unnamed one at every call (on a busy hosted
+ * service, most of the database's work for a poll). A read refused for a changed result type makes
+ * a new generation of names, so that every connection prepares its reads afresh.
+ */
+class ReadNames {
+  private readonly names = new Map<string, string>();
+  private generation = 0;
+
+  constructor(private readonly enabled: boolean) {}
+
+  nameOf(sql: string): string | undefined {
+    if (!this.enabled || !READ.test(sql)) return undefined;
+    let name = this.names.get(sql);
+    if (name === undefined && this.names.size < MAX_NAMED_READS) {
+      name = `r${this.generation}_${this.names.size}`;
+      this.names.set(sql, name);
+    }
+    return name;
+  }
+
+  /** Whether `error` asks for the reads to be prepared again; if so, the next names are new ones. */
+  renewedAfter(error: unknown): boolean {
+    if (!this.enabled || sqlState(error) !== CHANGED_RESULT) return false;
+    this.generation += 1;
+    this.names.clear();
+    return true;
+  }
+}
 
 const numbered = new Map<string, string>();
 
@@ -87,11 +127,18 @@ export function numberPlaceholders(sql: string): string {
 
 type Client = pg.PoolClient;
 
-async function query<T>(client: pg.Pool | Client, sql: string, params: SqlParams | undefined) {
-  return client.query<T & pg.QueryResultRow>(
-    numberPlaceholders(sql),
-    params === undefined ? [] : [...params],
-  );
+async function query<T>(
+  client: pg.Pool | Client,
+  names: ReadNames,
+  sql: string,
+  params: SqlParams | undefined,
+) {
+  const name = names.nameOf(sql);
+  return client.query<T & pg.QueryResultRow>({
+    ...(name === undefined ? {} : { name }),
+    text: numberPlaceholders(sql),
+    values: params === undefined ? [] : [...params],
+  });
 }
 
 function withReturningId(sql: string): string {
@@ -107,24 +154,27 @@ function newId(rows: readonly { id?: unknown }[]): number {
 class PostgresTransaction extends TransactionHandle {
   readonly dialect = POSTGRES_DIALECT;
 
-  constructor(private readonly client: Client) {
+  constructor(
+    private readonly client: Client,
+    private readonly names: ReadNames,
+  ) {
     super();
   }
 
   protected async rowNow<T>(sql: string, params: SqlParams | undefined): Promise<T | undefined> {
-    return (await query<T>(this.client, sql, params)).rows[0];
+    return (await query<T>(this.client, this.names, sql, params)).rows[0];
   }
 
   protected async rowsNow<T>(sql: string, params: SqlParams | undefined): Promise<T[]> {
-    return (await query<T>(this.client, sql, params)).rows;
+    return (await query<T>(this.client, this.names, sql, params)).rows;
   }
 
   protected async runNow(sql: string, params: SqlParams | undefined): Promise<RunResult> {
-    return { changes: (await query(this.client, sql, params)).rowCount ?? 0 };
+    return { changes: (await query(this.client, this.names, sql, params)).rowCount ?? 0 };
   }
 
   protected async insertNow(sql: string, params: SqlParams | undefined): Promise<number> {
-    return newId((await query<{ id: number }>(this.client, withReturningId(sql), params)).rows);
+    return newId((await query<{ id: number }>(this.client, this.names, withReturningId(sql), params)).rows);
   }
 
   protected async execute(sql: string): Promise<void> {
@@ -148,6 +198,8 @@ export interface PostgresOptions {
   connectionWaitMs?: number | undefined;
   /** The schema the server's tables live in (tests give each server a schema of its own). */
   schema?: string;
+  /** Reads as statements prepared once per connection (on when undefined); off behind a pooler that drops them. */
+  preparedStatements?: boolean | undefined;
 }
 
 /** The key of the advisory lock that start-up work holds across every process of the service. */
@@ -164,6 +216,7 @@ export class PostgresDatabase implements Database {
   private readonly listeners = new Set<pg.Client>();
   private readonly poolSize: number;
   private readonly connectionWaitMs: number;
+  private readonly names: ReadNames;
   private closed = false;
 
   constructor(options: PostgresOptions) {
@@ -174,6 +227,7 @@ export class PostgresDatabase implements Database {
     this.connectionString = options.connectionString;
     this.poolSize = options.poolSize ?? 10;
     this.connectionWaitMs = options.connectionWaitMs ?? 0;
+    this.names = new ReadNames(options.preparedStatements ?? true);
     this.pool = new pg.Pool({
       connectionString: options.connectionString,
       max: this.poolSize,
@@ -231,10 +285,24 @@ export class PostgresDatabase implements Database {
     sql: string,
     params: SqlParams | undefined,
   ): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
-    if (this.connectionWaitMs === 0 || !this.mustWait()) return await query<T>(this.pool, sql, params);
+    try {
+      return await this.pooledOnce<T>(sql, params);
+    } catch (error) {
+      // The connection that refused it is dropped; the read runs again, prepared anew.
+      if (this.names.renewedAfter(error)) return await this.pooledOnce<T>(sql, params);
+      throw error;
+    }
+  }
+
+  private async pooledOnce<T>(
+    sql: string,
+    params: SqlParams | undefined,
+  ): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
+    if (this.connectionWaitMs === 0 || !this.mustWait())
+      return await query<T>(this.pool, this.names, sql, params);
     const client = await this.connect();
     try {
-      const result = await query<T>(client, sql, params);
+      const result = await query<T>(client, this.names, sql, params);
       client.release();
       return result;
     } catch (error) {
@@ -267,7 +335,7 @@ export class PostgresDatabase implements Database {
     this.scope.assertOutside();
     for (let attempt = 1; ; attempt += 1) {
       const client = await this.connect();
-      const tx = new PostgresTransaction(client);
+      const tx = new PostgresTransaction(client, this.names);
       let broken = false;
       try {
         await client.query('BEGIN');
@@ -280,7 +348,8 @@ export class PostgresDatabase implements Database {
         } catch {
           broken = true;
         }
-        if (!RETRYABLE.has(sqlState(error) ?? '') || attempt >= MAX_TRANSACTION_ATTEMPTS) throw error;
+        const again = RETRYABLE.has(sqlState(error) ?? '') || this.names.renewedAfter(error);
+        if (!again || attempt >= MAX_TRANSACTION_ATTEMPTS) throw error;
       } finally {
         tx.end();
         client.release(broken);
