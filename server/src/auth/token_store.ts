@@ -30,20 +30,6 @@ export interface TokenWithUser {
   full_name: string;
 }
 
-/** The token and its user in one query: every request of the polling screens starts here. */
-export async function unrevokedTokenWithUser(
-  db: Queryable,
-  tokenHash: string,
-): Promise<TokenWithUser | undefined> {
-  return await getRow<TokenWithUser>(
-    db,
-    `SELECT t.id AS token_id, t.expires_at, u.id, u.company_id, u.role, u.email, u.full_name
-     FROM auth_tokens t JOIN users u ON u.id = t.user_id
-     WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.active = 1`,
-    [tokenHash],
-  );
-}
-
 /** A token with its user, the user's workstation codes (a JSON array's text) and company's time zone setting. */
 export interface TokenWithCaller extends TokenWithUser {
   workstation_codes: string;
@@ -51,8 +37,9 @@ export interface TokenWithCaller extends TokenWithUser {
 }
 
 /**
- * `unrevokedTokenWithUser` with what every call of the phones needs of its caller, in the same
- * statement: on PostgreSQL each statement is a round trip and a turn for a pooled connection.
+ * A token that is not revoked, with its user (active) and what every call of the phones needs of its
+ * caller, in one statement: on PostgreSQL each statement is a round trip and a turn for a pooled
+ * connection, and every request of the polling screens starts here.
  */
 export async function unrevokedTokenWithCaller(
   db: Queryable,

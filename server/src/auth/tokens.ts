@@ -7,7 +7,7 @@ import {
   insertToken,
   revokeTokenById,
   revokeTokensOfUser,
-  unrevokedTokenWithUser,
+  unrevokedTokenWithCaller,
 } from './token_store.ts';
 
 export function hashToken(token: string): string {
@@ -42,7 +42,7 @@ export async function findLiveToken(
   token: string,
   now: Date,
 ): Promise<TokenOwner | undefined> {
-  const row = await unrevokedTokenWithUser(db, hashToken(token));
+  const row = await unrevokedTokenWithCaller(db, hashToken(token));
   if (row === undefined || Date.parse(row.expires_at) <= now.getTime()) return undefined;
   return { tokenId: row.token_id, userId: row.id };
 }

@@ -68,6 +68,7 @@ const MAX_NAMED_READS = 1_000;
  */
 class ReadNames {
   private readonly names = new Map<string, string>();
+  private readonly staleRefusals = new WeakSet<object>();
   private generation = 0;
 
   constructor(private readonly enabled: boolean) {}
@@ -82,12 +83,26 @@ class ReadNames {
     return name;
   }
 
-  /** Whether `error` asks for the reads to be prepared again; if so, the next names are new ones. */
-  renewedAfter(error: unknown): boolean {
-    if (!this.enabled || sqlState(error) !== CHANGED_RESULT) return false;
+  /**
+   * After the refusal of the read named `name`: one for a changed result type starts the next
+   * generation of names, and is kept so that the call can run its work again.
+   */
+  noteRefusal(name: string | undefined, error: unknown): void {
+    if (
+      name === undefined ||
+      sqlState(error) !== CHANGED_RESULT ||
+      typeof error !== 'object' ||
+      error === null
+    )
+      return;
     this.generation += 1;
     this.names.clear();
-    return true;
+    this.staleRefusals.add(error);
+  }
+
+  /** Whether `error` refused a read prepared before its table changed (see `noteRefusal`). */
+  refusedAsStale(error: unknown): boolean {
+    return typeof error === 'object' && error !== null && this.staleRefusals.has(error);
   }
 }
 
@@ -134,11 +149,16 @@ async function query<T>(
   params: SqlParams | undefined,
 ) {
   const name = names.nameOf(sql);
-  return client.query<T & pg.QueryResultRow>({
-    ...(name === undefined ? {} : { name }),
-    text: numberPlaceholders(sql),
-    values: params === undefined ? [] : [...params],
-  });
+  try {
+    return await client.query<T & pg.QueryResultRow>({
+      ...(name === undefined ? {} : { name }),
+      text: numberPlaceholders(sql),
+      values: params === undefined ? [] : [...params],
+    });
+  } catch (error) {
+    names.noteRefusal(name, error);
+    throw error;
+  }
 }
 
 function withReturningId(sql: string): string {
@@ -289,7 +309,7 @@ export class PostgresDatabase implements Database {
       return await this.pooledOnce<T>(sql, params);
     } catch (error) {
       // The connection that refused it is dropped; the read runs again, prepared anew.
-      if (this.names.renewedAfter(error)) return await this.pooledOnce<T>(sql, params);
+      if (this.names.refusedAsStale(error)) return await this.pooledOnce<T>(sql, params);
       throw error;
     }
   }
@@ -348,7 +368,7 @@ export class PostgresDatabase implements Database {
         } catch {
           broken = true;
         }
-        const again = RETRYABLE.has(sqlState(error) ?? '') || this.names.renewedAfter(error);
+        const again = RETRYABLE.has(sqlState(error) ?? '') || this.names.refusedAsStale(error);
         if (!again || attempt >= MAX_TRANSACTION_ATTEMPTS) throw error;
       } finally {
         tx.end();
