@@ -23,6 +23,15 @@ interface RateStep extends Figures {
   shed: number;
   /** Absent from runs before it was measured. */
   steadyP99Ms?: number;
+  /** What the machine's processors did during the step; absent before it was measured, null off Linux. */
+  host?: { busyCores: number; stolenCores: number } | null;
+}
+
+/** The machine's cores at work during a step, and those its host took away meanwhile. */
+function hostText(step: RateStep): string {
+  return step.host === undefined || step.host === null
+    ? '—'
+    : `${step.host.busyCores} / ${step.host.stolenCores}`;
 }
 
 interface EngineRun {
@@ -83,7 +92,7 @@ function saturationLines(runs: readonly EngineRun[]): string[] {
       `- ${engineName(run)}: served within p99 ≤ ${GOAL_P99_MS} ms and no error up to **${run.saturation.lastRateWithin} polls/s** (${Math.round(run.saturation.lastRateWithin * 8).toLocaleString('en')} operators polling every 8 s)` +
         (beyond === undefined
           ? '.'
-          : `; at ${beyond.rate}/s: ${beyond.answeredPerSecond}/s answered, p99 ${beyond.p99Ms} ms, ${beyond.errors} errors (${beyond.shed} shed).`) +
+          : `; at ${beyond.rate}/s: ${beyond.answeredPerSecond}/s answered, p99 ${beyond.p99Ms} ms, ${beyond.errors} errors (${beyond.shed} shed; cores busy / taken by the host: ${hostText(beyond)}).`) +
         ` At least 90 % of the polls asked answered up to ${run.saturation.lastRateAnswered} polls/s.`,
     );
   }
@@ -92,8 +101,8 @@ function saturationLines(runs: readonly EngineRun[]): string[] {
 
 function sheddingRows(runs: readonly EngineRun[]): string[] {
   const rows = [
-    '| engine | asked polls/s | shedding | answered/s | answered p50 / p99 ms | p99 after the first second | refused at once (503) | failed otherwise |',
-    '| --- | --- | --- | --- | --- | --- | --- | --- |',
+    '| engine | asked polls/s | shedding | answered/s | answered p50 / p99 ms | p99 after the first second | refused at once (503) | failed otherwise | cores busy / taken by the host |',
+    '| --- | --- | --- | --- | --- | --- | --- | --- | --- |',
   ];
   for (const run of runs) {
     const past = run.pastSaturation;
@@ -111,6 +120,7 @@ function sheddingRows(runs: readonly EngineRun[]): string[] {
           step.steadyP99Ms ?? '—',
           step.shed,
           step.errors - step.shed,
+          hostText(step),
         ]),
       );
   }
@@ -186,6 +196,8 @@ export function scaleSection(): string[] {
     '',
     ...sheddingRows(runs),
     ...(unshedNotes(runs).length > 0 ? ['', ...unshedNotes(runs)] : []),
+    '',
+    'The last column is what the whole machine did during the step, from its `/proc/stat`: the cores’ worth at work (the servers, PostgreSQL, the senders) and the cores’ worth its host gave to other guests while this one had work to run (steal). A process whose processor is taken away is neither running nor resting: its turns last longer and its callers wait, so past saturation the answered polls’ tail follows what the host takes, and two runs of the same code compare only beside that column.',
     '',
     '### A shift starts',
     '',

@@ -1,5 +1,6 @@
 // bench/REPORT.md: the table of ratios beside their goals and verdicts, the method, the raw medians,
 // and for a missed goal what makes the difference.
+import type { HostCpuUse } from '../../reliability/load/host_cpu.ts';
 import { LIST_ORDERS, QUEUE_JOBS } from './scale.ts';
 import type { Paired } from './stats.ts';
 
@@ -26,10 +27,18 @@ export interface ReportInput {
   machine: string;
   pairs: number;
   minutes: number;
+  /** What the machine's processors did over the run, and what its host took away; null off Linux. */
+  host?: HostCpuUse | null;
   firstDrawn: number;
   appFonts: number;
   /** Why the drawing rows are missing, when they are. */
   drawFailure?: string | null;
+}
+
+/** The host's share of the run: on a shared virtual machine it moves within minutes, and every time with it. */
+function hostText(host: HostCpuUse | null | undefined): string {
+  if (host === undefined || host === null) return '';
+  return `; meanwhile ${host.busyCores} cores’ worth of the machine were at work on average, and its host gave ${host.stolenCores} more to other guests while this one had work (steal, from /proc/stat)`;
 }
 
 // What a missed goal comes from, as found when the figures were first taken on this machine.
@@ -118,7 +127,7 @@ export function renderReport(input: ReportInput): string {
   const lines: string[] = [];
   lines.push('# Benchmarks', '');
   lines.push(
-    `Written by \`npm run bench\` on ${input.date.toISOString()} (${input.machine}; the run took ${input.minutes.toFixed(1)} min).`,
+    `Written by \`npm run bench\` on ${input.date.toISOString()} (${input.machine}; the run took ${input.minutes.toFixed(1)} min${hostText(input.host)}).`,
     'Every figure is a ratio of two things measured in the same run on this machine: absolute times drift from run to run here, ratios much less.',
     '',
   );

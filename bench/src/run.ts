@@ -11,6 +11,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 
+import { hostCpuBetween, readHostCpu } from '../../reliability/load/host_cpu.ts';
 import { SEED_PASSWORD, seededAnswers, signInAt } from './answers.ts';
 import { QUEUE_JOBS } from './scale.ts';
 import { buildAll, buildDir, buildWeb } from './builds.ts';
@@ -89,6 +90,7 @@ function renderCounts(): {
 
 async function main(): Promise<void> {
   const began = Date.now();
+  const hostAtStart = readHostCpu();
   mkdirSync(outDir, { recursive: true });
   if (process.env.BENCH_SKIP_BUILD !== '1') {
     if (ONLY_STARTUP) {
@@ -324,6 +326,7 @@ async function main(): Promise<void> {
       machine: `${cpus().length} × ${cpus()[0]?.model ?? 'CPU'}, Node ${process.version}`,
       pairs: PAIRS,
       minutes: (Date.now() - began) / 60_000,
+      host: hostCpuBetween(hostAtStart, readHostCpu()),
       firstDrawn: renders.firstDrawn,
       drawFailure,
       appFonts: appSizes.fonts,

@@ -7,6 +7,7 @@
 // on "go", and writes its samples (JSON) to stdout.
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
+import { hostCpuBetween, readHostCpu, type HostCpuUse } from './host_cpu';
 import { Probe, type Sample } from './http_probe';
 
 export interface RateJob {
@@ -73,11 +74,14 @@ async function sendPart(probe: Probe, { job, index, senders }: SenderPart): Prom
   return { samples: done, elapsedMs: performance.now() - started };
 }
 
-/** The job sent by `senders` processes at once: their samples together, and the longest part's time. */
+/**
+ * The job sent by `senders` processes at once: their samples together, the longest part's time, and
+ * what the machine's processors did from the start signal to the last answer.
+ */
 export async function sendAtRate(
   job: RateJob,
   senders: number,
-): Promise<{ samples: RateSample[]; elapsedMs: number }> {
+): Promise<{ samples: RateSample[]; elapsedMs: number; host: HostCpuUse | null }> {
   const children = Array.from({ length: senders }, (_, index) => {
     const child = spawn(process.execPath, ['--import', 'tsx', __filename], {
       stdio: ['pipe', 'pipe', 'inherit'],
@@ -94,13 +98,17 @@ export async function sendAtRate(
   });
   await Promise.all(children.map((sender) => sender.ready));
   const results = children.map((sender) => sender.next());
+  const hostAtStart = readHostCpu();
   for (const { child } of children) child.stdin.end('go\n');
-  const parts = (await Promise.all(results)).map((text) => JSON.parse(text) as PartResult);
+  const texts = await Promise.all(results);
+  const host = hostCpuBetween(hostAtStart, readHostCpu());
+  const parts = texts.map((text) => JSON.parse(text) as PartResult);
   return {
     samples: parts.flatMap((part) =>
       part.samples.map(([ms, ok, status, sentAtMs]) => ({ ms, ok: ok === 1, status, sentAtMs })),
     ),
     elapsedMs: Math.max(...parts.map((part) => part.elapsedMs)),
+    host,
   };
 }
 

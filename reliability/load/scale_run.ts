@@ -18,6 +18,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { writeResult } from '../results';
 import { REPO_ROOT, startWorkshopServer, type WorkshopServer } from '../workshop_server';
+import type { HostCpuUse } from './host_cpu';
 import { figuresOf, Probe, residentMb, type Figures, type Sample } from './http_probe';
 import { postJson, type PostAnswer } from './http_post';
 import { sendAtRate } from './rate_sender';
@@ -365,6 +366,8 @@ interface RateStep extends Figures {
   shed: number;
   /** The p99 of the answers served to requests sent after the step's first second. */
   steadyP99Ms: number;
+  /** What the machine's processors did meanwhile, and what its host took away. */
+  host: HostCpuUse | null;
 }
 
 /**
@@ -378,7 +381,11 @@ async function rateStep(
   rate: number,
   ms: number,
 ): Promise<RateStep> {
-  const { samples: done, elapsedMs } = await sendAtRate(
+  const {
+    samples: done,
+    elapsedMs,
+    host,
+  } = await sendAtRate(
     {
       urls: [...front.urls],
       path: `/api/print_orders.php?${QUEUE_QUERY}`,
@@ -401,6 +408,7 @@ async function rateStep(
     p50Ms: figuresOf(answered).p50Ms,
     p99Ms: figuresOf(answered).p99Ms,
     steadyP99Ms: figuresOf(answered.filter((sample) => sample.sentAtMs >= 1_000)).p99Ms,
+    host,
   };
 }
 
@@ -415,7 +423,7 @@ async function saturation(front: Front, tokens: readonly string[]) {
     const step = await rateStep(front, tokens, rate, SATURATION_STEP_MS);
     steps.push(step);
     process.stdout.write(
-      `  ${rate}/s asked: ${step.answeredPerSecond}/s answered, p50 ${step.p50Ms} ms, p99 ${step.p99Ms} ms, errors ${step.errors} (shed ${step.shed})\n`,
+      `  ${rate}/s asked: ${step.answeredPerSecond}/s answered, p50 ${step.p50Ms} ms, p99 ${step.p99Ms} ms, errors ${step.errors} (shed ${step.shed}), host ${JSON.stringify(step.host)}\n`,
     );
     if (!answeredInFull(step)) break;
     await sleep(1_000);
