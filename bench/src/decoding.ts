@@ -17,8 +17,17 @@ const require = createRequire(import.meta.url);
 
 export type DecodeAnswers = Omit<DecodeInput, 'pairs' | 'budgetMs'>;
 
+/**
+ * The process's processor time, in ms. Decoding is the work of one thread, and on a shared virtual
+ * machine the wall clock also runs while the host has taken the processor away for other guests.
+ */
+function processorMs(): number {
+  const used = process.cpuUsage();
+  return (used.user + used.system) / 1000;
+}
+
 export function decodeInNode(answers: DecodeAnswers, pairs: number): DecodeSamples {
-  return runDecoding({ ...answers, pairs, budgetMs: 150 }, () => performance.now());
+  return runDecoding({ ...answers, pairs, budgetMs: 150 }, processorMs);
 }
 
 function hermesShell(): string | null {
