@@ -19,8 +19,11 @@ export async function insertToken(
   ]);
 }
 
-/** A token that is not revoked, with its user (active); its expiry is for the caller to judge. */
-export interface TokenWithUser {
+/**
+ * A token that is not revoked, with its user (active), the user's workstation codes (a JSON array's
+ * text) and the company's time zone setting; its expiry is for the caller to judge.
+ */
+export interface TokenWithCaller {
   token_id: number;
   expires_at: string;
   id: number;
@@ -28,10 +31,6 @@ export interface TokenWithUser {
   role: string;
   email: string | null;
   full_name: string;
-}
-
-/** A token with its user, the user's workstation codes (a JSON array's text) and company's time zone setting. */
-export interface TokenWithCaller extends TokenWithUser {
   workstation_codes: string;
   time_zone: string | null;
 }
